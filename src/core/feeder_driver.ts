@@ -1,0 +1,46 @@
+import { UnsupportedOperationError } from './errors';
+import type { DeviceStatus, ProgramItem, WifiProfile } from './models';
+
+/**
+ * One feeder of either generation. A driver holds only the feeder's host, so calls may overlap freely.
+ * The factory that picks a driver for a saved feeder is `forDevice` in drivers/for_device, kept apart so
+ * that this module never imports its own subclasses.
+ */
+export abstract class FeederDriver {
+  constructor(readonly host: string) {}
+
+  abstract status(): Promise<DeviceStatus>;
+  abstract programs(): Promise<ProgramItem[]>;
+  abstract savePrograms(rows: readonly ProgramItem[]): Promise<void>;
+  abstract feedHistory(): Promise<string[]>;
+  abstract skipHistory(): Promise<string[]>;
+  /** `time` is read as the phone's local date and time. */
+  abstract setClock(time: Date): Promise<void>;
+  abstract feed(count: number): Promise<void>;
+  abstract pause(seconds: number): Promise<void>;
+  abstract resume(): Promise<void>;
+  abstract stop(): Promise<void>;
+  abstract reverse(): Promise<void>;
+  abstract reboot(): Promise<void>;
+
+  // V3-only operations: a V2 feeder keeps these and sends nothing.
+  async wifiProfiles(): Promise<WifiProfile[]> {
+    throw new UnsupportedOperationError();
+  }
+
+  async setApOnly(_apOnly: boolean): Promise<void> {
+    throw new UnsupportedOperationError();
+  }
+
+  async preferWifi(_slot: number): Promise<void> {
+    throw new UnsupportedOperationError();
+  }
+
+  async deleteWifi(_slot: number): Promise<void> {
+    throw new UnsupportedOperationError();
+  }
+
+  async setApPassword(_password: string): Promise<void> {
+    throw new UnsupportedOperationError();
+  }
+}

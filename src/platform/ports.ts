@@ -1,0 +1,86 @@
+/**
+ * What the core needs from the platform it runs on. Node (tests, simulators, desktop preview),
+ * the browser preview (through the preview server's bridge) and Android each supply these.
+ */
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute `http://host[:port]/path` URL. */
+  url: string;
+  /** Headers of the request's own; the client adds only what HTTP itself needs (Host, Content-Length, Connection). */
+  headers?: Readonly<Record<string, string>>;
+  body?: Uint8Array;
+  followRedirects: boolean;
+  /** Time-out in milliseconds. */
+  timeoutMs: number;
+  /**
+   * 'exchange': the time-out covers connecting, sending, status, headers and the complete body.
+   * 'headers': it covers the exchange up to the status and headers; the body then gets `bodyTimeoutMs`.
+   */
+  timeoutCovers: 'exchange' | 'headers';
+  /** Bound on reading the body after the headers when `timeoutCovers` is 'headers'. */
+  bodyTimeoutMs?: number;
+  /** Largest body accepted; a longer one fails with a NetworkError of kind 'too-large'. */
+  maxBodyBytes?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Readonly<Record<string, string>>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Fails with a NetworkError (core/errors) when the exchange cannot complete. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface NativeChannel {
+  /** Invokes a method of a native channel; fails when nothing answers. */
+  invoke(channel: string, method: string): Promise<unknown>;
+}
+
+export interface InterfaceList {
+  /**
+   * IPv4 addresses per network interface, in the platform's order, loopback and
+   * 169.254.0.0/16 left out. Fails when the platform cannot list them.
+   */
+  ipv4Addresses(): Promise<string[][]>;
+}
+
+export interface MdnsService {
+  /** Instance name as announced; may be empty. */
+  readonly name: string;
+}
+
+export interface MdnsEvent {
+  type: 'found' | 'lost';
+  service: MdnsService;
+}
+
+export interface MdnsBrowse {
+  /** Resolves a found service to its IPv4 addresses; always ends, with a list (possibly empty) or a failure. */
+  resolve(service: MdnsService): Promise<string[]>;
+  stop(): Promise<void>;
+}
+
+export interface MdnsBrowser {
+  /** Starts browsing a service type such as "_http._tcp"; events reach the listener until `stop`. */
+  browse(serviceType: string, listener: (event: MdnsEvent) => void): Promise<MdnsBrowse>;
+}
+
+export interface Platform {
+  http: HttpClient;
+  preferences: PreferencesStore;
+  native: NativeChannel;
+  interfaces: InterfaceList;
+  mdns: MdnsBrowser;
+}
