@@ -1,0 +1,217 @@
+import { parseJsonBytes, jsonText, JsonObject } from '../core/json';
+import { SavedDevice } from '../core/models';
+import { decodeBody } from '../core/text_decoding';
+import { platform } from '../platform';
+import type { HttpResponse, MdnsBrowse, MdnsService } from '../platform/ports';
+import { NetworkBinder } from './network_binder';
+
+/** Time-out of one probe unless the caller gives one. */
+export const DEFAULT_IDENTIFY_TIMEOUT_MS = 3000;
+/** A feeder's identification answers are a few hundred bytes; a larger body is not a feeder. */
+export const PROBE_MAX_BODY_BYTES = 64 * 1024;
+/** Per-address time-out of the subnet sweep. */
+export const SWEEP_TIMEOUT_MS = 1200;
+/** Identifications in flight at once during the sweep: bounds the number of open connections. */
+export const SWEEP_BATCH_SIZE = 48;
+/** How long the mDNS browse listens. */
+export const MDNS_WINDOW_MS = 5000;
+/** An mDNS resolve that never answers would hold the scan forever; this ends it. */
+export const MDNS_RESOLVE_BOUND_MS = 3000;
+/** Where a feeder answers on its own access-point network. */
+export const ACCESS_POINT_HOST = '192.168.4.1';
+const MAX_SWEPT_SUBNETS = 3;
+const MDNS_SERVICE_TYPE = '_http._tcp';
+
+/** Timings that tests and benchmarks shorten; the defaults are the app's. */
+export interface DiscoveryOptions {
+  /** How long the mDNS browse listens, counted from the moment it has started. */
+  mdnsWindowMs?: number;
+  /** Bound on one mDNS resolve. */
+  mdnsResolveTimeoutMs?: number;
+  /** Identification time-out of the mDNS candidates. */
+  mdnsIdentifyTimeoutMs?: number;
+  /** Identification time-out of each swept address. */
+  sweepTimeoutMs?: number;
+}
+
+/** One plain GET of `http://` + host + path; undefined for anything but a complete answer in time. */
+async function _get(host: string, path: string, timeoutMs: number): Promise<HttpResponse | undefined> {
+  const url = `http://${host}${path}`;
+  try {
+    // The host text must make up the URL's authority alone, so a typed "a/b" or "x@y" cannot
+    // turn into a different path or carry credentials.
+    const parsed = new URL(url);
+    if (parsed.username !== '' || parsed.password !== '' || parsed.pathname + parsed.search + parsed.hash !== path) {
+      return undefined;
+    }
+    return await platform().http.request({
+      method: 'GET',
+      url,
+      followRedirects: true,
+      timeoutMs,
+      timeoutCovers: 'exchange',
+      maxBodyBytes: PROBE_MAX_BODY_BYTES,
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks the address as a V3 feeder: GET /api/v1/device, a JSON object whose "product" is "Graino". */
+export async function _probeV3(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
+  const response = await _get(host, '/api/v1/device', timeoutMs);
+  if (response?.status !== 200) return undefined;
+  try {
+    const value = parseJsonBytes(response.body);
+    if (!(value instanceof JsonObject)) return undefined;
+    if (value.get('product') !== 'Graino') return undefined;
+    const mac = (jsonText(value.get('mac')) ?? '').replaceAll(':', '').toLowerCase();
+    const serial = jsonText(value.get('serial')) ?? '';
+    return new SavedDevice({
+      id: mac === '' ? `v3-${host}` : `v3-${mac}`,
+      name: serial === '' ? 'Graino V3' : `Graino V3 (${serial})`,
+      host,
+      kind: 'v3',
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks the address as a V2 feeder: GET /live, a status line of at least seven "|"-separated fields. */
+export async function _probeV2(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
+  const response = await _get(host, '/live', timeoutMs);
+  if (response?.status !== 200) return undefined;
+  try {
+    const fields = decodeBody(response.body, response.headers['content-type']).split('|');
+    if (fields.length < 7) return undefined;
+    return new SavedDevice({ id: `v2-${host}`, name: 'Graino V2', host, kind: 'v2' });
+  } catch {
+    return undefined;
+  }
+}
+
+/** The feeder at this address, V3 asked first, then V2; undefined when it is none. Never fails. */
+export async function identify(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
+  return (await _probeV3(host, timeoutMs)) ?? (await _probeV2(host, timeoutMs));
+}
+
+/** The phone's IPv4 addresses, interface by interface in the platform's order; empty when listing fails. */
+export async function _localIpv4(): Promise<string[]> {
+  try {
+    return (await platform().interfaces.ipv4Addresses()).flat();
+  } catch {
+    return [];
+  }
+}
+
+/** "192.168.4.1", then the host addresses of the first three /24 subnets of the list, without the phone's own. */
+export function _sweepTargets(addresses: readonly string[]): string[] {
+  const targets = new Set<string>([ACCESS_POINT_HOST]);
+  let expanded = 0;
+  for (const address of addresses) {
+    if (expanded >= MAX_SWEPT_SUBNETS) break;
+    const parts = address.split('.');
+    if (parts.length !== 4) continue;
+    const prefix = `${parts[0]}.${parts[1]}.${parts[2]}.`;
+    for (let hostNumber = 1; hostNumber <= 254; hostNumber += 1) targets.add(prefix + hostNumber);
+    expanded += 1;
+  }
+  for (const address of addresses) targets.delete(address);
+  return [...targets];
+}
+
+function _sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The resolve's answer, or a failure once the bound has passed. */
+function _boundedResolve(browse: MdnsBrowse, service: MdnsService, boundMs: number): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('mDNS resolve timed out')), boundMs);
+    browse.resolve(service).then(
+      (addresses) => {
+        clearTimeout(timer);
+        resolve(addresses);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Feeders announced over mDNS as HTTP services named "…graino…", in the order their identification finished. */
+export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDevice[]> {
+  const windowMs = options.mdnsWindowMs ?? MDNS_WINDOW_MS;
+  const resolveBoundMs = options.mdnsResolveTimeoutMs ?? MDNS_RESOLVE_BOUND_MS;
+  const identifyTimeoutMs = options.mdnsIdentifyTimeoutMs ?? DEFAULT_IDENTIFY_TIMEOUT_MS;
+  const found: SavedDevice[] = [];
+  const pending: Promise<void>[] = [];
+  let closed = false;
+
+  const task = async (started: Promise<MdnsBrowse>, service: MdnsService): Promise<void> => {
+    try {
+      const addresses = await _boundedResolve(await started, service, resolveBoundMs);
+      const address = addresses?.[0];
+      if (typeof address !== 'string' || address === '') return;
+      const device = await identify(address, identifyTimeoutMs);
+      if (device) found.push(device);
+    } catch {
+      // An unresolvable service contributes nothing.
+    }
+  };
+
+  // Events may come before the browse call returns; their tasks wait on this for the handle.
+  let setHandle: (browse: MdnsBrowse) => void = () => undefined;
+  let failHandle: (error: unknown) => void = () => undefined;
+  const handle = new Promise<MdnsBrowse>((resolve, reject) => {
+    setHandle = resolve;
+    failHandle = reject;
+  });
+  handle.catch(() => undefined);
+
+  try {
+    const browse = await platform().mdns.browse(MDNS_SERVICE_TYPE, (event) => {
+      if (closed || event.type !== 'found') return;
+      if (!(event.service.name ?? '').toLowerCase().includes('graino')) return;
+      pending.push(task(handle, event.service));
+    });
+    setHandle(browse);
+    try {
+      await _sleep(windowMs);
+    } finally {
+      closed = true;
+      await browse.stop();
+    }
+  } catch (error) {
+    // No browser, or it failed to start or stop: the sweep still runs.
+    failHandle(error);
+  }
+  closed = true;
+  // Every task catches its own errors and every resolve is bounded, so this ends.
+  await Promise.all(pending);
+  return [...found];
+}
+
+/** A whole scan: mDNS, then the sweep; the feeders found, each once, mDNS finds first. */
+export async function discoverAll(onProgress: (text: string) => void, options: DiscoveryOptions = {}): Promise<SavedDevice[]> {
+  await NetworkBinder.bindWifi();
+  // Insertion-ordered: a feeder found again keeps its first place and takes the newer record.
+  const table = new Map<string, SavedDevice>();
+  const addresses = await _localIpv4();
+  onProgress(`Telefon IP: ${addresses.length === 0 ? 'bulunamadı' : addresses.join(', ')}`);
+  onProgress('mDNS ile aranıyor...');
+  for (const device of await _mdnsScan(options)) table.set(device.id, device);
+
+  const targets = _sweepTargets(addresses);
+  const timeoutMs = options.sweepTimeoutMs ?? SWEEP_TIMEOUT_MS;
+  for (let start = 0; start < targets.length; start += SWEEP_BATCH_SIZE) {
+    const end = Math.min(start + SWEEP_BATCH_SIZE, targets.length);
+    const answers = await Promise.all(targets.slice(start, end).map((address) => identify(address, timeoutMs)));
+    for (const device of answers) if (device) table.set(device.id, device);
+    onProgress(`Ağ taranıyor: ${end} / ${targets.length}`);
+  }
+  return [...table.values()];
+}
