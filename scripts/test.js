@@ -1,18 +1,55 @@
-// The whole suite: type check, then both Jest projects.
+// The whole suite: type check, both Jest projects, then the end-to-end flow in Chromium.
 const { spawnSync } = require('node:child_process');
+const { existsSync, mkdtempSync, readFileSync, rmSync } = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+let passed = 0;
+let failed = 0;
+let skipped = 0;
 
-function run(label, command, args) {
+function run(label, command, args, env = {}) {
   console.log(`\n== ${label}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(`${label} failed`);
-    process.exit(result.status ?? 1);
-  }
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status ?? 1;
 }
 
-run('type check', bin('tsc'), ['--noEmit', '-p', root]);
-run('unit and component tests', bin('jest'), ['--ci', ...process.argv.slice(2)]);
+function finish(code) {
+  console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+  process.exit(code);
+}
+
+if (run('type check', bin('tsc'), ['--noEmit', '-p', root]) !== 0) {
+  failed += 1;
+  finish(1);
+}
+
+const outDir = mkdtempSync(path.join(os.tmpdir(), 'ornivo-jest-'));
+const report = path.join(outDir, 'report.json');
+const jestStatus = run('unit and component tests', bin('jest'), ['--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]);
+if (existsSync(report)) {
+  const summary = JSON.parse(readFileSync(report, 'utf8'));
+  passed += summary.numPassedTests;
+  failed += summary.numFailedTests;
+  skipped += summary.numPendingTests + summary.numTodoTests;
+}
+rmSync(outDir, { recursive: true, force: true });
+if (jestStatus !== 0) {
+  if (failed === 0) failed += 1;
+  finish(jestStatus);
+}
+
+const e2e = path.join(root, 'e2e', 'run.ts');
+if (existsSync(e2e) && process.argv.length <= 2) {
+  const status = run('end-to-end flow in Chromium', bin('tsx'), [e2e]);
+  // The e2e runner exits 3 when it skipped for want of a browser (never under CI=true).
+  if (status === 3) skipped += 1;
+  else if (status === 0) passed += 1;
+  else {
+    failed += 1;
+    finish(status);
+  }
+}
+finish(0);
