@@ -1,0 +1,154 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** One request as the simulator received it. */
+export interface RecordedRequest {
+  method: string;
+  /** Path with the query, as sent. */
+  path: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Buffer;
+  /** The body as UTF-8 text, for assertions. */
+  text: string;
+}
+
+/**
+ * A fault that the next matching requests meet instead of the normal answer.
+ * - delay: wait this long, then answer normally;
+ * - status: answer normally but with this status code;
+ * - body: answer with these bytes (and content type) instead;
+ * - drop: close the connection without an answer;
+ * - noHeaders: read the request and never answer;
+ * - endlessBody: send the status, headers and a first chunk, then nothing more.
+ */
+export type Fault =
+  | { kind: 'delay'; ms: number }
+  | { kind: 'status'; status: number }
+  | { kind: 'body'; status?: number; contentType?: string; body: string | Buffer }
+  | { kind: 'drop' }
+  | { kind: 'noHeaders' }
+  | { kind: 'endlessBody'; contentType?: string };
+
+interface FaultRule {
+  path: string | undefined;
+  fault: Fault;
+  remaining: number;
+}
+
+export interface SimAnswer {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** A feeder simulator: an HTTP server on a loopback port that records requests and takes faults on demand. */
+export abstract class SimServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly _server: Server;
+  private readonly _sockets = new Set<Socket>();
+  private _faults: FaultRule[] = [];
+  /** While set, every request is dropped (a rebooting feeder). */
+  protected offlineUntil = 0;
+
+  constructor() {
+    this._server = createServer((req, res) => void this._handle(req, res));
+    this._server.keepAliveTimeout = 0;
+    this._server.on('connection', (socket) => {
+      this._sockets.add(socket);
+      socket.on('close', () => this._sockets.delete(socket));
+    });
+  }
+
+  /** Listens on 127.0.0.1 (port 0 picks a free one) and returns "127.0.0.1:port". */
+  async start(port = 0, address = '127.0.0.1'): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this._server.once('error', reject);
+      this._server.listen(port, address, () => resolve());
+    });
+    return this.host;
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  /** The host text a driver is given: "127.0.0.1:port". */
+  get host(): string {
+    const address = this._server.address() as AddressInfo;
+    return `${address.address}:${address.port}`;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this._sockets) socket.destroy();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  /** Makes the next `times` requests (to `path` when given, else any) meet the fault. */
+  fault(fault: Fault, options: { path?: string; times?: number } = {}): void {
+    this._faults.push({ path: options.path, fault, remaining: options.times ?? Infinity });
+  }
+
+  clearFaults(): void {
+    this._faults = [];
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
+  }
+
+  /** The protocol itself: answer one request. */
+  protected abstract answer(request: RecordedRequest): SimAnswer | Promise<SimAnswer>;
+
+  private _takeFault(path: string): Fault | undefined {
+    const bare = path.split('?')[0];
+    const rule = this._faults.find((r) => r.remaining > 0 && (r.path === undefined || r.path === bare));
+    if (!rule) return undefined;
+    rule.remaining -= 1;
+    return rule.fault;
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const headers: Record<string, string> = {};
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      headers[req.rawHeaders[i]!.toLowerCase()] = req.rawHeaders[i + 1]!;
+    }
+    const request: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers, body, text: body.toString('utf8') };
+    this.requests.push(request);
+
+    if (Date.now() < this.offlineUntil) {
+      req.socket.destroy();
+      return;
+    }
+    const fault = this._takeFault(request.path);
+    if (fault?.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'noHeaders') return;
+    if (fault?.kind === 'endlessBody') {
+      res.writeHead(200, { 'Content-Type': fault.contentType ?? 'text/plain' });
+      res.write('partial');
+      return;
+    }
+    if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    if (fault?.kind === 'body') {
+      res.writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? 'text/plain', Connection: 'close' });
+      res.end(fault.body);
+      return;
+    }
+    let answer: SimAnswer;
+    try {
+      answer = await this.answer(request);
+    } catch (error) {
+      answer = { status: 500, headers: { 'Content-Type': 'text/plain' }, body: String(error) };
+    }
+    if (res.destroyed) return;
+    const status = fault?.kind === 'status' ? fault.status : answer.status;
+    res.writeHead(status, { Connection: 'close', ...answer.headers });
+    res.end(answer.body ?? '');
+  }
+}

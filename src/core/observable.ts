@@ -1,0 +1,23 @@
+export type Listener = () => void;
+
+/** Keeps listeners and calls each one on `notify`; after `endListeners` nothing is called any more. */
+export class Observable {
+  private _listeners: Set<Listener> | undefined = new Set();
+
+  /** Returns the function that removes the listener again. */
+  addListener(listener: Listener): () => void {
+    this._listeners?.add(listener);
+    return () => {
+      this._listeners?.delete(listener);
+    };
+  }
+
+  protected notify(): void {
+    if (!this._listeners) return;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  protected endListeners(): void {
+    this._listeners = undefined;
+  }
+}
