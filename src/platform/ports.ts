@@ -83,4 +83,9 @@ export interface Platform {
   native: NativeChannel;
   interfaces: InterfaceList;
   mdns: MdnsBrowser;
+  /**
+   * Maps a feeder page URL to what the embedded view loads (the preview serves feeder pages from another
+   * origin). Absent: the URL is loaded as it is.
+   */
+  webPageUrl?(url: string): string;
 }
