@@ -1,0 +1,162 @@
+import { FormatError, JsonTypeError } from '../core/errors';
+import { SavedDevice } from '../core/models';
+import { Observable } from '../core/observable';
+import { platform } from '../platform';
+import { discoverAll, identify } from './discovery';
+import { NetworkBinder } from './network_binder';
+
+/** Preferences key of the saved-feeder list. */
+export const DEVICES_KEY = 'devices';
+/** Where a stored list that could not be read is kept before the first save replaces it. */
+export const UNREADABLE_DEVICES_KEY = 'devices.unreadable';
+
+export const ONLINE_CHECK_INTERVAL_MS = 15_000;
+export const ONLINE_CHECK_TIMEOUT_MS = 1500;
+
+function parseDevices(text: string): SavedDevice[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    throw new FormatError(`saved feeder list is not valid JSON: ${(e as Error).message}`);
+  }
+  if (!Array.isArray(value)) throw new JsonTypeError('saved feeder list must be a JSON array');
+  return value.map((element) => SavedDevice.fromJson(element));
+}
+
+/** The app-wide state: the saved feeders, which of them answer, and the running scan. */
+export class AppState extends Observable {
+  devices: readonly SavedDevice[] = [];
+  readonly onlineById = new Map<string, boolean>();
+  scanning = false;
+  scanStatus = '';
+
+  private _loadFuture: Promise<void> | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _disposed = false;
+  /** Set when the load failed: the stored text must be copied aside before it is first overwritten. */
+  private _mustKeepStoredText = false;
+  /** Writes run one after another, so an older list never lands after a newer one. */
+  private _writes: Promise<void> = Promise.resolve();
+
+  load(): Promise<void> {
+    if (!this._loadFuture) {
+      const future = this._doLoad();
+      // The failure stays in the future for whoever waits on `ready`; unawaited it is not an error.
+      future.catch(() => undefined);
+      this._loadFuture = future;
+    }
+    return this._loadFuture;
+  }
+
+  get ready(): Promise<void> {
+    return this._loadFuture ?? Promise.resolve();
+  }
+
+  private async _doLoad(): Promise<void> {
+    let failure: { error: unknown } | undefined;
+    try {
+      const text = await platform().preferences.getString(DEVICES_KEY);
+      if (text !== null) {
+        this.devices = parseDevices(text);
+        this.notify();
+      }
+    } catch (error) {
+      // Unreadable text, or a read that failed over a list that may be intact: keep it for the user.
+      this._mustKeepStoredText = true;
+      failure = { error };
+    }
+    if (!this._disposed) {
+      void this.refreshOnline();
+      this._timer = setInterval(() => void this.refreshOnline(), ONLINE_CHECK_INTERVAL_MS);
+    }
+    if (failure) throw failure.error;
+  }
+
+  private _save(): Promise<void> {
+    const text = JSON.stringify(this.devices.map((device) => device.toJson()));
+    const write = this._writes.then(
+      () => this._write(text),
+      () => this._write(text),
+    );
+    this._writes = write.catch(() => undefined);
+    return write;
+  }
+
+  private async _write(text: string): Promise<void> {
+    const store = platform().preferences;
+    if (this._mustKeepStoredText) {
+      const stored = await store.getString(DEVICES_KEY);
+      if (stored !== null) await store.setString(UNREADABLE_DEVICES_KEY, stored);
+      this._mustKeepStoredText = false;
+    }
+    await store.setString(DEVICES_KEY, text);
+  }
+
+  async refreshOnline(): Promise<void> {
+    await NetworkBinder.bindWifi();
+    const checked = [...this.devices];
+    const answers = await Promise.all(
+      checked.map((device) => identify(device.host, ONLINE_CHECK_TIMEOUT_MS).catch(() => undefined)),
+    );
+    checked.forEach((device, i) => this.onlineById.set(device.id, answers[i] !== undefined));
+    if (!this._disposed) this.notify();
+  }
+
+  async addAll(incoming: readonly SavedDevice[]): Promise<void> {
+    let list = [...this.devices];
+    for (const device of incoming) {
+      list = list.filter((saved) => saved.id !== device.id);
+      list.push(device);
+    }
+    this.devices = list;
+    this.notify();
+    await this._save();
+    void this.refreshOnline();
+  }
+
+  add(device: SavedDevice): Promise<void> {
+    return this.addAll([device]);
+  }
+
+  async remove(device: SavedDevice): Promise<void> {
+    this.devices = this.devices.filter((saved) => saved.id !== device.id);
+    this.notify();
+    await this._save();
+  }
+
+  async rename(device: SavedDevice, name: string): Promise<void> {
+    const index = this.devices.findIndex((saved) => saved.id === device.id);
+    if (index < 0) return;
+    const list = [...this.devices];
+    list[index] = device.copyWith(name);
+    this.devices = list;
+    this.notify();
+    await this._save();
+  }
+
+  async discover(): Promise<SavedDevice[]> {
+    // Tested and set before the first wait, so two taps cannot start two scans.
+    if (this.scanning) return [];
+    this.scanning = true;
+    try {
+      this.scanStatus = 'Tarama başlıyor...';
+      this.notify();
+      return await discoverAll((text) => {
+        this.scanStatus = text;
+        this.notify();
+      });
+    } finally {
+      this.scanning = false;
+      this.scanStatus = '';
+      this.notify();
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+    this.endListeners();
+  }
+}
