@@ -1,0 +1,172 @@
+import { FormatError, JsonTypeError } from './errors';
+import {
+  asArray,
+  asInt,
+  asObject,
+  JsonInt,
+  JsonObject,
+  JsonReal,
+  jsonText,
+  parseJson,
+  parseJsonBytes,
+  toInt64Number,
+  type JsonValue,
+} from './json';
+
+const object = (text: string): JsonObject => asObject(parseJson(text), 'answer');
+
+describe('parseJson', () => {
+  test('keeps document key order, integer-like keys included', () => {
+    expect(object('{"b":1,"2":2,"a":{"z":0,"1":1}}').entries.map(([k]) => k)).toEqual(['b', '2', 'a']);
+    expect((object('{"a":{"z":0,"1":1}}').get('a') as JsonObject).entries.map(([k]) => k)).toEqual(['z', '1']);
+  });
+
+  test('a repeated key keeps its first place and its last value', () => {
+    const o = object('{"x":1,"y":2,"x":3}');
+    expect(o.entries.map(([k, v]) => [k, jsonText(v)])).toEqual([
+      ['x', '3'],
+      ['y', '2'],
+    ]);
+    expect(jsonText(o.get('x'))).toBe('3');
+  });
+
+  test('get and has tell a missing key from a null value', () => {
+    const o = object('{"a":null}');
+    expect(o.get('a')).toBeNull();
+    expect(o.has('a')).toBe(true);
+    expect(o.get('b')).toBeUndefined();
+    expect(o.has('b')).toBe(false);
+    // Keys are data, not properties of the record.
+    expect(o.has('constructor')).toBe(false);
+    expect(o.get('__proto__')).toBeUndefined();
+  });
+
+  test.each([
+    ['12', new JsonInt(12n)],
+    ['-0', new JsonInt(0n)],
+    ['-9223372036854775809', new JsonInt(-9223372036854775809n)],
+    ['123456789012345678901234567890', new JsonInt(123456789012345678901234567890n)],
+    ['12.0', new JsonReal(12)],
+    ['1e1', new JsonReal(10)],
+    ['1E+2', new JsonReal(100)],
+    ['-2.5e-3', new JsonReal(-0.0025)],
+  ])('number %s reads as %p', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  test('reads the other types', () => {
+    expect(parseJson(' [null, true, false, "a\\u0041\\n", []] ')).toEqual([null, true, false, 'aA\n', []]);
+  });
+
+  test.each([
+    ['empty text', '', /empty text/],
+    ['white space only', ' \n', /empty text/],
+    ['trailing garbage', '{"a":1} x', /^malformed JSON at 1:9: unexpected character 'x'/],
+    ['two values', 'true false', /^malformed JSON at 1:6/],
+    ['HTML', '<html>', /^malformed JSON at 1:1: unexpected character '<'/],
+    ['a cut-off text', '{"a":["ab', /^malformed JSON at 1:10: unexpected end of text$/],
+    ['a cut-off number', '{"a":1.', /unexpected end of text/],
+    ['a trailing comma', '[1,]', /malformed JSON/],
+    ['a leading zero', '01', /malformed JSON/],
+    ['single quotes', "{'a':1}", /malformed JSON/],
+    ['an unquoted key', '{a:1}', /malformed JSON/],
+    ['a comment', '{} // x', /malformed JSON/],
+    ['NaN', 'NaN', /malformed JSON/],
+    ['a raw control character in a string', '{"a":"x\ty"}', /^malformed JSON at 1:8: unescaped control character/],
+    ['a raw line break in a key', '{"a\nb":1}', /unescaped control character/],
+    ['a bad escape', '"\\x41"', /malformed JSON/],
+    ['a real beyond double range', '1e400', /does not fit/],
+    ['nesting deeper than any answer', '['.repeat(600) + ']'.repeat(600), /nested too deeply/],
+    ['nesting deep enough to exhaust the stack', '['.repeat(100000) + ']'.repeat(100000), /nested too deeply/],
+  ])('%s fails with a FormatError', (_name, text, message) => {
+    expect(() => parseJson(text)).toThrow(FormatError);
+    expect(() => parseJson(text)).toThrow(message);
+  });
+});
+
+describe('parseJsonBytes', () => {
+  test('decodes UTF-8', () => {
+    expect(parseJsonBytes(new TextEncoder().encode('{"ssid":"Çiftlik ağı"}'))).toEqual(
+      new JsonObject([['ssid', 'Çiftlik ağı']]),
+    );
+  });
+
+  test('malformed UTF-8 fails with a FormatError', () => {
+    expect(() => parseJsonBytes(Uint8Array.of(0x22, 0xc3, 0x22))).toThrow(FormatError);
+  });
+
+  test('an empty body fails with a FormatError', () => {
+    expect(() => parseJsonBytes(new Uint8Array(0))).toThrow(FormatError);
+  });
+});
+
+describe('jsonText', () => {
+  test.each<[string, string | null]>([
+    ['"12:30"', '12:30'],
+    ['""', ''],
+    ['12', '12'],
+    ['-5', '-5'],
+    ['18446744073709551616', '18446744073709551616'],
+    ['12.0', '12.0'],
+    ['1e1', '10.0'],
+    ['12.6', '12.6'],
+    ['0.1', '0.1'],
+    ['0.30000000000000004', '0.30000000000000004'],
+    ['1e21', '1e+21'],
+    ['1.5e-7', '1.5e-7'],
+    ['-0.0', '-0.0'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['null', null],
+    ['[1,"a",2.0]', '[1,"a",2.0]'],
+    ['{"b" : 1, "a" : [null]}', '{"b":1,"a":[null]}'],
+  ])('%s gives %p', (text, expected) => {
+    expect(jsonText(parseJson(text))).toBe(expected);
+  });
+
+  test('a missing value gives null', () => {
+    expect(jsonText(undefined)).toBeNull();
+  });
+});
+
+describe('typed access', () => {
+  const o = object('{"n":3,"r":3.0,"s":"3","a":[],"o":{},"z":null}');
+
+  test('gives the value of the asked type', () => {
+    expect(asInt(o.get('n'), 'n')).toBe(3n);
+    expect(asArray(o.get('a'), 'a')).toEqual([]);
+    expect(asObject(o.get('o'), 'o')).toBeInstanceOf(JsonObject);
+  });
+
+  test.each<[string, (v: JsonValue | undefined) => unknown, string]>([
+    ['r', (v) => asInt(v, 'visible_count'), 'visible_count must be an integer, but is a real number'],
+    ['s', (v) => asInt(v, 'visible_count'), 'visible_count must be an integer, but is a string'],
+    ['z', (v) => asInt(v, 'visible_count'), 'visible_count must be an integer, but is null'],
+    ['missing', (v) => asArray(v, 'programs'), 'programs must be a JSON array, but is missing'],
+    ['o', (v) => asArray(v, 'programs'), 'programs must be a JSON array, but is an object'],
+    ['a', (v) => asObject(v, 'program'), 'program must be a JSON object, but is an array'],
+  ])('"%s" of the wrong type fails with a JsonTypeError', (key, read, message) => {
+    expect(() => read(o.get(key))).toThrow(JsonTypeError);
+    expect(() => read(o.get(key))).toThrow(message);
+  });
+});
+
+describe('toInt64Number', () => {
+  test.each([0n, -1n, 4294967295n, BigInt(Number.MAX_SAFE_INTEGER), -BigInt(Number.MAX_SAFE_INTEGER)])(
+    '%p is taken exactly',
+    (value) => {
+      expect(toInt64Number(value, 'id')).toBe(Number(value));
+    },
+  );
+
+  test.each([
+    [2n ** 53n, /too large to be handled exactly/],
+    [-(2n ** 53n), /too large to be handled exactly/],
+    [2n ** 63n - 1n, /too large to be handled exactly/],
+    [2n ** 63n, /does not fit a signed 64-bit integer/],
+    [-(2n ** 63n) - 1n, /does not fit a signed 64-bit integer/],
+  ])('%p fails with a FormatError', (value, message) => {
+    expect(() => toInt64Number(value, 'id')).toThrow(FormatError);
+    expect(() => toInt64Number(value, 'id')).toThrow(message);
+  });
+});
