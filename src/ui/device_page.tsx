@@ -1,0 +1,125 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { BottomNavigation, Icon, IconButton, Tooltip } from 'react-native-paper';
+
+import { SavedDevice } from '../core/models';
+import { DeviceController } from '../services/device_controller';
+import { AdvancedPage } from './advanced_page';
+import { DeviceControllerContext } from './common';
+import { _ManualTab } from './manual_tab';
+import type { RootScreenProps } from './navigation';
+import { ProgramsPage } from './programs_page';
+import { RecordsPage } from './records_page';
+import { _HomeTab } from './status_tab';
+
+export { _dur } from './status_tab';
+export { _HomeTab } from './status_tab';
+export { _ManualTab } from './manual_tab';
+
+type TabParamList = {
+  Status: undefined;
+  Manual: undefined;
+  Programs: undefined;
+  Records: undefined;
+  Advanced: undefined;
+};
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** Outlined when the tab is not selected, filled when it is (where the icon set has both forms). */
+function tabIcon(filled: string, outlined: string) {
+  return ({ focused, color, size }: { focused: boolean; color: string; size: number }) => (
+    <Icon source={focused ? filled : outlined} color={color} size={size} />
+  );
+}
+
+const TAB_ICONS = {
+  Status: tabIcon('home', 'home-outline'),
+  Manual: tabIcon('silverware-fork-knife', 'silverware-fork-knife'),
+  Programs: tabIcon('clock', 'clock-outline'),
+  Records: tabIcon('view-list', 'view-list-outline'),
+  Advanced: tabIcon('tune', 'tune'),
+} as const;
+
+/** The page of one opened feeder: its title bar and, below, the five tabs sharing one controller. */
+export function DevicePage({ route, navigation }: RootScreenProps<'Device'>) {
+  const fields = route.params.device;
+  const device = useMemo(() => new SavedDevice(fields), [fields]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: device.name,
+      headerRight: ({ tintColor }) => (
+        <Tooltip title="Yardım">
+          <IconButton
+            icon="help-circle-outline"
+            iconColor={tintColor}
+            accessibilityLabel="Yardım"
+            onPress={() => navigation.push('Help')}
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation, device.name]);
+
+  return <_DeviceShell device={device} />;
+}
+
+/**
+ * Owns the page's controller from its first display until the page goes, and shows the five tabs,
+ * all mounted at once so that their first loads start together and their state survives tab switches.
+ */
+export function _DeviceShell({ device }: { device: SavedDevice }) {
+  const [controller, setController] = useState<DeviceController | null>(null);
+
+  // Made in an effect, not during rendering: a render React throws away must not leave a polling controller.
+  useEffect(() => {
+    const created = new DeviceController(device);
+    setController(created);
+    return () => created.dispose();
+  }, [device]);
+
+  if (!controller) return null;
+  const driver = controller.driver;
+
+  return (
+    <DeviceControllerContext.Provider value={controller}>
+      <Tab.Navigator
+        initialRouteName="Status"
+        screenOptions={{ headerShown: false, lazy: false }}
+        tabBar={({ navigation, state, descriptors, insets }) => (
+          <BottomNavigation.Bar
+            navigationState={state}
+            safeAreaInsets={insets}
+            onTabPress={({ route, preventDefault }) => {
+              const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+              if (event.defaultPrevented) {
+                preventDefault();
+              } else {
+                navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+              }
+            }}
+            renderIcon={({ route, focused, color }) =>
+              descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
+            }
+            getLabelText={({ route }) => descriptors[route.key]?.options.title}
+            getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
+          />
+        )}
+      >
+        <Tab.Screen name="Status" options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }} component={_HomeTab} />
+        <Tab.Screen name="Manual" options={{ title: 'Manuel', tabBarIcon: TAB_ICONS.Manual }} component={_ManualTab} />
+        <Tab.Screen name="Programs" options={{ title: 'Programlar', tabBarIcon: TAB_ICONS.Programs }}>
+          {() => <ProgramsPage driver={driver} />}
+        </Tab.Screen>
+        <Tab.Screen name="Records" options={{ title: 'Kayıtlar', tabBarIcon: TAB_ICONS.Records }}>
+          {() => <RecordsPage driver={driver} />}
+        </Tab.Screen>
+        <Tab.Screen name="Advanced" options={{ title: 'Gelişmiş', tabBarIcon: TAB_ICONS.Advanced }}>
+          {() => <AdvancedPage device={device} driver={driver} />}
+        </Tab.Screen>
+      </Tab.Navigator>
+    </DeviceControllerContext.Provider>
+  );
+}

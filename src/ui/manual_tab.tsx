@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, IconButton, Text } from 'react-native-paper';
+
+import { V3Driver } from '../drivers/v3_driver';
+import { runCommand, useScreenContext, useSubscribedController } from './common';
+
+const GREY = '#6B7280';
+const RED = '#D32F2F';
+const QUICK_COUNTS = [1, 2, 3, 5] as const;
+
+/** Tab 1: feeds a chosen number of portions (V3) or motor turns (V2), reverses and stops the motor. */
+export function _ManualTab() {
+  const controller = useSubscribedController();
+  const context = useScreenContext();
+  const [count, setCount] = useState(1);
+
+  const driver = controller.driver;
+  const v3 = driver instanceof V3Driver;
+  const unit = v3 ? 'porsiyon' : 'tur';
+  // The firmware's own limits for one manual command.
+  const largest = v3 ? 20 : 10;
+  // The feeder refuses a command while its motor runs and says so; only reachability disables here.
+  const disabled = !controller.status.online;
+
+  const feed = () => {
+    const chosen = count;
+    void runCommand(context, () => controller.driver.feed(chosen), `${chosen} ${unit} gönderildi`);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Card style={styles.card}>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="headlineSmall">Manuel yemleme</Text>
+          <Text style={styles.grey}>{`1 tam tur = 1 ${unit}`}</Text>
+          <View style={styles.counter}>
+            <IconButton
+              icon="minus"
+              mode="outlined"
+              accessibilityLabel="Azalt"
+              disabled={count <= 1}
+              onPress={() => setCount((n) => Math.max(1, n - 1))}
+            />
+            <View style={styles.countBox}>
+              <Text variant="displaySmall" style={styles.countText}>
+                {String(count)}
+              </Text>
+            </View>
+            <IconButton
+              icon="plus"
+              mode="outlined"
+              accessibilityLabel="Artır"
+              disabled={count >= largest}
+              onPress={() => setCount((n) => Math.min(largest, n + 1))}
+            />
+          </View>
+          <View style={styles.chips}>
+            {QUICK_COUNTS.filter((value) => value <= largest).map((value) => (
+              <Chip key={value} selected={value === count} onPress={() => setCount(value)}>
+                {String(value)}
+              </Chip>
+            ))}
+          </View>
+          <Button
+            mode="contained"
+            icon="silverware-fork-knife"
+            disabled={disabled}
+            onPress={feed}
+            contentStyle={styles.feedContent}
+            labelStyle={styles.feedLabel}
+          >
+            YEMLE
+          </Button>
+        </Card.Content>
+      </Card>
+      <View style={styles.buttonRow}>
+        <Button
+          mode="outlined"
+          icon="undo"
+          style={styles.rowButton}
+          disabled={disabled}
+          onPress={() => void runCommand(context, () => controller.driver.reverse(), 'Geri 1/3 tur yapıldı')}
+        >
+          GERİ 1/3 TUR
+        </Button>
+        <Button
+          mode="outlined"
+          icon="stop"
+          style={[styles.rowButton, !disabled && styles.redOutline]}
+          textColor={RED}
+          disabled={disabled}
+          onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu')}
+        >
+          DURDUR
+        </Button>
+      </View>
+      <Text variant="bodySmall" style={[styles.grey, styles.note]}>
+        Motor çalışırken yeni manuel komut verilemez. Zaman programları bu menüden etkilenmez.
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12 },
+  card: { backgroundColor: '#FFFFFF' },
+  cardContent: { gap: 12 },
+  grey: { color: GREY },
+  counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  countBox: { width: 80, alignItems: 'center' },
+  countText: { textAlign: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  feedContent: { height: 56 },
+  feedLabel: { fontSize: 20, fontWeight: 'bold' },
+  buttonRow: { flexDirection: 'row', gap: 12 },
+  rowButton: { flex: 1 },
+  redOutline: { borderColor: RED },
+  note: { textAlign: 'center' },
+});

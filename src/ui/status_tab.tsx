@@ -1,0 +1,142 @@
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
+
+import type { DeviceStatus } from '../core/models';
+import { runCommand, useScreenContext, useSubscribedController } from './common';
+
+type IconName = ComponentProps<typeof Icon>['source'];
+
+const GREY = '#6B7280';
+const PAUSE_HOURS = [1, 6, 24] as const;
+
+/** A remaining pause time in whole minutes or hours and minutes; a negative time is an open-ended pause. */
+export function _dur(seconds: number): string {
+  if (seconds < 0) return 'süresiz';
+  if (seconds < 3600) return `${Math.trunc(seconds / 60)} dk`;
+  return `${Math.trunc(seconds / 3600)} sa ${Math.trunc((seconds % 3600) / 60)} dk`;
+}
+
+/** One row of the status card: icon, label in semi-bold, value cut with an ellipsis. */
+export function _line(icon: IconName, label: string, value: string) {
+  return (
+    <View key={label} style={styles.line}>
+      <Icon source={icon} size={16} color={GREY} />
+      <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.lineLabel}>{label}: </Text>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function batteryText(status: DeviceStatus): string {
+  const volts = status.batteryVolts === undefined ? '-' : status.batteryVolts.toFixed(2);
+  return `${volts} V${status.batteryLow ? '  (DÜŞÜK)' : ''}`;
+}
+
+function StatusCard({ status }: { status: DeviceStatus }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content style={styles.cardContent}>
+        <View style={styles.line}>
+          <View style={[styles.dot, { backgroundColor: status.online ? '#22A045' : '#D32F2F' }]} />
+          <Text variant="titleMedium">{status.online ? 'Çevrimiçi' : 'Ulaşılamıyor'}</Text>
+        </View>
+        {!status.online && status.error !== '' && (
+          <Text variant="bodySmall" style={styles.error}>
+            {status.error}
+          </Text>
+        )}
+        {status.online && (
+          <>
+            {_line('clock-outline', 'Saat', status.clock)}
+            {_line('cog-outline', 'Motor', status.motorRunning ? 'ÇALIŞIYOR' : 'Duruyor')}
+            {_line('battery-outline', 'Akü', batteryText(status))}
+            {_line(
+              'clock-outline',
+              'Programlar',
+              status.pauseActive ? `PASİF (${_dur(status.pauseLeftSeconds)})` : 'Aktif',
+            )}
+            {status.lastFeed !== '' && _line('silverware-fork-knife', 'Son yemleme', status.lastFeed)}
+            {status.lastSkip !== '' && _line('skip-forward-outline', 'Son atlanan', status.lastSkip)}
+          </>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** Tab 0: the live status of the feeder and the stop, reverse, pause and resume commands. */
+export function _HomeTab() {
+  const controller = useSubscribedController();
+  const context = useScreenContext();
+  const status = controller.status;
+  // Only the latest reading decides; a running command or motor does not disable anything.
+  const disabled = !status.online;
+  const driver = () => controller.driver;
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <StatusCard status={status} />
+      <View style={styles.buttonRow}>
+        <Button
+          mode="outlined"
+          icon="stop"
+          style={styles.rowButton}
+          disabled={disabled}
+          onPress={() => void runCommand(context, () => driver().stop(), 'Durduruldu')}
+        >
+          Durdur
+        </Button>
+        <Button
+          mode="outlined"
+          icon="undo"
+          style={styles.rowButton}
+          disabled={disabled}
+          onPress={() => void runCommand(context, () => driver().reverse(), 'Geri 1/3 tur yapıldı')}
+        >
+          Geri 1/3 tur
+        </Button>
+      </View>
+      <Text variant="titleSmall" style={styles.heading}>
+        Programları geçici pasifleştir
+      </Text>
+      <View style={styles.chips}>
+        {PAUSE_HOURS.map((hours) => (
+          <Chip
+            key={hours}
+            disabled={disabled}
+            onPress={() =>
+              void runCommand(context, () => driver().pause(hours * 3600), `${hours} saat pasif yapıldı`)
+            }
+          >
+            {`${hours} saat`}
+          </Chip>
+        ))}
+        <Chip
+          icon="play"
+          disabled={disabled}
+          onPress={() => void runCommand(context, () => driver().resume(), 'Programlar aktif')}
+        >
+          Programları aktif et
+        </Chip>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12 },
+  card: { backgroundColor: '#FFFFFF' },
+  cardContent: { gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  lineText: { flex: 1 },
+  lineLabel: { fontWeight: '600' },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  error: { color: GREY },
+  buttonRow: { flexDirection: 'row', gap: 12 },
+  rowButton: { flex: 1 },
+  heading: { marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
