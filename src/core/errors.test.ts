@@ -1,6 +1,50 @@
-import { DeviceError, errorText, UnsupportedOperationError } from './errors';
+import { DeviceError, errorText, FormatError, NetworkError, UnsupportedOperationError } from './errors';
+import { FeederDriver } from './feeder_driver';
 
-test('text forms', () => {
-  expect(errorText(new DeviceError('busy'))).toBe('Exception: busy');
-  expect(errorText(new UnsupportedOperationError())).toBe('Unsupported operation: Bu cihazda desteklenmiyor');
+test.each<[string, unknown, string]>([
+  ['DeviceError', new DeviceError('busy'), 'Exception: busy'],
+  ['UnsupportedOperationError', new UnsupportedOperationError(), 'Unsupported operation: Bu cihazda desteklenmiyor'],
+  ['NetworkError', new NetworkError('refused', 'connection refused by 127.0.0.1:9'), 'NetworkError: connection refused by 127.0.0.1:9'],
+  ['FormatError', new FormatError('malformed UTF-8 in the answer'), 'FormatError: malformed UTF-8 in the answer'],
+  ['a plain Error', new Error('boom'), 'Error: boom'],
+  ['a text', 'boom', 'boom'],
+  ['a number', 42, '42'],
+  ['undefined', undefined, 'undefined'],
+])('errorText of %s', (_name, error, text) => {
+  expect(errorText(error)).toBe(text);
+});
+
+/** Keeps the V3-only defaults, as a V2 driver does; counts calls of every other operation. */
+class BaseOnlyDriver extends FeederDriver {
+  calls = 0;
+  private _count = async (): Promise<never> => {
+    this.calls++;
+    throw new Error('not used');
+  };
+  override status = this._count;
+  override programs = this._count;
+  override savePrograms = this._count;
+  override feedHistory = this._count;
+  override skipHistory = this._count;
+  override setClock = this._count;
+  override feed = this._count;
+  override pause = this._count;
+  override resume = this._count;
+  override stop = this._count;
+  override reverse = this._count;
+  override reboot = this._count;
+}
+
+test.each<[string, (d: FeederDriver) => Promise<unknown>]>([
+  ['wifiProfiles', (d) => d.wifiProfiles()],
+  ['setApOnly', (d) => d.setApOnly(true)],
+  ['preferWifi', (d) => d.preferWifi(1)],
+  ['deleteWifi', (d) => d.deleteWifi(1)],
+  ['setApPassword', (d) => d.setApPassword('12345678')],
+])('the default %s fails with UnsupportedOperationError', async (_name, call) => {
+  const driver = new BaseOnlyDriver('192.168.4.1');
+  const failure = call(driver);
+  await expect(failure).rejects.toBeInstanceOf(UnsupportedOperationError);
+  await expect(failure).rejects.toThrow('Bu cihazda desteklenmiyor');
+  expect(driver.calls).toBe(0);
 });
