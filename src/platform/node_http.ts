@@ -153,7 +153,7 @@ export class NodeHttpClient implements HttpClient {
           if (!res.complete) finish(new NetworkError('reset', `connection reset by ${where}`));
         });
       });
-      req.end(hop.body === undefined ? undefined : hop.body);
+      req.end(hop.body);
     });
   }
 }
