@@ -1,0 +1,64 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
+
+export const HELP_SECTIONS: readonly { title: string; text: string }[] = [
+  {
+    title: 'Manuel yemleme',
+    text: "1 tam motor turu = 1 porsiyon (V2'de tur). İleri en fazla 10 tur (V3'te 20 porsiyon). Motor çalışırken yeni manuel komut reddedilir. GERİ 1/3 tur ayrı bir komuttur.",
+  },
+  {
+    title: 'Yemleme programları',
+    text: "Her satır aktif veya pasif olabilir. Aynı dakikaya denk gelen satırlardan yalnızca ilk çalıştırılabilir olanı yemler. Değişiklikten sonra KAYDET'e basın.",
+  },
+  {
+    title: 'Geçici pasif',
+    text: 'Seçilen süre boyunca zaman programları çalışmaz. Manuel yemleme etkilenmez. "Programları aktif et" ile istediğiniz zaman hemen açabilirsiniz.',
+  },
+  {
+    title: 'Geri 1/3 tur',
+    text: 'Yem sıkıştığında kullanılır. Motoru ters yönde 1/3 tur çevirir.',
+  },
+  {
+    title: 'Saat',
+    text: 'Saat yanlış görünüyorsa Gelişmiş sekmesinden "Telefon saatini cihaza gönder" seçeneğini kullanın. Saat kaynağı önceliği: NTP > RTC modülü > telefon > manuel.',
+  },
+  {
+    title: 'Bağlantı',
+    text: "Telefon ve cihaz aynı Wi-Fi'de olmalı. Cihazın kendi ağına (Graino_Wifi) bağlıysanız uygulama 192.168.4.1 adresini kullanır. Mobil veri açıkken de bağlanmayı dener. Yine de bağlanamazsa Wi-Fi ayarlarında \"internet yoksa bağlı kal\" seçeneğini açın.",
+  },
+  {
+    title: 'Cihaz bulma',
+    text: 'Ana sayfadaki arama simgesi ağdaki Graino cihazlarını tarar. Bulamazsanız "IP ile ekle" ile cihazın IP adresini elle girebilirsiniz. Cihazın IP adresini modem panelinden öğrenebilirsiniz.',
+  },
+  { title: 'Destek ve sipariş', text: SUPPORT_PHONES_TEXT },
+];
+
+/** Fixed help texts and the app's version (route 'Help', titled "Yardım" by the stack). */
+export function HelpPage() {
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {HELP_SECTIONS.map((section) => (
+        <Card key={section.title} mode="elevated" style={styles.card}>
+          <Card.Content>
+            <Text variant="titleMedium" style={styles.title}>
+              {section.title}
+            </Text>
+            <Text variant="bodyMedium">{section.text}</Text>
+          </Card.Content>
+        </Card>
+      ))}
+      <Text variant="bodySmall" style={styles.version}>
+        {VERSION_TEXT}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 12, gap: 10 },
+  card: { backgroundColor: '#FFFFFF' },
+  title: { fontWeight: 'bold', marginBottom: 6 },
+  version: { textAlign: 'center', color: '#757575', marginTop: 8, marginBottom: 16 },
+});
