@@ -43,7 +43,7 @@ export function _ManualTab() {
               onPress={() => setCount((n) => Math.max(1, n - 1))}
             />
             <View style={styles.countBox}>
-              <Text variant="displaySmall" style={styles.countText}>
+              <Text variant="displaySmall" style={styles.countText} accessibilityLabel={`${count} ${unit}`}>
                 {String(count)}
               </Text>
             </View>
