@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { DeviceError, NetworkError } from '../core/errors';
+import { fakeDriver, Providers, textContent } from './device_test_support';
+import { RecordsPage } from './records_page';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function renderPage(driver: ReturnType<typeof fakeDriver>) {
+  render(
+    <Providers>
+      <RecordsPage driver={driver} />
+    </Providers>,
+  );
+  await act(async () => {});
+}
+
+// The pull gesture has no role of its own; it reaches the page through the list's refresh control.
+const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+async function pull() {
+  await act(async () => {
+    fireEvent(refreshControl(), 'refresh');
+  });
+}
+
+const failure = () => textContent(screen.getByText(/^Kayıtlar alınamadı:/));
+
+test('both histories empty: both headings, each with its empty text', async () => {
+  await renderPage(fakeDriver('v3'));
+  expect(screen.getAllByRole('header').map(textContent)).toEqual(['Yemleme kayıtları', 'Atlanan programlar']);
+  expect(screen.getByText('Henüz yemleme kaydı yok.')).toBeOnTheScreen();
+  expect(screen.getByText('Atlanan program kaydı yok.')).toBeOnTheScreen();
+  expect(screen.queryByText(/\d\d:\d\d/)).toBeNull();
+});
+
+test('lines show as cards in the driver order, unchanged', async () => {
+  const driver = fakeDriver('v2');
+  driver.feedHistory.mockResolvedValue(['09:00 3 tur', '07:00 2 tur', '09:00 3 tur']);
+  await renderPage(driver);
+  expect(screen.getAllByText(/^\d\d:00 \d tur$/).map(textContent)).toEqual(['09:00 3 tur', '07:00 2 tur', '09:00 3 tur']);
+  expect(screen.queryByText('Henüz yemleme kaydı yok.')).toBeNull();
+  expect(screen.getByText('Atlanan program kaydı yok.')).toBeOnTheScreen();
+});
+
+test('the two histories are read one after the other', async () => {
+  const driver = fakeDriver('v3');
+  const feeds = deferred<string[]>();
+  driver.feedHistory.mockReturnValue(feeds.promise);
+  driver.skipHistory.mockResolvedValue(['P3 atlandı']);
+  await renderPage(driver);
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  expect(driver.skipHistory).not.toHaveBeenCalled();
+  await act(async () => feeds.resolve(['08:00 1 porsiyon']));
+  expect(driver.skipHistory).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('08:00 1 porsiyon')).toBeOnTheScreen();
+  expect(screen.getByText('P3 atlandı')).toBeOnTheScreen();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+test('a failed feeding history stops the load and shows its full text', async () => {
+  const driver = fakeDriver('v3');
+  driver.feedHistory.mockRejectedValue(new DeviceError('HTTP 500'));
+  await renderPage(driver);
+  expect(driver.skipHistory).not.toHaveBeenCalled();
+  expect(failure()).toBe('Kayıtlar alınamadı:\nException: HTTP 500');
+});
+
+test('a failed skip history hides the feeding lines that did arrive', async () => {
+  const driver = fakeDriver('v2');
+  driver.feedHistory.mockResolvedValue(['09:00 3 tur']);
+  driver.skipHistory.mockRejectedValue(new NetworkError('timeout', 'Timed out'));
+  await renderPage(driver);
+  expect(failure()).toBe('Kayıtlar alınamadı:\nNetworkError: Timed out');
+  expect(screen.queryByText('09:00 3 tur')).toBeNull();
+  expect(screen.queryByText('Yemleme kayıtları')).toBeNull();
+});
+
+test('a pull on the failure paragraph reloads, keeping the indicator until the load ends', async () => {
+  const driver = fakeDriver('v3');
+  driver.feedHistory.mockRejectedValueOnce(new DeviceError('HTTP 503'));
+  await renderPage(driver);
+  expect(failure()).toBe('Kayıtlar alınamadı:\nException: HTTP 503');
+
+  const feeds = deferred<string[]>();
+  driver.feedHistory.mockReturnValueOnce(feeds.promise);
+  await pull();
+  expect(refreshControl().props.refreshing).toBe(true);
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  expect(screen.queryByText(/^Kayıtlar alınamadı:/)).toBeNull();
+
+  await act(async () => feeds.resolve(['10:00 2 porsiyon']));
+  expect(refreshControl().props.refreshing).toBe(false);
+  expect(screen.getByText('10:00 2 porsiyon')).toBeOnTheScreen();
+  expect(driver.feedHistory).toHaveBeenCalledTimes(2);
+});
+
+describe('overlapping loads: only the newest is shown', () => {
+  test.each(['older first', 'newer first'] as const)('answers arriving %s', async (order) => {
+    const driver = fakeDriver('v3');
+    const older = deferred<string[]>();
+    const newer = deferred<string[]>();
+    driver.feedHistory.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    await renderPage(driver);
+    // A pull while the first load still runs.
+    await pull();
+
+    if (order === 'older first') {
+      await act(async () => older.resolve(['eski satır']));
+      expect(screen.queryByText('eski satır')).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+      expect(refreshControl().props.refreshing).toBe(true);
+      await act(async () => newer.resolve(['yeni satır']));
+    } else {
+      await act(async () => newer.resolve(['yeni satır']));
+      await act(async () => older.reject(new DeviceError('eski hata')));
+    }
+    expect(screen.getByText('yeni satır')).toBeOnTheScreen();
+    expect(screen.queryByText('eski satır')).toBeNull();
+    expect(screen.queryByText(/eski hata/)).toBeNull();
+    expect(refreshControl().props.refreshing).toBe(false);
+  });
+});
