@@ -1,0 +1,69 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { NetworkBinder } from '../services/network_binder';
+import { Providers } from './device_test_support';
+import type { RootStackParamList } from './navigation';
+import { WebPage } from './web_page';
+
+// The native web view has no test double of its own: a plain view that keeps the props it was given.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WebView: (props: object) => <View accessibilityLabel="web view" {...props} /> };
+});
+jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn() } }));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function bindingAnswer() {
+  let answer!: (bound: boolean) => void;
+  jest.mocked(NetworkBinder.bindWifi).mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+  return (bound: boolean) => act(async () => answer(bound));
+}
+
+const webView = () => screen.getByLabelText('web view');
+// The native stack hands its title to the platform's title bar as a prop.
+const title = () =>
+  screen.UNSAFE_root.findAll((node: ReactTestInstance) => String(node.type) === 'RNSScreenStackHeaderConfig')[0]?.props
+    .title;
+
+test('the page is titled with the host and loads http://host/ only once the binding has answered', async () => {
+  const bind = bindingAnswer();
+  render(
+    <Providers>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Web" component={WebPage} initialParams={{ host: '192.168.4.1', path: '/' }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+  await act(async () => {});
+  expect(title()).toBe('192.168.4.1');
+  expect(webView().props.javaScriptEnabled).toBe(true);
+  expect(webView().props.source).not.toHaveProperty('uri');
+  expect(NetworkBinder.bindWifi).toHaveBeenCalledTimes(1);
+
+  await bind(true);
+  expect(webView().props.source).toEqual({ uri: 'http://192.168.4.1/' });
+});
+
+test('a binding that reports false still loads the page (given host and path directly)', async () => {
+  const bind = bindingAnswer();
+  render(
+    <Providers>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Web">{() => <WebPage host="10.0.0.7" path="/wifi" />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+  await act(async () => {});
+  expect(webView().props.source).not.toHaveProperty('uri');
+  await bind(false);
+  expect(webView().props.source).toEqual({ uri: 'http://10.0.0.7/wifi' });
+  expect(title()).toBe('10.0.0.7');
+});
