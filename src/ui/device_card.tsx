@@ -1,0 +1,93 @@
+import { useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Swipeable } from 'react-native-gesture-handler';
+import { Card, IconButton, List, Text, Tooltip } from 'react-native-paper';
+
+import type { SavedDevice } from '../core/models';
+
+const CHICKEN_IMAGE = require('../../assets/icon/chicken_app.png');
+
+/** The card's online state: no result yet, answering, or not answering. */
+export function onlineLabel(online: boolean | undefined): { color: string; text: string } {
+  if (online === undefined) return { color: '#9E9E9E', text: 'kontrol ediliyor' };
+  return online ? { color: '#43A047', text: 'Çevrimiçi' } : { color: '#E53935', text: 'Ulaşılamıyor' };
+}
+
+export function deviceSubtitle(device: SavedDevice, online: boolean | undefined): string {
+  return `${onlineLabel(online).text} • ${device.host} • ${device.kind.toUpperCase()}`;
+}
+
+/** Shown under the card while it is swiped towards the start side. */
+function RemoveBackground() {
+  return (
+    <View style={styles.removeBackground} testID="device-card-remove">
+      <List.Icon icon="delete" color="#FFFFFF" />
+    </View>
+  );
+}
+
+export interface DeviceCardProps {
+  device: SavedDevice;
+  online: boolean | undefined;
+  onOpen: (device: SavedDevice) => void;
+  onRename: (device: SavedDevice) => void;
+  onRemove: (device: SavedDevice) => void;
+}
+
+/** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
+export function DeviceCard({ device, online, onOpen, onRename, onRemove }: DeviceCardProps) {
+  const swipeable = useRef<Swipeable>(null);
+  const state = onlineLabel(online);
+  return (
+    <Swipeable
+      ref={swipeable}
+      // Only the end side has an action, so the card moves only from the end towards the start.
+      renderRightActions={() => <RemoveBackground />}
+      overshootRight={false}
+      onSwipeableOpen={(direction) => {
+        if (direction === 'right') onRemove(device);
+      }}
+      containerStyle={styles.swipeContainer}
+    >
+      <Card mode="elevated" style={styles.card} onPress={() => onOpen(device)} onLongPress={() => onRename(device)}>
+        <View style={styles.row}>
+          <Image source={CHICKEN_IMAGE} style={styles.image} resizeMode="cover" accessibilityIgnoresInvertColors />
+          <View style={styles.texts}>
+            <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
+              {device.name}
+            </Text>
+            <View style={styles.subtitleRow}>
+              <View style={[styles.dot, { backgroundColor: state.color }]} />
+              <Text variant="bodySmall" style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+                {deviceSubtitle(device, online)}
+              </Text>
+            </View>
+          </View>
+          <Tooltip title="Adını değiştir">
+            <IconButton icon="pencil-outline" accessibilityLabel="Adını değiştir" onPress={() => onRename(device)} />
+          </Tooltip>
+        </View>
+      </Card>
+    </Swipeable>
+  );
+}
+
+const styles = StyleSheet.create({
+  swipeContainer: { borderRadius: 12, marginHorizontal: 12, marginVertical: 5 },
+  card: { backgroundColor: '#FFFFFF' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 10 },
+  image: { width: 48, height: 48, borderRadius: 10 },
+  texts: { flex: 1, marginLeft: 12 },
+  name: { fontWeight: 'bold' },
+  subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  subtitle: { flexShrink: 1, color: '#616161' },
+  removeBackground: {
+    flex: 1,
+    backgroundColor: '#E53935',
+    borderRadius: 12,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 16,
+  },
+});

@@ -1,0 +1,442 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AppState as AppLifecycle, Text, type AppStateStatus } from 'react-native';
+import { Swipeable } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SavedDevice } from '../core/models';
+import { setPlatform } from '../platform';
+import { MemoryPreferences } from '../platform/memory_preferences';
+import { AppState } from '../services/app_state';
+import { identify } from '../services/discovery';
+import { NetworkBinder } from '../services/network_binder';
+import { AppStateScope, MessageBar, MessageQueue, MessageScope } from './common';
+import { HomePage, NOT_FOUND_TEXT } from './home_page';
+import type { RootScreenProps, RootStackParamList } from './navigation';
+
+jest.mock('../services/discovery', () => ({
+  ...jest.requireActual('../services/discovery'),
+  identify: jest.fn(),
+}));
+const identifyMock = identify as jest.MockedFunction<typeof identify>;
+
+const SAFE_AREA = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const feeder = (n: number, kind = 'v3') =>
+  new SavedDevice({ id: `${kind}-${n}`, name: `Yemlik ${n}`, host: `192.168.1.${n}`, kind });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The real AppState with its network- and timer-bound steps replaced, so that the screen alone is tested. */
+class FakeAppState extends AppState {
+  loadResult: Promise<void> = Promise.resolve();
+
+  constructor(devices: SavedDevice[] = [], online: [string, boolean][] = []) {
+    super();
+    this.devices = devices;
+    for (const [id, value] of online) this.onlineById.set(id, value);
+    jest.spyOn(this, 'load').mockImplementation(() => this.loadResult);
+    jest.spyOn(this, 'ready', 'get').mockImplementation(() => this.loadResult);
+    jest.spyOn(this, 'refreshOnline').mockResolvedValue();
+    jest.spyOn(this, 'discover').mockResolvedValue([]);
+    jest.spyOn(this, 'addAll');
+    jest.spyOn(this, 'rename');
+    jest.spyOn(this, 'remove');
+  }
+
+  /** A scan that runs until `finish` is called with its finds. */
+  holdScan(): (found: SavedDevice[]) => Promise<void> {
+    const scan = deferred<SavedDevice[]>();
+    jest.mocked(this.discover).mockImplementation(async () => {
+      this.scanning = true;
+      this.scanStatus = 'Ağ taranıyor: 48 / 254';
+      this.notify();
+      const found = await scan.promise;
+      this.scanning = false;
+      this.scanStatus = '';
+      this.notify();
+      return found;
+    });
+    return async (found) => {
+      await act(async () => scan.resolve(found));
+    };
+  }
+
+  emit(): void {
+    this.notify();
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function DeviceStub({ route }: RootScreenProps<'Device'>) {
+  return <Text>{`Açık: ${route.params.device.id}`}</Text>;
+}
+
+async function renderHome(appState: FakeAppState, messages?: MessageQueue) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={SAFE_AREA}>
+      <PaperProvider>
+        <MessageScope queue={messages}>
+          <AppStateScope create={() => appState}>
+            <NavigationContainer>
+              <Stack.Navigator>
+                <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
+                <Stack.Screen name="Device" component={DeviceStub} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AppStateScope>
+          <MessageBar />
+        </MessageScope>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  // The first frame, then `_autoStart`'s wait for the load.
+  await act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+  return view;
+}
+
+/** The pull-to-refresh gesture of the list. */
+const pull = async () => {
+  await act(async () => screen.getByTestId('home-list').props.refreshControl.props.onRefresh());
+};
+const refreshing = (): boolean => screen.getByTestId('home-list').props.refreshControl.props.refreshing;
+
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => fireEvent.press(element));
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setPlatform({ preferences: new MemoryPreferences() });
+  identifyMock.mockReset();
+  jest.spyOn(NetworkBinder, 'bindWifi').mockResolvedValue(true);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('list', () => {
+  test('no saved feeder: the count row reads 0 cihaz and the empty card offers a scan', async () => {
+    const app = new FakeAppState();
+    await renderHome(app);
+    expect(screen.getByText('0 cihaz')).toBeOnTheScreen();
+    expect(screen.getByText('Henüz cihaz eklenmedi')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        "Telefonu cihazla aynı Wi-Fi'ye bağlayıp Ağda ara'ya dokunun. Graino_Wifi ağındaysanız arama 192.168.4.1 adresini de dener.",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ağda ara' })).toBeOnTheScreen();
+    expect(screen.getByText('Destek ve Sipariş: 0 (000) 000 00 00  &  0 (000) 000 00 01')).toBeOnTheScreen();
+    expect(screen.getByText('V1.1.1')).toBeOnTheScreen();
+  });
+
+  test('saved feeders: one card each, the count, and the subtitle in the three online states', async () => {
+    const app = new FakeAppState(
+      [feeder(1), feeder(2, 'v2'), feeder(3)],
+      [
+        ['v3-1', true],
+        ['v2-2', false],
+      ],
+    );
+    await renderHome(app);
+    expect(screen.getByText('3 cihaz')).toBeOnTheScreen();
+    expect(screen.queryByText('Henüz cihaz eklenmedi')).toBeNull();
+    expect(screen.getByText('Çevrimiçi • 192.168.1.1 • V3')).toBeOnTheScreen();
+    expect(screen.getByText('Ulaşılamıyor • 192.168.1.2 • V2')).toBeOnTheScreen();
+    expect(screen.getByText('kontrol ediliyor • 192.168.1.3 • V3')).toBeOnTheScreen();
+
+    // A later check turns the third one red; it stays in the list.
+    app.onlineById.set('v3-3', false);
+    act(() => app.emit());
+    expect(screen.getByText('Ulaşılamıyor • 192.168.1.3 • V3')).toBeOnTheScreen();
+    expect(screen.getByText('Yemlik 3')).toBeOnTheScreen();
+  });
+
+  test('a tap on a card opens its device page with the record', async () => {
+    await renderHome(new FakeAppState([feeder(1), feeder(2)]));
+    await press(screen.getByText('Yemlik 2'));
+    expect(screen.getByText('Açık: v3-2')).toBeOnTheScreen();
+  });
+
+  test('the card moves only towards the start side, and completing that swipe removes the feeder', async () => {
+    const app = new FakeAppState([feeder(1), feeder(2)]);
+    await renderHome(app);
+    const swipeables = screen.UNSAFE_getAllByType(Swipeable);
+    expect(swipeables).toHaveLength(2);
+    expect(swipeables[0]!.props.renderLeftActions).toBeUndefined();
+    expect(swipeables[0]!.props.renderRightActions).toBeInstanceOf(Function);
+    expect(screen.getAllByTestId('device-card-remove')).toHaveLength(2);
+
+    await act(async () => swipeables[0]!.props.onSwipeableOpen('right'));
+    expect(app.remove).toHaveBeenCalledWith(feeder(1));
+    expect(screen.queryByText('Yemlik 1')).toBeNull();
+    expect(screen.getByText('1 cihaz')).toBeOnTheScreen();
+  });
+});
+
+describe('rename', () => {
+  test.each([
+    ['the edit button', 'button'],
+    ['a long press', 'long press'],
+  ])('%s opens "Cihaz adı" pre-filled; "Kaydet" saves the trimmed name', async (_, how) => {
+    const app = new FakeAppState([feeder(1), feeder(2)]);
+    await renderHome(app);
+    if (how === 'button') {
+      await press(screen.getAllByRole('button', { name: 'Adını değiştir' })[1]!);
+    } else {
+      await act(async () => fireEvent(screen.getByText('Yemlik 2'), 'longPress'));
+    }
+    expect(screen.getByText('Cihaz adı')).toBeOnTheScreen();
+    const field = screen.getByDisplayValue('Yemlik 2');
+    fireEvent.changeText(field, '  Kümes kapısı  ');
+    await press(screen.getByRole('button', { name: 'Kaydet' }));
+
+    expect(app.rename).toHaveBeenCalledWith(feeder(2), 'Kümes kapısı');
+    expect(screen.queryByText('Cihaz adı')).toBeNull();
+    expect(screen.getByText('Kümes kapısı')).toBeOnTheScreen();
+    expect(app.devices.map((d) => d.id)).toEqual(['v3-1', 'v3-2']);
+  });
+
+  test.each([
+    ['a blank name', 'Kaydet', '   '],
+    ['"Vazgeç"', 'Vazgeç', 'Yeni ad'],
+  ])('%s changes nothing', async (_, button, typed) => {
+    const app = new FakeAppState([feeder(1)]);
+    await renderHome(app);
+    await press(screen.getByRole('button', { name: 'Adını değiştir' }));
+    fireEvent.changeText(screen.getByDisplayValue('Yemlik 1'), typed);
+    await press(screen.getByRole('button', { name: button }));
+    expect(app.rename).not.toHaveBeenCalled();
+    expect(screen.queryByText('Cihaz adı')).toBeNull();
+    expect(screen.getByText('Yemlik 1')).toBeOnTheScreen();
+  });
+});
+
+describe('scan', () => {
+  test('the search button starts a scan; while it runs it spins, is disabled, and the progress text shows', async () => {
+    const app = new FakeAppState([feeder(1)]);
+    const finish = app.holdScan();
+    await renderHome(app);
+    const search = screen.getByRole('button', { name: 'Ağda cihaz ara' });
+    expect(search).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await press(search);
+    expect(app.discover).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Ağda cihaz ara' })).toBeDisabled();
+    expect(screen.getByText('Ağ taranıyor: 48 / 254')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+    await finish([]);
+    expect(screen.getByRole('button', { name: 'Ağda cihaz ara' })).toBeEnabled();
+    expect(screen.queryByText('Ağ taranıyor: 48 / 254')).toBeNull();
+    expect(screen.getByText(NOT_FOUND_TEXT)).toBeOnTheScreen();
+  });
+
+  test('a scan request while a scan runs (pull, "Ağda ara") starts nothing and shows nothing', async () => {
+    const app = new FakeAppState();
+    const finish = app.holdScan();
+    await renderHome(app);
+    expect(app.discover).toHaveBeenCalledTimes(1);
+    await pull();
+    await press(screen.getByRole('button', { name: 'Ağda ara' }));
+    expect(app.discover).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(NOT_FOUND_TEXT)).toBeNull();
+    await finish([]);
+    expect(screen.getAllByText(NOT_FOUND_TEXT)).toHaveLength(1);
+    expect(refreshing()).toBe(false);
+  });
+
+  test('a scan that ends after the screen has gone shows nothing', async () => {
+    const app = new FakeAppState([feeder(1)]);
+    const messages = new MessageQueue();
+    const finish = app.holdScan();
+    const view = await renderHome(app, messages);
+    await press(screen.getByRole('button', { name: 'Ağda cihaz ara' }));
+    view.unmount();
+    await finish([]);
+    expect(messages.current).toBeUndefined();
+  });
+
+  test('the results sheet: new finds pre-selected, saved ones ticked and locked, added in found order', async () => {
+    const saved = feeder(2);
+    const app = new FakeAppState([saved]);
+    const finish = app.holdScan();
+    await renderHome(app);
+    await press(screen.getByRole('button', { name: 'Ağda cihaz ara' }));
+    await finish([feeder(5), saved, feeder(7, 'v2'), feeder(9)]);
+
+    expect(screen.getByText('4 cihaz bulundu')).toBeOnTheScreen();
+    const rows = screen.getAllByRole('checkbox');
+    expect(rows).toHaveLength(4);
+    expect(rows.map((row) => row.props.accessibilityState)).toEqual([
+      { checked: true, disabled: false },
+      { checked: true, disabled: true },
+      { checked: true, disabled: false },
+      { checked: true, disabled: false },
+    ]);
+    expect(within(rows[1]!).getByText('192.168.1.2 • V3 • zaten kayıtlı')).toBeOnTheScreen();
+    expect(within(rows[2]!).getByText('192.168.1.7 • V2')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Seçilenleri ekle (3)' })).toBeEnabled();
+
+    await press(rows[3]!);
+    expect(screen.getAllByRole('checkbox')[3]).not.toBeChecked();
+    await press(screen.getAllByRole('checkbox')[1]!);
+    expect(screen.getAllByRole('checkbox')[1]).toBeChecked();
+    expect(screen.getByRole('button', { name: 'Seçilenleri ekle (2)' })).toBeEnabled();
+
+    await press(screen.getByRole('button', { name: 'Seçilenleri ekle (2)' }));
+    expect(app.addAll).toHaveBeenCalledWith([feeder(5), feeder(7, 'v2')]);
+    expect(screen.queryByText('4 cihaz bulundu')).toBeNull();
+    expect(screen.getByText('2 cihaz eklendi')).toBeOnTheScreen();
+    expect(screen.getByText('3 cihaz')).toBeOnTheScreen();
+    expect(screen.getByText('kontrol ediliyor • 192.168.1.7 • V2')).toBeOnTheScreen();
+  });
+
+  test('every find already saved: all rows ticked and locked, the add button disabled at 0', async () => {
+    const app = new FakeAppState([feeder(1), feeder(2)]);
+    const finish = app.holdScan();
+    await renderHome(app);
+    await press(screen.getByRole('button', { name: 'Ağda cihaz ara' }));
+    await finish([feeder(2), feeder(1)]);
+    expect(screen.getAllByRole('checkbox').map((row) => row.props.accessibilityState)).toEqual([
+      { checked: true, disabled: true },
+      { checked: true, disabled: true },
+    ]);
+    expect(screen.getByRole('button', { name: 'Seçilenleri ekle (0)' })).toBeDisabled();
+  });
+
+  test('unticking every new find disables the add button; closing the sheet adds nothing', async () => {
+    const app = new FakeAppState([feeder(1)]);
+    const finish = app.holdScan();
+    await renderHome(app);
+    await press(screen.getByRole('button', { name: 'Ağda cihaz ara' }));
+    await finish([feeder(1), feeder(4)]);
+    await press(screen.getAllByRole('checkbox')[1]!);
+    expect(screen.getByRole('button', { name: 'Seçilenleri ekle (0)' })).toBeDisabled();
+    await press(screen.getAllByRole('checkbox')[1]!);
+    expect(screen.getByRole('button', { name: 'Seçilenleri ekle (1)' })).toBeEnabled();
+
+    // Closing the sheet another way adds nothing and says nothing.
+    await press(screen.getByLabelText('Close modal'));
+    expect(screen.queryByText('2 cihaz bulundu')).toBeNull();
+    expect(app.addAll).not.toHaveBeenCalled();
+    expect(screen.queryByText(/cihaz eklendi/)).toBeNull();
+  });
+
+  test('pulling the list starts a scan; the indicator stays until the sheet has closed', async () => {
+    const app = new FakeAppState([feeder(1)]);
+    const finish = app.holdScan();
+    await renderHome(app);
+    expect(refreshing()).toBe(false);
+    await pull();
+    expect(app.discover).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Ağ taranıyor: 48 / 254')).toBeOnTheScreen();
+    expect(refreshing()).toBe(true);
+    await finish([feeder(3)]);
+    expect(screen.getByText('1 cihaz bulundu')).toBeOnTheScreen();
+    expect(refreshing()).toBe(true);
+    await press(screen.getByRole('button', { name: 'Seçilenleri ekle (1)' }));
+    expect(refreshing()).toBe(false);
+  });
+});
+
+describe('start-up and foreground', () => {
+  test('with no saved feeder a scan starts by itself after the first frame', async () => {
+    const app = new FakeAppState();
+    await renderHome(app);
+    expect(app.discover).toHaveBeenCalledTimes(1);
+  });
+
+  test('with saved feeders no scan starts', async () => {
+    const app = new FakeAppState([feeder(1)]);
+    await renderHome(app);
+    expect(app.discover).not.toHaveBeenCalled();
+  });
+
+  test('a failed load stops the start-up step: no scan, no message', async () => {
+    const app = new FakeAppState();
+    app.loadResult = Promise.reject(new Error('bad list'));
+    app.loadResult.catch(() => undefined);
+    await renderHome(app);
+    expect(app.discover).not.toHaveBeenCalled();
+    expect(screen.getByText('Henüz cihaz eklenmedi')).toBeOnTheScreen();
+  });
+
+  test('returning from the background starts one online check; other changes do not', async () => {
+    let listener: ((state: AppStateStatus) => void) | undefined;
+    jest.spyOn(AppLifecycle, 'addEventListener').mockImplementation((_, handler) => {
+      listener = handler as (state: AppStateStatus) => void;
+      return { remove: jest.fn() } as never;
+    });
+    const app = new FakeAppState([feeder(1)]);
+    await renderHome(app);
+    act(() => listener!('background'));
+    expect(app.refreshOnline).not.toHaveBeenCalled();
+    act(() => listener!('active'));
+    expect(app.refreshOnline).toHaveBeenCalledTimes(1);
+    act(() => listener!('active'));
+    expect(app.refreshOnline).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('manual add', () => {
+  const openDialog = async () => {
+    await press(screen.getByRole('button', { name: 'IP ile ekle' }));
+    expect(screen.getByText('Cihaz IP adresi')).toBeOnTheScreen();
+    return screen.getByDisplayValue('192.168.');
+  };
+
+  test('nothing answers: the message names the typed text', async () => {
+    identifyMock.mockResolvedValue(undefined);
+    const app = new FakeAppState([feeder(1)]);
+    await renderHome(app);
+    const field = await openDialog();
+    expect(field.props.placeholder).toBe('örn. 192.168.1.50 (AP modu: 192.168.4.1)');
+    expect(field.props.keyboardType).toBe('numeric');
+    fireEvent.changeText(field, ' 192.168.1.77 ');
+    await press(screen.getByRole('button', { name: 'Ekle' }));
+    expect(NetworkBinder.bindWifi).toHaveBeenCalled();
+    expect(identifyMock).toHaveBeenCalledWith('192.168.1.77');
+    expect(screen.getByText('Graino cihazı bulunamadı: 192.168.1.77')).toBeOnTheScreen();
+    expect(app.addAll).not.toHaveBeenCalled();
+  });
+
+  test('a feeder answers: it is added', async () => {
+    const found = feeder(50);
+    identifyMock.mockResolvedValue(found);
+    const app = new FakeAppState([feeder(1)]);
+    await renderHome(app);
+    fireEvent.changeText(await openDialog(), '192.168.1.50');
+    await press(screen.getByRole('button', { name: 'Ekle' }));
+    expect(app.addAll).toHaveBeenCalledWith([found]);
+    expect(screen.getByText('Yemlik 50')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a blank field', 'Ekle', '   '],
+    ['"Vazgeç"', 'Vazgeç', '192.168.1.5'],
+  ])('%s does nothing', async (_, button, typed) => {
+    const app = new FakeAppState([feeder(1)]);
+    await renderHome(app);
+    fireEvent.changeText(await openDialog(), typed);
+    await press(screen.getByRole('button', { name: button }));
+    expect(screen.queryByText('Cihaz IP adresi')).toBeNull();
+    expect(identifyMock).not.toHaveBeenCalled();
+    expect(app.addAll).not.toHaveBeenCalled();
+  });
+});

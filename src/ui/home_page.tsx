@@ -1,0 +1,335 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator as NativeSpinner,
+  AppState as AppLifecycle,
+  FlatList,
+  Image,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type AppStateStatus,
+} from 'react-native';
+import { Button, Card, FAB, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../core/errors';
+import type { SavedDevice } from '../core/models';
+import { identify } from '../services/discovery';
+import { NetworkBinder } from '../services/network_binder';
+import { type ScreenContext, showMsg, useAppState, useScreenContext } from './common';
+import { DeviceCard } from './device_card';
+import type { RootScreenProps } from './navigation';
+import { ScanResultsSheet } from './scan_results_sheet';
+import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
+import { useTextPrompt } from './text_prompt';
+import { TITLE_BAR_TEXT_COLOR } from './theme';
+
+const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
+
+export const NOT_FOUND_TEXT =
+  "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
+
+/** A list change that could not be written to the phone: the change stays in memory, the user is told. */
+function reportSaveFailure(context: ScreenContext, error: unknown): void {
+  showMsg(context, errorText(error));
+}
+
+interface OpenSheet {
+  found: readonly SavedDevice[];
+  savedIds: ReadonlySet<string>;
+  onAdd: (selected: SavedDevice[]) => void;
+  close: () => void;
+}
+
+function ScanButton({ scanning, onPress }: { scanning: boolean; onPress: () => void }) {
+  return (
+    <Tooltip title="Ağda cihaz ara">
+      <IconButton
+        icon={
+          scanning ? ({ size }) => <NativeSpinner size={size - 4} color={TITLE_BAR_TEXT_COLOR} /> : 'magnify'
+        }
+        iconColor={TITLE_BAR_TEXT_COLOR}
+        accessibilityLabel="Ağda cihaz ara"
+        disabled={scanning}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+function _header(primary: string) {
+  return (
+    <View style={styles.header}>
+      <Text variant="headlineLarge" style={[styles.appName, { color: primary }]}>
+        Ornivo
+      </Text>
+      <Card mode="elevated" style={styles.logoCard}>
+        <Image source={LOGO_IMAGE} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </Card>
+    </View>
+  );
+}
+
+function CountRow({ count }: { count: number }) {
+  return (
+    <View style={styles.countRow}>
+      <Text variant="titleMedium" style={styles.bold}>
+        Cihazlarım
+      </Text>
+      <Text variant="bodyMedium" style={styles.grey}>{`${count} cihaz`}</Text>
+    </View>
+  );
+}
+
+function _emptyCard(onScan: () => void) {
+  return (
+    <Card mode="elevated" style={styles.emptyCard}>
+      <Card.Content style={styles.emptyContent}>
+        <Text variant="titleMedium" style={[styles.bold, styles.centred]}>
+          Henüz cihaz eklenmedi
+        </Text>
+        <Text variant="bodyMedium" style={[styles.centred, styles.emptyHint]}>
+          {
+            "Telefonu cihazla aynı Wi-Fi'ye bağlayıp Ağda ara'ya dokunun. Graino_Wifi ağındaysanız arama 192.168.4.1 adresini de dener."
+          }
+        </Text>
+        <Button mode="contained" icon="magnify" onPress={onScan}>
+          Ağda ara
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function Footer() {
+  return (
+    <SafeAreaView edges={['bottom']} style={styles.footer}>
+      <Text variant="bodyMedium" style={[styles.centred, styles.semiBold]}>
+        {`Destek ve Sipariş: ${SUPPORT_PHONES_TEXT}`}
+      </Text>
+      <Text variant="bodySmall" style={[styles.centred, styles.grey]}>
+        {VERSION_TEXT}
+      </Text>
+    </SafeAreaView>
+  );
+}
+
+/** The saved feeders with their online state, the running scan, and the ways to add, open, rename and remove. */
+export function HomePage({ navigation }: RootScreenProps<'Home'>) {
+  const appState = useAppState();
+  const context = useScreenContext();
+  const theme = useTheme();
+  const [prompt, ask] = useTextPrompt();
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const openSheet = useRef<OpenSheet | null>(null);
+
+  const _showResults = useCallback(
+    (found: readonly SavedDevice[]) =>
+      new Promise<void>((resolve) => {
+        const savedIds = new Set(appState.devices.map((device) => device.id));
+        const open: OpenSheet = {
+          found,
+          savedIds,
+          close: () => {
+            if (openSheet.current !== open) return;
+            openSheet.current = null;
+            if (context.mounted) setSheet(null);
+            resolve();
+          },
+          onAdd: (selected) => {
+            void (async () => {
+              try {
+                await appState.addAll(selected);
+              } catch (error) {
+                open.close();
+                reportSaveFailure(context, error);
+                return;
+              }
+              open.close();
+              showMsg(context, `${selected.length} cihaz eklendi`);
+            })();
+          },
+        };
+        openSheet.current = open;
+        setSheet(open);
+      }),
+    [appState, context],
+  );
+
+  const _scan = useCallback(async () => {
+    if (appState.scanning) return;
+    const found = await appState.discover();
+    if (!context.mounted) return;
+    if (found.length === 0) {
+      showMsg(context, NOT_FOUND_TEXT);
+      return;
+    }
+    await _showResults(found);
+  }, [appState, context, _showResults]);
+
+  const _manual = useCallback(async () => {
+    const text = await ask({
+      title: 'Cihaz IP adresi',
+      initialText: '192.168.',
+      placeholder: 'örn. 192.168.1.50 (AP modu: 192.168.4.1)',
+      keyboardType: 'numeric',
+      confirmLabel: 'Ekle',
+    });
+    if (!text || !context.mounted) return;
+    await NetworkBinder.bindWifi();
+    const device = await identify(text);
+    if (!context.mounted) return;
+    if (!device) {
+      showMsg(context, `Graino cihazı bulunamadı: ${text}`);
+      return;
+    }
+    await appState.add(device).catch((error: unknown) => reportSaveFailure(context, error));
+  }, [appState, ask, context]);
+
+  const _rename = useCallback(
+    async (device: SavedDevice) => {
+      const name = await ask({ title: 'Cihaz adı', initialText: device.name, confirmLabel: 'Kaydet', autoFocus: true });
+      if (!name || !context.mounted) return;
+      await appState.rename(device, name).catch((error: unknown) => reportSaveFailure(context, error));
+    },
+    [appState, ask, context],
+  );
+
+  const _pullToScan = useCallback(async () => {
+    setPulling(true);
+    try {
+      await _scan();
+    } finally {
+      if (context.mounted) setPulling(false);
+    }
+  }, [_scan, context]);
+
+  // After the first frame: wait for the saved list and, when there is none, look for feeders by itself.
+  useEffect(() => {
+    const _autoStart = async () => {
+      try {
+        await appState.ready;
+      } catch {
+        return;
+      }
+      if (context.mounted && appState.devices.length === 0) await _scan();
+    };
+    const frame = requestAnimationFrame(() => void _autoStart());
+    return () => cancelAnimationFrame(frame);
+  }, [appState, context, _scan]);
+
+  // Back in the foreground: re-check which feeders answer.
+  useEffect(() => {
+    let last: AppStateStatus = AppLifecycle.currentState;
+    const subscription = AppLifecycle.addEventListener('change', (next) => {
+      const returning = next === 'active' && (last === 'background' || last === 'inactive');
+      last = next;
+      if (returning && context.mounted) void appState.refreshOnline();
+    });
+    return () => subscription.remove();
+  }, [appState, context]);
+
+  // A sheet still open when the screen goes lets its scan end.
+  useEffect(() => () => openSheet.current?.close(), []);
+
+  const scanning = appState.scanning;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <ScanButton scanning={scanning} onPress={() => void _scan()} />,
+    });
+  }, [navigation, scanning, _scan]);
+
+  const openDevice = useCallback(
+    (device: SavedDevice) => navigation.push('Device', { device: device.toJson() }),
+    [navigation],
+  );
+  const removeDevice = useCallback(
+    (device: SavedDevice) => void appState.remove(device).catch((error: unknown) => reportSaveFailure(context, error)),
+    [appState, context],
+  );
+
+  return (
+    <View style={styles.page}>
+      {scanning ? (
+        <View>
+          <ProgressBar indeterminate color={theme.colors.primary} />
+          <Text variant="bodySmall" style={styles.scanStatus}>
+            {appState.scanStatus}
+          </Text>
+        </View>
+      ) : null}
+      <View style={styles.page}>
+        <FlatList
+          testID="home-list"
+          data={appState.devices}
+          keyExtractor={(device) => device.id}
+          refreshControl={
+            <RefreshControl
+              refreshing={pulling}
+              onRefresh={() => void _pullToScan()}
+              colors={[theme.colors.primary]}
+            />
+          }
+          ListHeaderComponent={
+            <>
+              {_header(theme.colors.primary)}
+              <CountRow count={appState.devices.length} />
+            </>
+          }
+          renderItem={({ item }) => (
+            <DeviceCard
+              device={item}
+              online={appState.onlineById.get(item.id)}
+              onOpen={openDevice}
+              onRename={(device) => void _rename(device)}
+              onRemove={removeDevice}
+            />
+          )}
+          ListEmptyComponent={_emptyCard(() => void _scan())}
+          ListFooterComponent={<View style={styles.bottomSpace} />}
+        />
+        <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} />
+      </View>
+      <Footer />
+      {prompt}
+      {sheet ? (
+        <ScanResultsSheet found={sheet.found} savedIds={sheet.savedIds} onAdd={sheet.onAdd} onClose={sheet.close} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scanStatus: { paddingHorizontal: 16, paddingVertical: 4 },
+  header: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16 },
+  appName: { fontWeight: '800', textAlign: 'center' },
+  logoCard: { backgroundColor: '#FFFFFF', borderRadius: 16, marginTop: 12, padding: 12, alignSelf: 'stretch' },
+  logo: { width: '100%', height: 120 },
+  countRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 18,
+    paddingBottom: 8,
+  },
+  bold: { fontWeight: 'bold' },
+  semiBold: { fontWeight: '600' },
+  grey: { color: '#757575' },
+  centred: { textAlign: 'center' },
+  emptyCard: { backgroundColor: '#FFFFFF', marginHorizontal: 12, marginVertical: 5 },
+  emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
+  emptyHint: { color: '#616161' },
+  bottomSpace: { height: 100 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  footer: {
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#D0D7E2',
+    paddingTop: 8,
+    paddingBottom: 8,
+    paddingHorizontal: 12,
+  },
+});
