@@ -45,13 +45,14 @@ class FakeAppState extends AppState {
     super();
     this.devices = devices;
     for (const [id, value] of online) this.onlineById.set(id, value);
-    jest.spyOn(this, 'load').mockImplementation(() => this.loadResult);
-    jest.spyOn(this, 'ready', 'get').mockImplementation(() => this.loadResult);
-    jest.spyOn(this, 'refreshOnline').mockResolvedValue();
-    jest.spyOn(this, 'discover').mockResolvedValue([]);
-    jest.spyOn(this, 'addAll');
-    jest.spyOn(this, 'rename');
-    jest.spyOn(this, 'remove');
+    const self: AppState = this;
+    jest.spyOn(self, 'load').mockImplementation(() => this.loadResult);
+    jest.spyOn(self, 'ready', 'get').mockImplementation(() => this.loadResult);
+    jest.spyOn(self, 'refreshOnline').mockResolvedValue();
+    jest.spyOn(self, 'discover').mockResolvedValue([]);
+    jest.spyOn(self, 'addAll');
+    jest.spyOn(self, 'rename');
+    jest.spyOn(self, 'remove');
   }
 
   /** A scan that runs until `finish` is called with its finds. */
