@@ -1,0 +1,388 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DeviceError } from '../core/errors';
+import { FeederDriver } from '../core/feeder_driver';
+import { DeviceStatus, ProgramItem } from '../core/models';
+import { V3Driver } from '../drivers/v3_driver';
+import { MessageBar, MessageQueue, MessageScope } from './common';
+import { ProgramsPage } from './programs_page';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Rows 0..n-1 at 06:30, 2 units, every day; distinct from the new-row defaults. */
+function table(n: number, change: (row: ProgramItem, i: number) => void = () => {}): ProgramItem[] {
+  return Array.from({ length: n }, (_, i) => {
+    const row = new ProgramItem({ id: i, enabled: true, hour: 6, minute: 30, portions: 2, days: 127 });
+    change(row, i);
+    return row;
+  });
+}
+
+type Calls = string[];
+
+/** The program operations a test scripts; nothing touches the network. */
+interface ProgramScript {
+  calls: Calls;
+  programs: jest.Mock<Promise<ProgramItem[]>, []>;
+  savePrograms: jest.Mock<Promise<void>, [readonly ProgramItem[]]>;
+}
+
+function script(first: () => Promise<ProgramItem[]>): ProgramScript {
+  const calls: Calls = [];
+  const programs = jest.fn<Promise<ProgramItem[]>, []>(() => {
+    calls.push('programs');
+    return first();
+  });
+  const savePrograms = jest.fn<Promise<void>, [readonly ProgramItem[]]>(async (rows) => {
+    calls.push(`save ${rows.length}`);
+  });
+  return { calls, programs, savePrograms };
+}
+
+class FakeV3 extends V3Driver {
+  constructor(readonly s: ProgramScript) {
+    super('127.0.0.1:9');
+  }
+  override programs() {
+    return this.s.programs();
+  }
+  override savePrograms(rows: readonly ProgramItem[]) {
+    return this.s.savePrograms(rows);
+  }
+  override status(): Promise<DeviceStatus> {
+    throw new Error('not used');
+  }
+}
+
+class FakeV2 extends FeederDriver {
+  constructor(readonly s: ProgramScript) {
+    super('127.0.0.1:9');
+  }
+  override programs() {
+    return this.s.programs();
+  }
+  override savePrograms(rows: readonly ProgramItem[]) {
+    return this.s.savePrograms(rows);
+  }
+  status = unused;
+  feedHistory = unused;
+  skipHistory = unused;
+  setClock = unused;
+  feed = unused;
+  pause = unused;
+  resume = unused;
+  stop = unused;
+  reverse = unused;
+  reboot = unused;
+}
+
+function unused(): never {
+  throw new Error('not used by the programs page');
+}
+
+async function show(driver: FeederDriver, queue = new MessageQueue()) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        <MessageScope queue={queue}>
+          <ProgramsPage driver={driver} />
+          <MessageBar />
+        </MessageScope>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+async function showTable(rows: ProgramItem[], v3 = true) {
+  const s = script(async () => rows);
+  const driver = v3 ? new FakeV3(s) : new FakeV2(s);
+  await show(driver);
+  return s;
+}
+
+const saveButton = () => screen.getByRole('button', { name: /KAYDET|Kaydediliyor/ });
+const card = (number: number) => screen.getByRole('button', { name: new RegExp(`^Program ${number},`) });
+const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => {
+    fireEvent.press(element);
+  });
+};
+
+/** Opens the row's picker and confirms the time it starts with. */
+async function openDialog(number: number) {
+  await press(card(number));
+  await press(screen.getByRole('button', { name: 'Ok' }));
+}
+
+describe('ProgramsPage views', () => {
+  it('shows a busy indicator until the table arrives, then one card per row', async () => {
+    const answer = deferred<ProgramItem[]>();
+    const s = script(() => answer.promise);
+    await show(new FakeV3(s));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Satır: /)).toBeNull();
+
+    await act(async () => answer.resolve(table(12)));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Satır: 12')).toBeOnTheScreen();
+    expect(within(card(12)).getByText('06:30  •  2 porsiyon')).toBeOnTheScreen();
+    expect(within(card(12)).getByText('Her gün')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Program 12 aktif' })).toBeChecked();
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('words the amount as turns on a V2 feeder', async () => {
+    await showTable(table(10), false);
+    expect(within(card(1)).getByText('06:30  •  2 tur')).toBeOnTheScreen();
+  });
+
+  it('shows the unshortened read error and keeps it up while "Tekrar dene" reads again', async () => {
+    const second = deferred<ProgramItem[]>();
+    let n = 0;
+    const s = script(() => (++n === 1 ? Promise.reject(new DeviceError('Program verisi bulunamadı')) : second.promise));
+    await show(new FakeV3(s));
+    expect(screen.getByText('Programlar okunamadı:\nException: Program verisi bulunamadı')).toBeOnTheScreen();
+
+    await press(screen.getByRole('button', { name: 'Tekrar dene' }));
+    expect(s.programs).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(/^Programlar okunamadı:/)).toBeOnTheScreen();
+
+    await act(async () => second.resolve(table(10)));
+    expect(screen.queryByText(/^Programlar okunamadı:/)).toBeNull();
+    expect(screen.getByText('Satır: 10')).toBeOnTheScreen();
+  });
+});
+
+describe('ProgramsPage row count', () => {
+  it.each([
+    [0, false, true],
+    [10, false, true],
+    [11, true, true],
+    [69, true, true],
+    [70, true, false],
+    [72, true, false],
+  ])('with %i rows: remove enabled %s, add enabled %s', async (count, canRemove, canAdd) => {
+    await showTable(table(count));
+    expect(screen.getByText(`Satır: ${count}`)).toBeOnTheScreen();
+    const remove = screen.getByRole('button', { name: 'Satır sil' });
+    const add = screen.getByRole('button', { name: 'Satır ekle' });
+    expect(canRemove ? remove : add).toBeEnabled();
+    if (!canRemove) expect(remove).toBeDisabled();
+    if (canAdd) expect(add).toBeEnabled();
+    else expect(add).toBeDisabled();
+  });
+
+  it('adds once from 69 rows and then stops at 70', async () => {
+    await showTable(table(69));
+    await press(screen.getByRole('button', { name: 'Satır ekle' }));
+    expect(screen.getByText('Satır: 70')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Satır ekle' })).toBeDisabled();
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('appends rows with the defaults and removes from the end', async () => {
+    const s = await showTable(table(10));
+    await press(screen.getByRole('button', { name: 'Satır ekle' }));
+    await press(screen.getByRole('button', { name: 'Satır ekle' }));
+    await press(screen.getByRole('button', { name: 'Satır sil' }));
+
+    expect(screen.getByText('Satır: 11')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Program 12,/ })).toBeNull();
+    expect(within(card(11)).getByText('08:00  •  1 porsiyon')).toBeOnTheScreen();
+    expect(within(card(11)).getByText('Her gün')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Program 11 aktif' })).not.toBeChecked();
+
+    await press(saveButton());
+    const sent = s.savePrograms.mock.calls[0]![0];
+    expect(sent).toHaveLength(11);
+    expect(sent[10]).toMatchObject({ id: 10, enabled: false, hour: 8, minute: 0, portions: 1, days: 127 });
+  });
+});
+
+describe('ProgramsPage edit', () => {
+  it.each([
+    [0, '1'],
+    [45, '30'],
+    [7, '7'],
+  ])('a row with %i portions opens the drop-down at %s and Tamam keeps the value', async (portions, shown) => {
+    const s = await showTable(table(10, (row, i) => i === 2 && (row.portions = portions)));
+    await openDialog(3);
+    expect(screen.getByRole('button', { name: `porsiyon: ${shown}` })).toHaveTextContent(shown, { exact: false });
+
+    await press(screen.getByRole('button', { name: 'Tamam' }));
+    expect(screen.queryByRole('button', { name: 'Tamam' })).toBeNull();
+    expect(within(card(3)).getByText(`06:30  •  ${portions} porsiyon`)).toBeOnTheScreen();
+    // A confirmed dialog counts as an edit even when nothing changed.
+    expect(saveButton()).toBeEnabled();
+    await press(saveButton());
+    expect(s.savePrograms.mock.calls[0]![0][2]!.portions).toBe(portions);
+  });
+
+  it.each([
+    [7, 5, /^Saat 7:05\sAM$/],
+    [23, 59, /^Saat 11:59\sPM$/],
+    [0, 0, /^Saat 12:00\sAM$/],
+  ])('titles the dialog with the picked time %i:%i in the en-US form', async (hour, minute, title) => {
+    await showTable(table(10, (row) => ((row.hour = hour), (row.minute = minute))));
+    await openDialog(1);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+  });
+
+  it('a dismissed time picker opens no dialog and leaves the page clean', async () => {
+    await showTable(table(10));
+    await press(card(4));
+    await press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.queryByText(/^Saat /)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tamam' })).toBeNull();
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('sets the picked time, the chosen amount and the days on Tamam', async () => {
+    const s = await showTable(table(10));
+    await press(card(1));
+    await pickTime('09', '15');
+    await press(screen.getByRole('button', { name: 'Ok' }));
+    expect(screen.getByText(/^Saat 9:15\sAM$/)).toBeOnTheScreen();
+
+    await press(screen.getByRole('button', { name: 'porsiyon: 2' }));
+    await press(screen.getByRole('menuitem', { name: '5' }));
+    expect(screen.getByRole('button', { name: 'porsiyon: 5' })).toBeOnTheScreen();
+    for (const day of ['Pzt', 'Çar', 'Paz']) await press(screen.getByRole('button', { name: day }));
+    expect(screen.getByRole('button', { name: 'Pzt' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: 'Sal' })).toBeSelected();
+
+    await press(screen.getByRole('button', { name: 'Tamam' }));
+    expect(within(card(1)).getByText('09:15  •  5 porsiyon')).toBeOnTheScreen();
+    expect(within(card(1)).getByText('Sal Per Cum Cmt')).toBeOnTheScreen();
+    await press(saveButton());
+    expect(s.savePrograms.mock.calls[0]![0][0]).toMatchObject({ hour: 9, minute: 15, portions: 5, days: 0b0111010 });
+  });
+
+  it('"Vazgeç" leaves the row alone although a time was picked', async () => {
+    await showTable(table(10));
+    await press(card(1));
+    await pickTime('09', '15');
+    await press(screen.getByRole('button', { name: 'Ok' }));
+    await press(screen.getByRole('button', { name: 'porsiyon: 2' }));
+    await press(screen.getByRole('menuitem', { name: '5' }));
+    await press(screen.getByRole('button', { name: 'Sal' }));
+
+    await press(screen.getByRole('button', { name: 'Vazgeç' }));
+    expect(screen.queryByRole('button', { name: 'Vazgeç' })).toBeNull();
+    expect(within(card(1)).getByText('06:30  •  2 porsiyon')).toBeOnTheScreen();
+    expect(within(card(1)).getByText('Her gün')).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('no days selected reads "Gün seçilmedi" and is saved as 0', async () => {
+    const s = await showTable(table(10));
+    await openDialog(2);
+    for (const day of ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz']) {
+      await press(screen.getByRole('button', { name: day }));
+    }
+    await press(screen.getByRole('button', { name: 'Tamam' }));
+    expect(within(card(2)).getByText('Gün seçilmedi')).toBeOnTheScreen();
+    await press(saveButton());
+    expect(s.savePrograms.mock.calls[0]![0][1]!.days).toBe(0);
+  });
+
+  it('a switch change enables saving, even when switched back', async () => {
+    await showTable(table(10));
+    const toggle = screen.getByRole('switch', { name: 'Program 5 aktif' });
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    expect(screen.getByRole('switch', { name: 'Program 5 aktif' })).not.toBeChecked();
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    expect(screen.getByRole('switch', { name: 'Program 5 aktif' })).toBeChecked();
+    expect(saveButton()).toBeEnabled();
+  });
+});
+
+/** Types a time into the picker's keyboard mode. */
+async function pickTime(hour: string, minute: string) {
+  await press(screen.getByRole('button', { name: 'toggle keyboard' }));
+  const [hours, minutes] = screen.getAllByPlaceholderText('00');
+  await act(async () => fireEvent.changeText(hours!, hour));
+  await act(async () => fireEvent.changeText(minutes!, minute));
+}
+
+describe('ProgramsPage save', () => {
+  it('re-reads the table before it reports the save, and clears the edits', async () => {
+    const reread = deferred<ProgramItem[]>();
+    let n = 0;
+    const s = script(async () => (++n === 1 ? table(10) : reread.promise));
+    await show(new FakeV3(s));
+    await press(screen.getByRole('button', { name: 'Satır ekle' }));
+
+    await press(saveButton());
+    expect(s.calls).toEqual(['programs', 'save 11', 'programs']);
+    expect(saveButton()).toHaveTextContent('Kaydediliyor...', { exact: false });
+    expect(saveButton()).toBeDisabled();
+    expect(screen.queryByText('Programlar kaydedildi')).toBeNull();
+
+    await act(async () => reread.resolve(table(11)));
+    expect(screen.getByText('Programlar kaydedildi')).toBeOnTheScreen();
+    expect(saveButton()).toHaveTextContent('KAYDET', { exact: false });
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('a failed save keeps the edits and enables the button again', async () => {
+    const s = await showTable(table(10));
+    s.savePrograms.mockRejectedValueOnce(new DeviceError('HTTP 500'));
+    await act(async () => fireEvent(screen.getByRole('switch', { name: 'Program 1 aktif' }), 'valueChange', false));
+
+    await press(saveButton());
+    expect(screen.getByText('Kaydedilemedi: Exception: HTTP 500')).toBeOnTheScreen();
+    expect(s.programs).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('switch', { name: 'Program 1 aktif' })).not.toBeChecked();
+    expect(saveButton()).toHaveTextContent('KAYDET', { exact: false });
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it('a save whose re-read fails reports the save and shows the read error', async () => {
+    let n = 0;
+    const s = script(async () => {
+      if (++n === 1) return table(10);
+      throw new Error('timed out');
+    });
+    await show(new FakeV3(s));
+    await press(screen.getByRole('button', { name: 'Satır ekle' }));
+    await press(saveButton());
+    expect(screen.getByText('Programlar kaydedildi')).toBeOnTheScreen();
+    expect(screen.getByText('Programlar okunamadı:\nError: timed out')).toBeOnTheScreen();
+  });
+
+  it('drops a save answer that arrives after the page has gone', async () => {
+    const queue = new MessageQueue();
+    const s = script(async () => table(10));
+    await show(new FakeV3(s), queue);
+    const answer = deferred<void>();
+    s.savePrograms.mockReturnValueOnce(answer.promise);
+    await press(screen.getByRole('button', { name: 'Satır ekle' }));
+    await press(saveButton());
+    screen.unmount();
+    await act(async () => answer.resolve());
+    expect(queue.current).toBeUndefined();
+    expect(s.programs).toHaveBeenCalledTimes(1);
+  });
+});
