@@ -39,11 +39,13 @@ async function _get(host: string, path: string, timeoutMs: number): Promise<Http
   const url = `http://${host}${path}`;
   try {
     // The host text must make up the URL's authority alone, so a typed "a/b" or "x@y" cannot
-    // turn into a different path or carry credentials.
+    // turn into a different path or carry credentials, and the URL parser must not turn it into
+    // another address (it reads the half-typed "192.168." as 192.0.0.168).
     const parsed = new URL(url);
     if (parsed.username !== '' || parsed.password !== '' || parsed.pathname + parsed.search + parsed.hash !== path) {
       return undefined;
     }
+    if (parsed.hostname.toLowerCase() !== host.replace(/:\d*$/, '').toLowerCase()) return undefined;
     return await platform().http.request({
       method: 'GET',
       url,
