@@ -1,0 +1,297 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { NetworkError } from '../src/core/errors';
+import { V3Driver } from '../src/drivers/v3_driver';
+import { BridgeConnection } from '../src/platform/bridge_client';
+import { feederPageUrl } from '../src/platform/bridge_feeder_page';
+import { BridgeHttpClient } from '../src/platform/bridge_http';
+import { BridgeInterfaceList } from '../src/platform/bridge_interfaces';
+import { BridgeMdnsBrowser } from '../src/platform/bridge_mdns';
+import { BridgeNativeChannel } from '../src/platform/bridge_native';
+import { BRIDGE_PATHS, type BridgeConfig } from '../src/platform/bridge_protocol';
+import { resetPlatform, setPlatform } from '../src/platform';
+import type { MdnsEvent } from '../src/platform/ports';
+import { discoverAll } from '../src/services/discovery';
+import { PHONE_ADDRESS, V2_ADDRESS, V3_ADDRESS, V3_MDNS_NAME } from './farm';
+import { startPreview, type Preview } from './server';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/** A request with full control of Host and Origin, as a hostile page or a rebinding attack would send it. */
+function raw(
+  port: number,
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path ?? '/', headers: options.headers, setHost: false, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+let preview: Preview;
+let port: number;
+let config: BridgeConfig;
+let html: string;
+
+beforeAll(async () => {
+  const webDir = mkdtempSync(path.join(os.tmpdir(), 'ornivo-web-'));
+  writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!DOCTYPE html><html><head><title>Ornivo</title></head><body><script src="/bundle.js" defer></script></body></html>',
+  );
+  writeFileSync(path.join(webDir, 'bundle.js'), 'void 0;');
+  preview = await startPreview({ port: 0, mode: 'farm', build: false, webDir });
+  port = Number(new URL(preview.url).port);
+  html = (await raw(port, { headers: { Host: `127.0.0.1:${port}` } })).text;
+  const match = /window\.__ORNIVO_BRIDGE__=(\{[^<]*\});<\/script>/.exec(html);
+  config = JSON.parse(match![1]!) as BridgeConfig;
+});
+
+afterAll(async () => {
+  resetPlatform();
+  await preview.close();
+});
+
+beforeEach(() => {
+  preview.farm!.v3.clearRequests();
+  preview.farm!.v2.clearRequests();
+  preview.farm!.v3.clearFaults();
+});
+
+const own = (): string => `127.0.0.1:${port}`;
+const bridge = (): BridgeConnection => new BridgeConnection(config, { origin: preview.url });
+
+function bridgeCall(
+  endpoint: string,
+  payload: unknown,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  return raw(port, {
+    method: 'POST',
+    path: endpoint,
+    headers: { Host: own(), 'Content-Type': 'application/json', 'X-Ornivo-Token': config.token, ...headers },
+    body: JSON.stringify(payload),
+  });
+}
+
+const statusRequest = {
+  method: 'GET',
+  url: `http://${V3_ADDRESS}/api/v1/status`,
+  headers: {},
+  followRedirects: false,
+  timeoutMs: 1000,
+  timeoutCovers: 'exchange',
+};
+
+describe('the served page', () => {
+  it('carries a fresh random token in a script that runs before the bundle', () => {
+    expect(config.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(config.feederKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(config.feederKey).not.toBe(config.token);
+    expect(config.feederPort).toBe(preview.feederPort);
+    expect(html.indexOf('__ORNIVO_BRIDGE__')).toBeLessThan(html.indexOf('/bundle.js'));
+  });
+
+  it('is never stored or framed, and other paths fall back to it', async () => {
+    const page = await raw(port, { path: '/some/screen', headers: { Host: `localhost:${port}` } });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain(config.token);
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['an escape out of the served directory', '/%2e%2e/%2e%2e/package.json'],
+    ['a missing asset', '/missing.js'],
+  ])('answers 404 for %s', async (_what, target) => {
+    const answer = await raw(port, { path: target, headers: { Host: own() } });
+    expect(answer.status).toBe(404);
+  });
+
+  it('is not served under a foreign Host, so DNS rebinding cannot read the token', async () => {
+    const answer = await raw(port, { headers: { Host: `attacker.example:${port}` } });
+    expect(answer.status).toBe(421);
+    expect(answer.text).not.toContain(config.token);
+  });
+});
+
+describe('the bridge refuses', () => {
+  it.each<[string, () => Promise<RawAnswer>, number]>([
+    ['a call without token', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { 'X-Ornivo-Token': '' }), 403],
+    ['a call with a wrong token', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { 'X-Ornivo-Token': 'f'.repeat(64) }), 403],
+    ['a call from a page on another site', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Origin: 'http://attacker.example' }), 403],
+    ['a call from a sandboxed or file page', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Origin: 'null' }), 403],
+    ['a call from a feeder page', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Origin: feederPageUrl(config, `http://${V3_ADDRESS}`).replace(/\/$/, '') }), 403],
+    ['a call under a foreign Host', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Host: `rebound.example:${port}` }), 421],
+    ['a call under our name on another port', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Host: `127.0.0.1:${port + 7}` }), 421],
+    ['an unknown endpoint', () => bridgeCall('/bridge/shell', {}), 404],
+    ['a GET', () => raw(port, { path: BRIDGE_PATHS.http, headers: { Host: own(), 'X-Ornivo-Token': config.token } }), 405],
+    ['a form post', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { 'Content-Type': 'application/x-www-form-urlencoded' }), 415],
+    ['a call that is not JSON', () => raw(port, { method: 'POST', path: BRIDGE_PATHS.http, headers: { Host: own(), 'Content-Type': 'application/json', 'X-Ornivo-Token': config.token }, body: '{' }), 400],
+    ['an oversized call', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, pad: 'x'.repeat(3 * 1024 * 1024) }), 413],
+    ['a file: URL', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, url: 'file:///etc/passwd' }), 400],
+    ['an https: URL', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, url: `https://${V3_ADDRESS}/` }), 400],
+    ['a method other than GET or POST', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, method: 'DELETE' }), 400],
+    ['a header with a line break', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, headers: { 'X-A': 'a\r\nHost: x' } }), 400],
+    ['a body that is not base64', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, body: 'not base64!' }), 400],
+    ['a body over the bound', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, body: Buffer.alloc(1024 * 1024 + 1).toString('base64') }), 400],
+    ['a time-out beyond the bound', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, timeoutMs: 10 * 60_000 }), 400],
+    ['an mDNS type that is not a service type', () => bridgeCall(BRIDGE_PATHS.mdnsStart, { type: 'graino.local' }), 400],
+  ])('%s', async (_what, send, status) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain(config.token);
+    expect(preview.farm!.v3.requests).toEqual([]);
+  });
+});
+
+describe('bridge ports against the simulated farm', () => {
+  const http = (): BridgeHttpClient => new BridgeHttpClient(bridge());
+
+  it('bring a good request to the simulated V3 feeder, without the page’s hop-by-hop or Host headers', async () => {
+    const response = await http().request({
+      ...statusRequest,
+      method: 'GET',
+      timeoutCovers: 'exchange',
+      headers: { Host: 'attacker.example', Connection: 'X-Secret', 'X-Secret': '1', Accept: 'application/json' },
+    });
+    expect(response.status).toBe(200);
+    expect(JSON.parse(Buffer.from(response.body).toString('utf8'))).toMatchObject({ ok: true });
+    const seen = preview.farm!.v3.requests;
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.headers).toMatchObject({ host: V3_ADDRESS, accept: 'application/json' });
+    expect(seen[0]!.headers).not.toHaveProperty('x-secret');
+  });
+
+  it('let a driver operate the V3 feeder, its body going there unchanged', async () => {
+    setPlatform({ http: http() });
+    const driver = new V3Driver(V3_ADDRESS);
+    expect((await driver.status()).online).toBe(true);
+    await driver.feed(3);
+    const feed = preview.farm!.v3.requests.find((r) => r.path === '/api/v1/action');
+    expect(JSON.parse(feed!.text)).toEqual({ action: 'feed', portions: 3 });
+    await driver.stop();
+  });
+
+  it.each([
+    ['an address of the farm without a feeder', 'http://192.168.1.77/', 'refused'],
+    ['this machine itself, which the simulated phone cannot reach', `http://127.0.0.1:${0}/`, 'refused'],
+  ])('pass on the failure kind for %s', async (_what, url, kind) => {
+    const target = url.replace(':0/', `:${port}/`);
+    const error = await http()
+      .request({ method: 'GET', url: target, followRedirects: false, timeoutMs: 500, timeoutCovers: 'exchange' })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).kind).toBe(kind);
+  });
+
+  it('keep the time-out of the request: the server times out a silent feeder', async () => {
+    preview.farm!.v3.fault({ kind: 'noHeaders' }, { times: 1 });
+    const started = Date.now();
+    const error = await new BridgeHttpClient(bridge(), 5000)
+      .request({ ...statusRequest, method: 'GET', timeoutCovers: 'exchange', timeoutMs: 150 })
+      .catch((e: unknown) => e);
+    expect((error as NetworkError).kind).toBe('timeout');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('give the interface list of the simulated phone', async () => {
+    expect(await new BridgeInterfaceList(bridge()).ipv4Addresses()).toEqual([[PHONE_ADDRESS]]);
+  });
+
+  it('browse mDNS on the server: the V3 feeder is announced and resolves; a stopped browse is gone', async () => {
+    const events: MdnsEvent[] = [];
+    const browse = await new BridgeMdnsBrowser(bridge(), 200).browse('_http._tcp', (event) => events.push(event));
+    await waitFor(() => events.length > 0);
+    expect(events.map((e) => [e.type, e.service.name])).toEqual([['found', V3_MDNS_NAME]]);
+    expect(await browse.resolve(events[0]!.service)).toEqual([V3_ADDRESS]);
+    await browse.stop();
+    const poll = await bridgeCall(BRIDGE_PATHS.mdnsPoll, { browse: 'gone' });
+    expect(poll.status).toBe(404);
+  });
+
+  // 508 probes through the bridge: well under a second alone, more with the whole suite running.
+  it('let a scan find both feeders: the announced V3 first, then the swept V2', async () => {
+    setPlatform({
+      http: http(),
+      interfaces: new BridgeInterfaceList(bridge()),
+      mdns: new BridgeMdnsBrowser(bridge(), 200),
+      native: new BridgeNativeChannel(),
+    });
+    const progress: string[] = [];
+    const found = await discoverAll((text) => progress.push(text), { mdnsWindowMs: 600, sweepTimeoutMs: 500 });
+    expect(found.map((d) => [d.id, d.host, d.kind])).toEqual([
+      ['v3-aabbcc007f21', V3_ADDRESS, 'v3'],
+      [`v2-${V2_ADDRESS}`, V2_ADDRESS, 'v2'],
+    ]);
+    expect(progress[0]).toBe(`Telefon IP: ${PHONE_ADDRESS}`);
+    expect(progress.at(-1)).toBe('Ağ taranıyor: 254 / 254');
+  }, 20_000);
+});
+
+describe('the feeder page listener', () => {
+  const feederHost = (label: string): string => `${label}.localhost:${preview.feederPort}`;
+  const v2Host = (): string => new URL(feederPageUrl(config, `http://${V2_ADDRESS}/`)).host;
+
+  it('serves a feeder’s page from an origin of its own that only the app may frame', async () => {
+    const page = await raw(preview.feederPort, { headers: { Host: v2Host() } });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(preview.farm!.v2.requests.map((r) => [r.method, r.path, r.headers.host])).toEqual([['GET', '/', V2_ADDRESS]]);
+    expect(page.headers['content-security-policy']).toBe(`frame-ancestors ${preview.url} http://localhost:${port}`);
+    expect(page.text).not.toContain(config.token);
+  });
+
+  it('forwards a form post of the feeder’s own page and keeps its redirect on the proxy origin', async () => {
+    const answer = await raw(preview.feederPort, {
+      method: 'POST',
+      path: '/stop',
+      headers: { Host: v2Host(), Origin: `http://${v2Host()}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'x=1',
+    });
+    expect(answer.status).toBeGreaterThanOrEqual(300);
+    expect(answer.status).toBeLessThan(400);
+    expect(String(answer.headers.location)).not.toContain(V2_ADDRESS);
+    expect(preview.farm!.v2.requests.map((r) => [r.method, r.path, r.text])).toEqual([['POST', '/stop', 'x=1']]);
+  });
+
+  it.each<[string, () => { host: string; origin?: string; method?: string; path?: string }, number]>([
+    ['a host without the key', () => ({ host: feederHost('192-168-1-51') }), 421],
+    ['a host with a wrong key', () => ({ host: feederHost(`${'0'.repeat(32)}-192-168-1-51`) }), 421],
+    ['the app’s own host', () => ({ host: own() }), 421],
+    ['a host on another port', () => ({ host: `${v2Host().split(':')[0]}:${port}` }), 421],
+    ['an address that is not IPv4', () => ({ host: feederHost(`${config.feederKey}-300-1-1-1`) }), 421],
+    ['a foreign site', () => ({ host: 'attacker.example' }), 421],
+    ['a post from another feeder’s page', () => ({ host: v2Host(), method: 'POST', origin: feederPageUrl(config, `http://${V3_ADDRESS}/`).replace(/\/$/, '') }), 403],
+    ['a method other than GET or POST', () => ({ host: v2Host(), method: 'PUT' }), 405],
+    ['an absolute request target', () => ({ host: v2Host(), path: 'http://192.168.1.51/' }), 400],
+  ])('refuses %s', async (_what, make, status) => {
+    const { host, origin, method, path: target } = make();
+    const answer = await raw(preview.feederPort, { method, path: target, headers: { Host: host, ...(origin ? { Origin: origin } : {}) } });
+    expect(answer.status).toBe(status);
+    expect(preview.farm!.v2.requests).toEqual([]);
+  });
+});
+
+async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,0 +1,195 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+
+import { BRIDGE_TOKEN_HEADER, MAX_ENVELOPE_BYTES, type BridgeConfig } from '../src/platform/bridge_protocol';
+import { NodeHttpClient } from '../src/platform/node_http';
+import { NodeInterfaceList } from '../src/platform/node_interfaces';
+import { NodeMdnsBrowser } from '../src/platform/node_mdns';
+import { Bridge, type BridgePorts } from './bridge';
+import { ensureWebBuild, PROJECT_ROOT, WEB_DIR } from './build';
+import { startFarm, type Farm } from './farm';
+import { feederProxyHandler } from './feeder_proxy';
+import { isOwnHost, isOwnOrigin, makeSecret, sameSecret } from './guard';
+import { readBody, TooLarge } from './http_util';
+import { serveStatic } from './static_files';
+
+export const DEFAULT_PORT = 8090;
+/** Only this machine may reach the server; the bridge is a door into the local network. */
+const LOOPBACK = '127.0.0.1';
+
+export interface PreviewOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** 'farm': the simulated feeders, no real traffic. 'lan': the real network. */
+  mode?: 'farm' | 'lan';
+  /** Runs Expo's web export first when the sources changed. */
+  build?: boolean;
+  /** Directory to serve (default: the export's output). */
+  webDir?: string;
+  /** Where the export's output goes. */
+  buildOutput?: 'inherit' | 'capture';
+}
+
+export interface Preview {
+  /** "http://127.0.0.1:<port>" */
+  readonly url: string;
+  /** Port of the listener that serves feeder pages. */
+  readonly feederPort: number;
+  /** The simulated farm, in farm mode. */
+  readonly farm: Farm | undefined;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => reject(error);
+    server.once('error', onError);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function trackSockets(server: Server): Set<Socket> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return sockets;
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  const text = Buffer.from(JSON.stringify(body));
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': text.length,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...(status === 413 ? { connection: 'close' } : {}),
+  });
+  res.end(text);
+}
+
+/** Starts the preview: the web app and its bridge on one listener, feeder pages on another. */
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const mode = options.mode ?? 'farm';
+  let webDir = options.webDir ?? path.join(PROJECT_ROOT, WEB_DIR);
+  if (options.build) webDir = (await ensureWebBuild({ output: options.buildOutput })).webDir;
+
+  const farm = mode === 'farm' ? await startFarm() : undefined;
+  const ports: BridgePorts = farm
+    ? { http: farm.http, interfaces: farm.network.interfaces, mdns: farm.network.mdns }
+    : { http: new NodeHttpClient(), interfaces: new NodeInterfaceList(), mdns: new NodeMdnsBrowser() };
+  const bridge = new Bridge(ports);
+  const token = makeSecret(32);
+  const feederKey = makeSecret(16);
+  let appPort = 0;
+  let feederPort = 0;
+  const config = (): BridgeConfig => ({ token, feederPort, feederKey });
+
+  const app = createServer((req, res) => {
+    void handleApp(req, res).catch(() => {
+      if (!res.headersSent) json(res, 500, { error: 'preview server failed' });
+      else res.destroy();
+    });
+  });
+  const handleApp = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const host = req.headers.host;
+    // DNS rebinding: a foreign name that resolves to 127.0.0.1 arrives with its own Host.
+    if (!isOwnHost(host, appPort)) return json(res, 421, { error: 'unknown host' });
+    const origin = req.headers.origin;
+    if (!isOwnOrigin(origin, host!)) return json(res, 403, { error: 'foreign origin' });
+    const pathname = (req.url ?? '/').split('?')[0]!;
+    if (!pathname.startsWith('/bridge/')) return serveStatic(webDir, config(), req, res);
+
+    if (req.method !== 'POST') return json(res, 405, { error: 'bridge calls are POST' });
+    const given = req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()];
+    if (typeof given !== 'string' || !sameSecret(given, token)) return json(res, 403, { error: 'missing or wrong token' });
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return json(res, 415, { error: 'bridge calls are JSON' });
+    let payload: unknown;
+    try {
+      payload = JSON.parse((await readBody(req, MAX_ENVELOPE_BYTES)).toString('utf8'));
+    } catch (error) {
+      if (error instanceof TooLarge) return json(res, 413, { error: 'call too large' });
+      return json(res, 400, { error: 'call is not JSON' });
+    }
+    const reply = await bridge.handle(pathname, payload);
+    json(res, reply.status, reply.body);
+  };
+
+  const feeder = createServer(
+    feederProxyHandler({
+      http: ports.http,
+      feederKey,
+      port: () => feederPort,
+      frameAncestors: () => [`http://${LOOPBACK}:${appPort}`, `http://localhost:${appPort}`],
+    }),
+  );
+  const appSockets = trackSockets(app);
+  const feederSockets = trackSockets(feeder);
+
+  try {
+    appPort = await listen(app, options.port ?? DEFAULT_PORT);
+    try {
+      feederPort = await listen(feeder, options.port === 0 || appPort === 65535 ? 0 : appPort + 1);
+    } catch {
+      feederPort = await listen(feeder, 0);
+    }
+  } catch (error) {
+    app.close();
+    await bridge.close();
+    await farm?.close();
+    throw error;
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${LOOPBACK}:${appPort}`,
+    feederPort,
+    farm,
+    close() {
+      closing ??= (async () => {
+        const closed = [app, feeder].map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
+        for (const socket of [...appSockets, ...feederSockets]) socket.destroy();
+        await Promise.all(closed);
+        await bridge.close();
+        await farm?.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, not "${text}"`);
+  return port;
+}
+
+async function cli(): Promise<void> {
+  const args = process.argv.slice(2);
+  const unknown = args.filter((arg) => arg !== '--lan');
+  if (unknown.length > 0) throw new Error(`unknown option ${unknown.join(' ')} (only --lan)`);
+  const mode = args.includes('--lan') ? 'lan' : 'farm';
+  const port = parsePort(process.env.PORT);
+  process.stdout.write('Checking the web build...\n');
+  const preview = await startPreview({ port, mode, build: true });
+  const where = mode === 'farm' ? 'simulated farm: V3 at 192.168.1.50, V2 at 192.168.1.51' : 'the real local network';
+  process.stdout.write(`Ornivo preview on ${preview.url} (${where})\n`);
+  const stop = (): void => {
+    void preview.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  cli().catch((error: unknown) => {
+    process.stderr.write(`preview failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}
