@@ -22,7 +22,10 @@ export class AsyncStoragePreferences implements PreferencesStore {
   }
 
   private _storage(): KeyValueStore {
-    this._store ??= (require('@react-native-async-storage/async-storage') as { default: KeyValueStore }).default;
+    if (this._store === undefined) {
+      const loaded = require('@react-native-async-storage/async-storage') as { default?: KeyValueStore } & KeyValueStore;
+      this._store = loaded.default ?? loaded;
+    }
     return this._store;
   }
 }

@@ -1,0 +1,19 @@
+import { NetworkBinder } from '../services/network_binder';
+import { platform, resetPlatform } from './index';
+import { ExpoHttpClient } from './native_http';
+
+// No native module is installed here, as in a build that lacks one: making the ports must not touch
+// them, and each call must fail or answer cleanly instead of crashing.
+afterEach(() => resetPlatform());
+
+test('the bundler picks the Android ports', () => {
+  expect(platform().http).toBeInstanceOf(ExpoHttpClient);
+});
+
+test('every port without its native module fails cleanly', async () => {
+  const ports = platform();
+  await expect(NetworkBinder.bindWifi()).resolves.toBe(false);
+  await expect(ports.interfaces.ipv4Addresses()).rejects.toThrow('not in this build');
+  await expect(ports.mdns.browse('_http._tcp', () => undefined)).rejects.toThrow('not in this build');
+  await expect(ports.preferences.getString('devices')).rejects.toThrow('AsyncStorage is null');
+});
