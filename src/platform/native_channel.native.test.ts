@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 describe('bindWifi over ornivo/network', () => {
-  test.each([
+  test.each<[string, () => Promise<unknown>, boolean]>([
     ['the module binds', async () => true, true],
     ['no Wi-Fi network', async () => false, false],
     ['an empty answer', async () => null, false],
