@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { checkAndroidProject, generateAndroidProject, type GeneratedProject } from './prebuild_check';
+
+// One offline prebuild (a few seconds) in a temporary copy; the cases below only read its result.
+let generated: GeneratedProject;
+
+beforeAll(() => {
+  generated = generateAndroidProject();
+}, 240_000);
+
+test('the generated Android project allows cleartext HTTP, holds exactly the needed permissions and links every native piece', () => {
+  expect(checkAndroidProject(generated)).toEqual([]);
+});
+
+test('the prebuild leaves nothing behind', () => {
+  expect(existsSync(generated.workDir)).toBe(false);
+  expect(existsSync(path.join(__dirname, '..', 'android'))).toBe(false);
+});
+
+const withManifest = (edit: (manifest: string) => string) => (g: GeneratedProject): GeneratedProject => ({ ...g, manifest: edit(g.manifest) });
+const dropPermission = (name: string) => withManifest((m) => m.replace(new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"[^>]*>`), ''));
+
+test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
+  ['cleartext traffic not allowed', withManifest((m) => m.replace('android:usesCleartextTraffic="true"', '')), 'the manifest does not allow cleartext HTTP (feeders speak plain HTTP)'],
+  ['a missing permission', dropPermission('CHANGE_WIFI_MULTICAST_STATE'), 'permission CHANGE_WIFI_MULTICAST_STATE is missing'],
+  [
+    'a permission the app does not need',
+    withManifest((m) => m.replace('<application', '<uses-permission android:name="android.permission.CHANGE_NETWORK_STATE"/><application')),
+    'permission CHANGE_NETWORK_STATE is not needed by the app',
+  ],
+  ['a library permission left in', dropPermission('VIBRATE'), 'permission VIBRATE is not blocked'],
+  ['another application id', (g) => ({ ...g, appBuildGradle: g.appBuildGradle.replaceAll('com.ornivo.app', 'com.example.app') }), 'the application id is not com.ornivo.app'],
+  [
+    'an unlinked library',
+    (g) => {
+      const { ['react-native-zeroconf']: _gone, ...dependencies } = g.reactNativeConfig.dependencies ?? {};
+      return { ...g, reactNativeConfig: { ...g.reactNativeConfig, dependencies } };
+    },
+    'the native library react-native-zeroconf is not linked for Android',
+  ],
+  [
+    'the local module not found',
+    (g) => ({ ...g, expoModules: { modules: g.expoModules.modules?.filter((m) => m.packageName !== 'ornivo-network') } }),
+    'the local module ornivo-network (expo.modules.ornivonetwork.OrnivoNetworkModule) is not linked',
+  ],
+])('the check catches %s', (_name, spoil, problem) => {
+  expect(checkAndroidProject(spoil(generated))).toContain(problem);
+});

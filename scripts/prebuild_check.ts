@@ -1,0 +1,194 @@
+/**
+ * Generates the Android project offline (`expo prebuild`) in a temporary copy of this project and checks
+ * what a Gradle build would take from it: manifest, package id, and the native modules that autolinking
+ * hands to Gradle. Nothing is written to the working tree. Run: `npx tsx scripts/prebuild_check.ts`.
+ */
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export const PACKAGE_ID = 'com.ornivo.app';
+export const REQUIRED_PERMISSIONS = ['INTERNET', 'ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_MULTICAST_STATE'];
+/** Added by the template or by libraries, of no use to the app. */
+export const BLOCKED_PERMISSIONS = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
+/** React Native libraries with Android code that the app's JavaScript relies on. */
+export const NATIVE_LIBRARIES = [
+  '@react-native-async-storage/async-storage',
+  'react-native-zeroconf',
+  'react-native-webview',
+  'react-native-gesture-handler',
+  'react-native-screens',
+  'react-native-safe-area-context',
+];
+export const LOCAL_MODULE = { name: 'ornivo-network', classifier: 'expo.modules.ornivonetwork.OrnivoNetworkModule' };
+
+const ROOT = path.resolve(__dirname, '..');
+/** Top-level entries not copied: dependencies are linked, generated and private folders left out. */
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'dist', 'web-build', '.preview-build']);
+const STEP_TIMEOUT_MS = 120_000;
+
+interface ReactNativeConfig {
+  dependencies?: Record<string, { root?: string; platforms?: { android?: { sourceDir?: string } | null } }>;
+  project?: { android?: { packageName?: string } };
+}
+interface ExpoModulesConfig {
+  modules?: { packageName: string; projects?: { sourceDir: string; modules?: { classifier: string }[] }[] }[];
+}
+
+export interface GeneratedProject {
+  /** The temporary folder, gone when the result is returned. */
+  workDir: string;
+  manifest: string;
+  appBuildGradle: string;
+  settingsGradle: string;
+  appName: string | undefined;
+  launcherIcons: string[];
+  /** What Gradle's autolinking asks `expo-modules-autolinking` for. */
+  reactNativeConfig: ReactNativeConfig;
+  expoModules: ExpoModulesConfig;
+  /** Whether the local module's Gradle project exists where autolinking points. */
+  localModuleBuildFile: boolean;
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
+  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', timeout: STEP_TIMEOUT_MS, maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) {
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-20).join('\n');
+    throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`);
+  }
+  return result.stdout;
+}
+
+/** Without a network namespace of its own, the offline flags alone keep prebuild off the network. */
+function isolatedFromNetwork(command: string[]): string[] {
+  const probe = spawnSync('unshare', ['-rn', 'true'], { stdio: 'ignore' });
+  return probe.status === 0 ? ['unshare', '-rn', ...command] : command;
+}
+
+/** Prebuild in a temporary copy, then read back what the check needs; the copy is removed. */
+export function generateAndroidProject(root: string = ROOT): GeneratedProject {
+  const dir = mkdtempSync(path.join(tmpdir(), 'ornivo-prebuild-'));
+  try {
+    const project = path.join(dir, 'project');
+    cpSync(root, project, {
+      recursive: true,
+      filter: (source) => {
+        const relative = path.relative(root, source);
+        return !NOT_COPIED.has(relative.split(path.sep)[0]!) && relative !== path.join('e2e', 'artifacts');
+      },
+    });
+    symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_GIT_STATUS: '1',
+      // Expo CLI's own state file goes into the temporary folder, not the user's home.
+      __UNSAFE_EXPO_HOME_DIRECTORY: path.join(dir, 'expo-home'),
+    };
+    const [command, ...args] = isolatedFromNetwork([
+      process.execPath,
+      path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+    ]);
+    run(command!, args, project, env);
+
+    const android = path.join(project, 'android');
+    const read = (...parts: string[]): string => readFileSync(path.join(android, ...parts), 'utf8');
+    // The same command line that the Gradle settings plugin runs, from the same folder.
+    const autolinking = (subcommand: string): unknown =>
+      JSON.parse(
+        run(
+          process.execPath,
+          ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', subcommand, '--platform', 'android', '--json'],
+          android,
+          env,
+        ),
+      );
+    const expoModules = autolinking('resolve') as ExpoModulesConfig;
+    const localProject = expoModules.modules?.find((module) => module.packageName === LOCAL_MODULE.name)?.projects?.[0];
+    const res = path.join(android, 'app', 'src', 'main', 'res');
+    return {
+      workDir: dir,
+      manifest: read('app', 'src', 'main', 'AndroidManifest.xml'),
+      appBuildGradle: read('app', 'build.gradle'),
+      settingsGradle: read('settings.gradle'),
+      appName: /<string name="app_name">([^<]*)<\/string>/.exec(read('app', 'src', 'main', 'res', 'values', 'strings.xml'))?.[1],
+      launcherIcons: readdirSync(res)
+        .filter((folder) => folder.startsWith('mipmap-'))
+        .flatMap((folder) => readdirSync(path.join(res, folder)).map((file) => `${folder}/${file}`)),
+      reactNativeConfig: autolinking('react-native-config') as ReactNativeConfig,
+      expoModules,
+      localModuleBuildFile:
+        localProject !== undefined &&
+        path.relative(project, localProject.sourceDir) === path.join('modules', LOCAL_MODULE.name, 'android') &&
+        existsSync(path.join(localProject.sourceDir, 'build.gradle')),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface ManifestPermission {
+  name: string;
+  removed: boolean;
+}
+
+function manifestPermissions(manifest: string): ManifestPermission[] {
+  return [...manifest.matchAll(/<uses-permission\b([^>]*?)\/?>/g)].map((match) => ({
+    name: /android:name="([^"]*)"/.exec(match[1]!)?.[1]?.replace(/^android\.permission\./, '') ?? '',
+    removed: /tools:node="remove"/.test(match[1]!),
+  }));
+}
+
+/** Everything wrong with the generated project, as readable lines; empty when it is fine. */
+export function checkAndroidProject(generated: GeneratedProject): string[] {
+  const problems: string[] = [];
+  const application = /<application\b[^>]*>/.exec(generated.manifest)?.[0] ?? '';
+  if (!/android:usesCleartextTraffic="true"/.test(application)) {
+    problems.push('the manifest does not allow cleartext HTTP (feeders speak plain HTTP)');
+  }
+
+  const permissions = manifestPermissions(generated.manifest);
+  const granted = permissions.filter((p) => !p.removed).map((p) => p.name);
+  const removed = permissions.filter((p) => p.removed).map((p) => p.name);
+  for (const name of REQUIRED_PERMISSIONS) if (!granted.includes(name)) problems.push(`permission ${name} is missing`);
+  for (const name of granted) if (!REQUIRED_PERMISSIONS.includes(name)) problems.push(`permission ${name} is not needed by the app`);
+  for (const name of BLOCKED_PERMISSIONS) if (!removed.includes(name)) problems.push(`permission ${name} is not blocked`);
+
+  if (!new RegExp(`applicationId ['"]${PACKAGE_ID.replaceAll('.', '\\.')}['"]`).test(generated.appBuildGradle)) {
+    problems.push(`the application id is not ${PACKAGE_ID}`);
+  }
+  if (generated.reactNativeConfig.project?.android?.packageName !== PACKAGE_ID) {
+    problems.push(`autolinking does not see the package ${PACKAGE_ID}`);
+  }
+  if (generated.appName !== 'Ornivo') problems.push(`the app is named ${JSON.stringify(generated.appName)}, not "Ornivo"`);
+  if (!generated.launcherIcons.some((file) => /ic_launcher_foreground\./.test(file))) problems.push('no launcher icon was generated');
+
+  if (!/expoAutolinking\.useExpoModules\(\)/.test(generated.settingsGradle) || !/autolinkLibrariesFromCommand/.test(generated.settingsGradle)) {
+    problems.push('settings.gradle does not autolink Expo modules and React Native libraries');
+  }
+  for (const name of NATIVE_LIBRARIES) {
+    if (!generated.reactNativeConfig.dependencies?.[name]?.platforms?.android?.sourceDir) {
+      problems.push(`the native library ${name} is not linked for Android`);
+    }
+  }
+  const local = generated.expoModules.modules?.find((module) => module.packageName === LOCAL_MODULE.name);
+  if (!local?.projects?.some((project) => project.modules?.some((module) => module.classifier === LOCAL_MODULE.classifier))) {
+    problems.push(`the local module ${LOCAL_MODULE.name} (${LOCAL_MODULE.classifier}) is not linked`);
+  } else if (!generated.localModuleBuildFile) {
+    problems.push(`the local module ${LOCAL_MODULE.name} has no Gradle project under modules/${LOCAL_MODULE.name}/android`);
+  }
+  return problems;
+}
+
+if (require.main === module) {
+  const problems = checkAndroidProject(generateAndroidProject());
+  process.stdout.write(problems.length === 0 ? 'Android prebuild check: all good\n' : `${problems.map((p) => `- ${p}`).join('\n')}\n`);
+  process.exit(problems.length === 0 ? 0 : 1);
+}
