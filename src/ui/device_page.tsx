@@ -87,6 +87,8 @@ export function _DeviceShell({ device }: { device: SavedDevice }) {
     <DeviceControllerContext.Provider value={controller}>
       <Tab.Navigator
         initialRouteName="Status"
+        // Back leaves the device page from whichever tab is shown, rather than first returning to tab 0.
+        backBehavior="none"
         screenOptions={{ headerShown: false, lazy: false }}
         tabBar={({ navigation, state, descriptors, insets }) => (
           <BottomNavigation.Bar
