@@ -1,9 +1,16 @@
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 
-/** The app's entry: returns the root component. The screens arrive with the app issue. */
+import { AppState } from './services/app_state';
+import { AppStateScope } from './ui/common';
+import { OrnivoApp } from './ui/ornivo_app';
+
+/** The app's entry: the root component, inside the scope that makes the one AppState on first request. */
 export function main(): ComponentType {
-  return function Placeholder() {
-    return <Text>Ornivo</Text>;
+  return function Ornivo() {
+    return (
+      <AppStateScope create={() => new AppState()}>
+        <OrnivoApp />
+      </AppStateScope>
+    );
   };
 }

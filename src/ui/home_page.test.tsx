@@ -6,8 +6,9 @@ import { Swipeable } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NetworkError } from '../core/errors';
 import { SavedDevice } from '../core/models';
-import { setPlatform } from '../platform';
+import { resetPlatform, setPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/memory_preferences';
 import { AppState } from '../services/app_state';
 import { identify } from '../services/discovery';
@@ -121,13 +122,24 @@ const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  setPlatform({ preferences: new MemoryPreferences() });
+  // Every network-bound step is replaced below; these ports make sure nothing could go out anyway.
+  setPlatform({
+    preferences: new MemoryPreferences(),
+    native: { invoke: async () => false },
+    interfaces: { ipv4Addresses: async () => [] },
+    http: {
+      request: async () => {
+        throw new NetworkError('unreachable', 'no network in tests');
+      },
+    },
+  });
   identifyMock.mockReset();
   jest.spyOn(NetworkBinder, 'bindWifi').mockResolvedValue(true);
 });
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  resetPlatform();
 });
 
 describe('list', () => {

@@ -1,0 +1,58 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageBar, MessageScope } from './common';
+import { DevicePage } from './device_page';
+import { HelpPage } from './help_page';
+import { HomePage } from './home_page';
+import type { RootStackParamList } from './navigation';
+import { navigationTheme, ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
+import { WebPage } from './web_page';
+
+export const APP_TITLE = 'Ornivo';
+
+/** The toolkit's own texts (pickers, their buttons) are US English; the app's texts are Turkish. */
+export const TOOLKIT_LOCALE = 'en';
+registerTranslation(TOOLKIT_LOCALE, en);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root: theme, message bar and the page stack, whose first page is the home screen. */
+export function OrnivoApp() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={ornivoTheme}>
+          <MessageScope>
+            <View style={styles.root}>
+              <StatusBar style="light" />
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
+                  <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
+                  <Stack.Screen
+                    name="Device"
+                    component={DevicePage}
+                    options={({ route }) => ({ title: route.params.device.name })}
+                  />
+                  <Stack.Screen name="Web" component={WebPage} options={({ route }) => ({ title: route.params.host })} />
+                  <Stack.Screen name="Help" component={HelpPage} options={{ title: 'Yardım' }} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <MessageBar />
+            </View>
+          </MessageScope>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+});
