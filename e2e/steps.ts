@@ -69,4 +69,133 @@ export const STEPS: Step[] = [
       if (left <= 3500 || left > 3600) throw new Error(`the feeder pauses for ${left} s, not one hour`);
     },
   },
+  {
+    name: 'feed-three-portions',
+    async run(flow) {
+      await flow.tab('Manuel');
+      await flow.button('3').click();
+      await flow.button('YEMLE').click();
+      await flow.sees('3 porsiyon gönderildi');
+      if (!posted(flow, '/api/v1/action').some((b) => b.action === 'feed' && b.portions === 3)) throw new Error('the feeder got no feed of 3');
+    },
+  },
+  {
+    name: 'edit-and-save-program',
+    async run(flow) {
+      await flow.tab('Programlar');
+      await flow.page.getByRole('button', { name: /^Program 2, 12:30, 1 porsiyon, Pzt Sal Çar Per Cum$/ }).click();
+      // The time picker first (kept at 12:30), then the row's dialog.
+      await flow.button('Ok').click();
+      await flow.page.getByRole('heading', { name: /^Saat 12:30/ }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.button('porsiyon: 1').click();
+      await flow.page.getByRole('menuitem', { name: '4', exact: true }).click();
+      await flow.button('Cmt').click();
+      await flow.button('Tamam').click();
+      await flow.button('KAYDET').click();
+      await flow.sees('Programlar kaydedildi');
+      // The page reads the table again after saving: the row shows what the feeder now holds.
+      await flow.page
+        .getByRole('button', { name: 'Program 2, 12:30, 4 porsiyon, Pzt Sal Çar Per Cum Cmt', exact: true })
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
+      const row = flow.farm.v3.programTable.find((p) => p.id === 1);
+      if (row?.portions !== 4 || row.days !== 0b0111111 || row.hour !== 12 || row.minute !== 30) {
+        throw new Error(`the feeder holds ${JSON.stringify(row)}`);
+      }
+    },
+  },
+  {
+    name: 'read-histories',
+    async run(flow) {
+      await flow.tab('Kayıtlar');
+      await flow.page.getByRole('heading', { name: 'Yemleme kayıtları', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.page.getByRole('heading', { name: 'Atlanan programlar', exact: true }).waitFor();
+      // The page was read when the device page opened: the feeder's history before this flow's feed.
+      const entries = [...flow.farm.v3.feeds.slice(-3), ...flow.farm.v3.skips];
+      for (const entry of entries) await flow.page.getByText(String(entry.time)).first().waitFor();
+    },
+  },
+  {
+    name: 'send-clock',
+    async run(flow) {
+      await flow.tab('Gelişmiş');
+      await flow.page.getByRole('button', { name: /^Telefon saatini cihaza gönder/ }).click();
+      await flow.sees('Saat gönderildi');
+      if (posted(flow, '/api/v1/time').length !== 1) throw new Error('the feeder got no time');
+    },
+  },
+  {
+    name: 'change-ap-password',
+    async run(flow) {
+      await flow.button('AP şifresini değiştir').click();
+      await flow.sees('Graino AP şifresi');
+      await flow.page.getByPlaceholder('En az 8 karakter').fill(NEW_AP_PASSWORD);
+      await flow.button('Kaydet').click();
+      await flow.sees('AP şifresi değiştirildi');
+      if (flow.farm.v3.apPasswordLength !== NEW_AP_PASSWORD.length) throw new Error('the feeder kept its old password');
+    },
+  },
+  {
+    name: 'prefer-and-delete-wifi-profile',
+    async run(flow) {
+      // The rows in the feeder's order: "EvAğı" (slot 0), then "Kümes-2.4G" (slot 1, preferred).
+      await flow.sees('Kümes-2.4G');
+      await flow.page.getByRole('button', { name: 'Tercih et', exact: true }).first().click();
+      await flow.sees('Tercih edildi');
+      await flow.until('slot 0 preferred', () => flow.farm.v3.profiles.find((p) => p.slot === 0)?.preferred === true);
+      await flow.page.getByRole('button', { name: 'Sil', exact: true }).nth(1).click();
+      await flow.sees('Ağ silindi');
+      await flow.text('Kümes-2.4G').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+      const slots = flow.farm.v3.profiles.map((p) => p.slot);
+      if (slots.join() !== '0') throw new Error(`the feeder still holds slots ${slots.join(', ')}`);
+    },
+  },
+  {
+    name: 'v2-advanced-page',
+    async run(flow) {
+      await backHome(flow);
+      await openFeeder(flow, V2_NAME);
+      await flow.tab('Kayıtlar');
+      await flow.sees('Atlanan program kaydı yok.');
+      await flow.tab('Gelişmiş');
+      await flow.page.getByRole('heading', { name: 'Cihaz', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      // A V2 feeder has no Wi-Fi sections: the page ends after "Cihaz".
+      const headings = await flow.page.getByRole('heading').allInnerTexts();
+      const sections = headings.slice(headings.indexOf(V2_NAME) + 1);
+      if (sections.join(' | ') !== 'Saat | Cihaz') throw new Error(`the V2 advanced page shows ${sections.join(' | ')}`);
+    },
+  },
+  {
+    name: 'v2-web-interface',
+    async run(flow) {
+      await flow.page.getByRole('button', { name: /^Cihazın web arayüzünü aç/ }).click();
+      await flow.page.getByRole('heading', { name: V2_ADDRESS, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      const frame = flow.page.frameLocator('iframe[title="feeder"]');
+      await frame.getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      const feederFrame = flow.page.frames().find((f) => f.url().includes('.localhost:'));
+      if (!feederFrame) throw new Error('the feeder page is not on an origin of its own');
+      if (new URL(feederFrame.url()).origin === new URL(flow.preview.url).origin) throw new Error('the feeder page shares the app origin');
+      // The feeder's scripts can neither read the app's page nor call its bridge.
+      const reach = await feederFrame.evaluate(async (bridge) => {
+        let parentRead = 'read';
+        try {
+          void (window.parent as unknown as Record<string, unknown>).__ORNIVO_BRIDGE__;
+        } catch {
+          parentRead = 'blocked';
+        }
+        let call = 'answered';
+        try {
+          await fetch(bridge, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+        } catch {
+          call = 'blocked';
+        }
+        return `${parentRead} ${call}`;
+      }, `${flow.preview.url}/bridge/interfaces`);
+      if (reach !== 'blocked blocked') throw new Error(`from the feeder page: ${reach}`);
+      // Its own form posts go to the feeder through the page's origin.
+      await frame.getByRole('textbox').fill('2');
+      await frame.getByRole('button', { name: 'Yemle' }).click();
+      await flow.until('a forward of 2 turns', () => flow.farm.v2.requests.some((r) => r.method === 'POST' && r.path === '/forward' && r.text === 'turns=2'));
+      await frame.getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    },
+  },
 ];
