@@ -65,7 +65,8 @@ export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResult
   const drag = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_, gesture) => gesture.dy > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_, gesture) => gesture.dy > 4,
         onPanResponderMove: (_, gesture) => slide.setValue(Math.max(0, gesture.dy)),
         onPanResponderRelease: (_, gesture) => {
           if (gesture.dy > DRAG_CLOSE_DISTANCE) onClose();
@@ -87,9 +88,11 @@ export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResult
       <Modal visible onDismiss={onClose} style={styles.modal} contentContainerStyle={styles.modalContent}>
         <Animated.View
           style={[styles.sheet, { maxHeight: (height * 9) / 16, transform: [{ translateY: slide }] }]}
-          {...drag.panHandlers}
         >
-          <View style={styles.handle} />
+          {/* The drag zone sits above the list, so that scrolling the list never drags the sheet. */}
+          <View style={styles.dragZone} {...drag.panHandlers}>
+            <View style={styles.handle} />
+          </View>
           <ScrollView contentContainerStyle={styles.content}>
             <Text variant="titleMedium" style={styles.title}>
               {`${found.length} cihaz bulundu`}
@@ -130,14 +133,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     overflow: 'hidden',
   },
-  handle: {
-    alignSelf: 'center',
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#BDBDBD',
-    marginTop: 10,
-  },
+  dragZone: { alignItems: 'center', paddingVertical: 10 },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
   content: { padding: 16, paddingTop: 8 },
   title: { fontWeight: 'bold', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
