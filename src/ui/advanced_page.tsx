@@ -1,0 +1,371 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Card,
+  Dialog,
+  IconButton,
+  List,
+  Portal,
+  ProgressBar,
+  Switch,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+
+import { errorText } from '../core/errors';
+import type { FeederDriver } from '../core/feeder_driver';
+import type { SavedDevice, WifiProfile } from '../core/models';
+import { V3Driver } from '../drivers/v3_driver';
+import { runCommand, showMsg, useScreenContext, useSubscribedController } from './common';
+import type { RootStackParamList } from './navigation';
+
+/** Fewest UTF-16 code units an AP password may have, counted as typed. */
+export const AP_PASSWORD_MIN_LENGTH = 8;
+
+const ACTIVE_GREEN = '#22A045';
+const GREY = '#6B7280';
+const DISABLED_OPACITY = 0.38;
+
+/** A dialog shown until the user answers; `open` completes with the answer. */
+function useDialog<T>() {
+  const resolver = useRef<((answer: T | undefined) => void) | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return {
+    get visible() {
+      return resolver.current !== undefined;
+    },
+    open(): Promise<T | undefined> {
+      return new Promise<T | undefined>((resolve) => {
+        resolver.current = resolve;
+        redraw();
+      });
+    },
+    close(answer: T | undefined): void {
+      const resolve = resolver.current;
+      resolver.current = undefined;
+      redraw();
+      resolve?.(answer);
+    },
+  };
+}
+
+/** Tab 4: clock, reboot, the web interface and, on V3 feeders, the AP settings and stored Wi-Fi networks. */
+export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: FeederDriver }) {
+  const controller = useSubscribedController();
+  const context = useScreenContext();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [profiles, setProfiles] = useState<WifiProfile[] | undefined>(undefined);
+  const rebootDialog = useDialog<true>();
+  const passwordDialog = useDialog<string>();
+
+  const status = controller.status;
+  const isV3 = driver instanceof V3Driver;
+  // Only the latest reading decides; a running command does not disable anything.
+  const disabled = !status.online;
+
+  const _loadProfiles = async (): Promise<void> => {
+    try {
+      const list = await driver.wifiProfiles();
+      if (context.mounted) setProfiles(list);
+    } catch (e) {
+      showMsg(context, 'Wi-Fi listesi alınamadı: ' + errorText(e));
+    }
+  };
+
+  const _afterCommand = async (action: () => Promise<void>, okText: string): Promise<void> => {
+    await runCommand(context, action, okText);
+    // Also after a refusal: the list may have changed either way.
+    if (driver instanceof V3Driver && context.mounted) await _loadProfiles();
+  };
+
+  const _confirmReboot = async (): Promise<void> => {
+    const yes = await rebootDialog.open();
+    if (!yes || !context.mounted) return;
+    await runCommand(context, () => driver.reboot(), 'Yeniden başlatılıyor');
+  };
+
+  const _changeApPassword = async (): Promise<void> => {
+    // The typed text lives only in this call and in the command's closure; the dialog forgets it on close.
+    const text = await passwordDialog.open();
+    if (text === undefined || !context.mounted) return;
+    if (text.length < AP_PASSWORD_MIN_LENGTH) {
+      showMsg(context, 'Şifre en az 8 karakter olmalı');
+      return;
+    }
+    await runCommand(context, () => driver.setApPassword(text), 'AP şifresi değiştirildi');
+  };
+
+  // Read once when the page is made; later reads follow commands only.
+  useEffect(() => {
+    if (driver instanceof V3Driver) void _loadProfiles();
+  }, []);
+
+  const clockText = status.clock !== '' ? 'Cihaz saati: ' + status.clock : 'Cihaz saati alınamadı';
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      {_section('Saat', [
+        <ActionRow
+          key="clock"
+          icon="clock-outline"
+          title="Telefon saatini cihaza gönder"
+          description={clockText}
+          disabled={disabled}
+          // The time is read when the command runs, after the network binding, not at the tap.
+          onPress={() => void runCommand(context, () => driver.setClock(new Date()), 'Saat gönderildi')}
+        />,
+      ])}
+      {_section('Cihaz', [
+        <ActionRow
+          key="reboot"
+          icon="restart"
+          title="Cihazı yeniden başlat"
+          disabled={disabled}
+          onPress={() => void _confirmReboot()}
+        />,
+        <ActionRow
+          key="web"
+          icon="web"
+          title="Cihazın web arayüzünü aç"
+          description="Firmware güncelleme ve tam Wi-Fi kurulumu için"
+          chevron
+          onPress={() => navigation.navigate('Web', { host: device.host, path: '/' })}
+        />,
+      ])}
+      {isV3 &&
+        _section('Wi-Fi ve AP', [
+          <PlainRow
+            key="ap-only"
+            icon="access-point"
+            title="Sadece AP modu"
+            description="Kapalıysa ev Wi-Fi'sine de bağlanır"
+            dimmed={disabled}
+            end={
+              // Shows only what the feeder reports; a refused change leaves it where the status puts it.
+              <Switch
+                value={status.apOnly}
+                disabled={disabled}
+                accessible
+                accessibilityLabel="Sadece AP modu"
+                accessibilityState={{ checked: status.apOnly, disabled }}
+                onValueChange={(on) => void _afterCommand(() => driver.setApOnly(on), 'Wi-Fi modu değiştirildi')}
+              />
+            }
+          />,
+          <ActionRow
+            key="ap-password"
+            icon="lock-outline"
+            title="AP şifresini değiştir"
+            disabled={disabled}
+            onPress={() => void _changeApPassword()}
+          />,
+        ])}
+      {isV3 &&
+        _section('Kayıtlı Wi-Fi ağları', [
+          <ProfileList
+            key="profiles"
+            profiles={profiles}
+            disabled={disabled}
+            onPrefer={(slot) => void _afterCommand(() => driver.preferWifi(slot), 'Tercih edildi')}
+            onDelete={(slot) => void _afterCommand(() => driver.deleteWifi(slot), 'Ağ silindi')}
+          />,
+        ])}
+
+      <Portal>
+        <Dialog visible={rebootDialog.visible} onDismiss={() => rebootDialog.close(undefined)}>
+          <Dialog.Title>Cihazı yeniden başlat?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => rebootDialog.close(undefined)}>Vazgeç</Button>
+            <Button onPress={() => rebootDialog.close(true)}>Yeniden başlat</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {passwordDialog.visible && <ApPasswordDialog onClose={(text) => passwordDialog.close(text)} />}
+    </ScrollView>
+  );
+}
+
+/** One section card: the title in bold, the rows below it. */
+function _section(title: string, rows: ReactNode[]) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text variant="titleMedium" style={styles.sectionTitle} accessibilityRole="header">
+          {title}
+        </Text>
+      </Card.Content>
+      {rows}
+    </Card>
+  );
+}
+
+interface ActionRowProps {
+  icon: string;
+  title: string;
+  description?: string;
+  disabled?: boolean;
+  chevron?: boolean;
+  onPress: () => void;
+}
+
+function ActionRow({ icon, title, description, disabled = false, chevron = false, onPress }: ActionRowProps) {
+  return (
+    <List.Item
+      accessibilityRole="button"
+      disabled={disabled}
+      onPress={onPress}
+      style={disabled ? styles.disabledRow : undefined}
+      left={(props) => <List.Icon {...props} icon={icon} />}
+      right={chevron ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
+      title={title}
+      description={description}
+    />
+  );
+}
+
+interface PlainRowProps {
+  icon: string;
+  iconColor?: string;
+  title: string;
+  description: string;
+  dimmed?: boolean;
+  end: ReactNode;
+}
+
+/** A row that is not itself a control; its controls sit at its end. */
+function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: PlainRowProps) {
+  return (
+    <View style={styles.plainRow}>
+      <View style={dimmed && styles.disabledRow}>
+        <List.Icon icon={icon} color={iconColor} style={styles.plainIcon} />
+      </View>
+      <View style={[styles.plainTexts, dimmed && styles.disabledRow]}>
+        <Text variant="bodyLarge">{title}</Text>
+        <Text variant="bodyMedium" style={styles.description}>
+          {description}
+        </Text>
+      </View>
+      <View style={styles.plainEnd}>{end}</View>
+    </View>
+  );
+}
+
+interface ProfileListProps {
+  profiles: WifiProfile[] | undefined;
+  disabled: boolean;
+  onPrefer: (slot: number) => void;
+  onDelete: (slot: number) => void;
+}
+
+function ProfileList({ profiles, disabled, onPrefer, onDelete }: ProfileListProps) {
+  if (!profiles) {
+    return <ProgressBar indeterminate style={styles.progress} />;
+  }
+  if (profiles.length === 0) {
+    return (
+      <Text variant="bodyMedium" style={styles.empty}>
+        Kayıtlı ağ yok. Yeni ağ eklemek için web arayüzünü kullanın.
+      </Text>
+    );
+  }
+  return (
+    <>
+      {profiles.map((profile, index) => (
+        <PlainRow
+          key={index}
+          icon={profile.active ? 'wifi' : 'wifi-off'}
+          iconColor={profile.active ? ACTIVE_GREEN : GREY}
+          title={profile.ssid !== '' ? profile.ssid : '(boş)'}
+          description={profileSubtitle(profile)}
+          end={
+            <>
+              <Tooltip title="Tercih et">
+                <IconButton
+                  icon={profile.preferred ? 'star' : 'star-outline'}
+                  accessibilityLabel="Tercih et"
+                  disabled={disabled}
+                  onPress={() => onPrefer(profile.slot)}
+                />
+              </Tooltip>
+              <Tooltip title="Sil">
+                <IconButton
+                  icon="trash-can-outline"
+                  accessibilityLabel="Sil"
+                  disabled={disabled}
+                  onPress={() => onDelete(profile.slot)}
+                />
+              </Tooltip>
+            </>
+          }
+        />
+      ))}
+    </>
+  );
+}
+
+export function profileSubtitle(profile: WifiProfile): string {
+  const parts = ['Slot ' + (profile.slot + 1)];
+  if (profile.active) parts.push('bağlı');
+  if (profile.preferred) parts.push('tercihli');
+  return parts.join(' • ');
+}
+
+/**
+ * The AP password dialog. The typed text is kept in a ref, never in rendered state, and cleared when the
+ * dialog closes; the dialog is unmounted on close, so the field goes with it.
+ */
+function ApPasswordDialog({ onClose }: { onClose: (text: string | undefined) => void }) {
+  const typed = useRef('');
+  const close = (confirmed: boolean) => {
+    const text = typed.current;
+    typed.current = '';
+    onClose(confirmed ? text : undefined);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => close(false)}>
+        <Dialog.Title>Graino AP şifresi</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            secureTextEntry
+            placeholder="En az 8 karakter"
+            accessibilityLabel="Graino AP şifresi"
+            autoCapitalize="none"
+            autoCorrect={false}
+            // Keeps the system's autofill service from offering to store the feeder's password.
+            autoComplete="off"
+            importantForAutofill="no"
+            onChangeText={(text) => {
+              typed.current = text;
+            }}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>Vazgeç</Button>
+          <Button onPress={() => close(true)}>Kaydet</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 12, gap: 12 },
+  card: { paddingTop: 12 },
+  sectionTitle: { fontWeight: 'bold' },
+  disabledRow: { opacity: DISABLED_OPACITY },
+  progress: { marginHorizontal: 16, marginVertical: 16 },
+  empty: { paddingHorizontal: 16, paddingVertical: 12 },
+  plainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
+  plainIcon: { margin: 0 },
+  plainTexts: { flex: 1, marginLeft: 16 },
+  description: { color: GREY },
+  plainEnd: { flexDirection: 'row', alignItems: 'center' },
+});
