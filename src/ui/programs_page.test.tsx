@@ -186,8 +186,8 @@ describe('ProgramsPage row count', () => {
     expect(screen.getByText(`Satır: ${count}`)).toBeOnTheScreen();
     const remove = screen.getByRole('button', { name: 'Satır sil' });
     const add = screen.getByRole('button', { name: 'Satır ekle' });
-    expect(canRemove ? remove : add).toBeEnabled();
-    if (!canRemove) expect(remove).toBeDisabled();
+    if (canRemove) expect(remove).toBeEnabled();
+    else expect(remove).toBeDisabled();
     if (canAdd) expect(add).toBeEnabled();
     else expect(add).toBeDisabled();
   });
