@@ -123,8 +123,8 @@ async function main(): Promise<void> {
   console.log(`JS bundle total: ${kib(raw)} raw, ${kib(gzip)} gzip`);
 
   const search = findChromium();
-  if ('missing' in search) {
-    console.log(`Start time not measured: ${search.missing}`);
+  if (!('found' in search)) {
+    console.log(`Start time not measured: ${'missing' in search ? search.missing : search.broken}`);
     return;
   }
   await timing(search.found);

@@ -27,13 +27,14 @@ function isExecutable(file: string): boolean {
   }
 }
 
-export type ChromiumSearch = { found: string } | { missing: string };
+/** `broken`: a browser was named but is not there, which is a set-up fault rather than a reason to skip. */
+export type ChromiumSearch = { found: string } | { missing: string } | { broken: string };
 
 /** ORNIVO_CHROMIUM when set (it must then be there), else `chromium` on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumSearch {
   const named = env.ORNIVO_CHROMIUM;
   if (named !== undefined && named !== '') {
-    return isExecutable(named) ? { found: named } : { missing: `ORNIVO_CHROMIUM is set to "${named}", which is no executable file` };
+    return isExecutable(named) ? { found: named } : { broken: `ORNIVO_CHROMIUM is set to "${named}", which is no executable file` };
   }
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (dir === '') continue;

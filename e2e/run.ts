@@ -25,10 +25,18 @@ function isLoopbackUrl(url: string, preview: Preview): boolean {
 
 async function main(): Promise<number> {
   const search = findChromium();
+  if ('broken' in search) {
+    process.stdout.write(`FAIL ${search.broken}\n`);
+    return FAILED;
+  }
   if ('missing' in search) {
-    process.stdout.write(`${search.missing}\n`);
     // Under CI a missing browser is a broken set-up, not a reason to skip.
-    return process.env.CI === 'true' ? FAILED : SKIPPED;
+    if (process.env.CI === 'true') {
+      process.stdout.write('FAIL no Chromium found, and CI=true needs one (set ORNIVO_CHROMIUM or install Debian\'s chromium)\n');
+      return FAILED;
+    }
+    process.stdout.write(`${search.missing}\n`);
+    return SKIPPED;
   }
 
   process.stdout.write('Checking the web build...\n');
