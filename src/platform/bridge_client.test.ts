@@ -169,3 +169,24 @@ it('the browser cannot bind to Wi-Fi: bindWifi answers false, other methods fail
   await expect(channel.invoke('ornivo/network', 'bindWifi')).resolves.toBe(false);
   await expect(channel.invoke('ornivo/other', 'x')).rejects.toThrow('no native handler');
 });
+
+describe('the browser platform', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).__ORNIVO_BRIDGE__;
+  });
+
+  it('maps feeder pages onto the feeder listener that the served page names', () => {
+    (globalThis as Record<string, unknown>).__ORNIVO_BRIDGE__ = config;
+    const { createDefaultPlatform } = require('./default_platform.web') as typeof import('./default_platform.web');
+    expect(createDefaultPlatform().webPageUrl!('http://192.168.1.50/')).toBe(`http://${'k'.repeat(32)}-192-168-1-50.localhost:8091/`);
+  });
+
+  it('without the served config loads no feeder page and fails its requests clearly', async () => {
+    const { createDefaultPlatform } = require('./default_platform.web') as typeof import('./default_platform.web');
+    const ports = createDefaultPlatform();
+    expect(ports.webPageUrl!('http://192.168.1.50/')).toBe(UNSERVABLE_PAGE);
+    await expect(
+      ports.http.request({ method: 'GET', url: 'http://192.168.1.50/', followRedirects: false, timeoutMs: 100, timeoutCovers: 'exchange' }),
+    ).rejects.toThrow('open the app through "npm start"');
+  });
+});
