@@ -1,16 +1,16 @@
 import { resetPlatform, setPlatform } from '../platform';
-import { NetworkBinder } from './network_binder';
+import { BIND_WIFI_BOUND_MS, NetworkBinder } from './network_binder';
 
 afterEach(() => resetPlatform());
 
 describe('NetworkBinder.bindWifi', () => {
-  test.each<[string, unknown, boolean]>([
-    ['true', true, true],
-    ['false', false, false],
-    ['null', null, false],
-    ['undefined', undefined, false],
-    ['a non-flag answer', 'true', false],
-  ])('answer %s gives %s', async (_label, answer, expected) => {
+  test.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    [null, false],
+    [undefined, false],
+    ['true', false],
+  ])('the answer %p gives %p', async (answer, expected) => {
     const invoke = jest.fn(async () => answer);
     setPlatform({ native: { invoke } });
     await expect(NetworkBinder.bindWifi()).resolves.toBe(expected);
@@ -37,5 +37,28 @@ describe('NetworkBinder.bindWifi', () => {
       },
     });
     await expect(NetworkBinder.bindWifi()).resolves.toBe(false);
+  });
+});
+
+describe('a native call that never answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('gives false after the bound, not before, and leaves no timer behind', async () => {
+    setPlatform({ native: { invoke: () => new Promise<unknown>(() => undefined) } });
+    let result: boolean | undefined;
+    void NetworkBinder.bindWifi().then((answer) => (result = answer));
+
+    await jest.advanceTimersByTimeAsync(BIND_WIFI_BOUND_MS - 1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('an answer in time clears the bound', async () => {
+    setPlatform({ native: { invoke: async () => true } });
+    await expect(NetworkBinder.bindWifi()).resolves.toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

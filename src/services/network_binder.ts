@@ -1,14 +1,27 @@
 import { platform } from '../platform';
 
+/**
+ * Every poll, command, online check and scan waits for the binding, so a native call that never
+ * answers would hold them all; past this bound the call counts as failed. A real binding takes
+ * milliseconds.
+ */
+export const BIND_WIFI_BOUND_MS = 5000;
+
 /** Asks the native side to send the app's traffic over Wi-Fi, where the feeders are. */
 export class NetworkBinder {
-  /** The native answer when it is a flag; false for any other answer or failure. Never fails. */
+  /** The native answer when it is a flag; false for any other answer, a failure or no answer in time. Never fails. */
   static async bindWifi(): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const answer = await platform().native.invoke('ornivo/network', 'bindWifi');
-      return answer === true;
+      const call = Promise.resolve().then(() => platform().native.invoke('ornivo/network', 'bindWifi'));
+      const bound = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('bindWifi did not answer')), BIND_WIFI_BOUND_MS);
+      });
+      return (await Promise.race([call, bound])) === true;
     } catch {
       return false;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
