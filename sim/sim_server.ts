@@ -110,7 +110,13 @@ export abstract class SimServer {
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+    } catch {
+      // The client gave up before its body was complete: there is no one left to answer.
+      req.socket.destroy();
+      return;
+    }
     const body = Buffer.concat(chunks);
     const headers: Record<string, string> = {};
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
