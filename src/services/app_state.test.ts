@@ -1,3 +1,4 @@
+import { deferred } from '../../test_support/deferred';
 import { SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/memory_preferences';
@@ -9,22 +10,6 @@ jest.mock('./discovery', () => ({ identify: jest.fn(), discoverAll: jest.fn() })
 
 const identifyMock = jest.mocked(identify);
 const discoverAllMock = jest.mocked(discoverAll);
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const feeder = (n: number, name = `Yemlik ${n}`) =>
   new SavedDevice({ id: `v3-${n}`, name, host: `10.0.0.${n}`, kind: 'v3' });
