@@ -1,3 +1,4 @@
+import { failure } from '../../test_support/failure';
 import { V2FeederSim } from '../../sim/v2_feeder';
 import { DeviceError, FormatError, NetworkError, UnsupportedOperationError } from '../core/errors';
 import { ProgramItem } from '../core/models';
@@ -18,14 +19,6 @@ afterEach(async () => {
 });
 
 const lastRequest = () => sim.requests[sim.requests.length - 1]!;
-
-/** The error a call fails with (Jest's toEqual compares errors by message only). */
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  return call.then(
-    () => new Error('no failure'),
-    (error: unknown) => error,
-  );
-}
 
 async function expectDeviceError(call: Promise<unknown>, message: string): Promise<void> {
   const error = await failure(call);

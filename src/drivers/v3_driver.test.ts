@@ -1,6 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 
+import { failure } from '../../test_support/failure';
+import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
 import { V3FeederSim, type V3FeederOptions } from '../../sim/v3_feeder';
 import type { RecordedRequest } from '../../sim/sim_server';
 import { DeviceError, FormatError, JsonTypeError, NetworkError, errorText } from '../core/errors';
@@ -49,15 +50,6 @@ function expectPost(request: RecordedRequest | undefined, path: string, body: st
 }
 
 const jsonBody = (body: string, status = 200) => ({ kind: 'body' as const, status, contentType: 'application/json', body });
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('requests on the wire', () => {
   test.each<[string, (d: V3Driver) => Promise<unknown>, string]>([
@@ -473,18 +465,19 @@ describe('transport', () => {
   });
 
   describe('behind a redirect', () => {
-    let redirector: Server;
+    let redirector: LoopbackListener;
     let front: string;
 
     beforeEach(async () => {
-      redirector = createServer((req, res) => {
-        res.writeHead(302, { Location: `http://${sim.host}${req.url}`, Connection: 'close' });
-        res.end();
-      });
-      await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
-      front = `127.0.0.1:${(redirector.address() as AddressInfo).port}`;
+      redirector = await listenOnLoopback(
+        createServer((req, res) => {
+          res.writeHead(302, { Location: `http://${sim.host}${req.url}`, Connection: 'close' });
+          res.end();
+        }),
+      );
+      front = redirector.host;
     });
-    afterEach(() => new Promise<void>((resolve) => redirector.close(() => resolve())));
+    afterEach(() => redirector.close());
 
     test('a GET follows it', async () => {
       expect((await new V3Driver(front, 300).status()).online).toBe(true);

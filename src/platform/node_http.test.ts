@@ -1,76 +1,48 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer as createNetServer, type Socket } from 'node:net';
 
+import { networkFailure } from '../../test_support/failure';
+import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
 import { NetworkError } from '../core/errors';
 import { describeSocketError, NodeHttpClient } from './node_http';
 import type { HttpRequest } from './ports';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
-interface Listener {
-  port: number;
-  close(): Promise<void>;
-}
-
-const open: Listener[] = [];
+const open: LoopbackListener[] = [];
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((l) => l.close()));
 });
 
-function track(server: Server | ReturnType<typeof createNetServer>, sockets: Set<Socket>): Promise<Listener> {
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const listener: Listener = {
-        port: (server.address() as AddressInfo).port,
-        close: () =>
-          new Promise<void>((done) => {
-            for (const socket of sockets) socket.destroy();
-            server.close(() => done());
-          }),
-      };
-      open.push(listener);
-      resolve(listener);
-    });
-  });
+async function track(server: Server | ReturnType<typeof createNetServer>): Promise<LoopbackListener> {
+  const listener = await listenOnLoopback(server);
+  open.push(listener);
+  return listener;
 }
 
-function httpServer(handler: Handler): Promise<Listener> {
+function httpServer(handler: Handler): Promise<LoopbackListener> {
   const server = createHttpServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => handler(req, res, Buffer.concat(chunks)));
   });
-  return track(server, new Set());
+  return track(server);
 }
 
 /** A raw TCP listener, for answers that a well-behaved HTTP server would not give. */
-function rawServer(onSocket: (socket: Socket) => void): Promise<Listener> {
-  return track(createNetServer(onSocket), new Set());
+function rawServer(onSocket: (socket: Socket) => void): Promise<LoopbackListener> {
+  return track(createNetServer(onSocket));
 }
 
 function get(url: string, extra: Partial<HttpRequest> = {}): HttpRequest {
   return { method: 'GET', url, followRedirects: false, timeoutMs: 1000, timeoutCovers: 'exchange', ...extra };
 }
 
-async function failure(promise: Promise<unknown>): Promise<NetworkError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(NetworkError);
-    return error as NetworkError;
-  }
-  throw new Error('expected the request to fail');
-}
-
 const text = (body: Uint8Array): string => Buffer.from(body).toString('utf8');
 
 /** Sends status and headers at once, then the body in pieces `gapMs` apart. */
-function slowBody(pieces: number, gapMs: number): Promise<Listener> {
+function slowBody(pieces: number, gapMs: number): Promise<LoopbackListener> {
   return httpServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': String(pieces) });
     res.flushHeaders();
@@ -143,7 +115,7 @@ describe('NodeHttpClient', () => {
     const server = await httpServer(() => undefined);
     const { port } = server;
     await server.close();
-    const error = await failure(client.request(get(`http://127.0.0.1:${port}/`)));
+    const error = await networkFailure(client.request(get(`http://127.0.0.1:${port}/`)));
     expect(error.kind).toBe('refused');
     expect(String(error)).toBe(`NetworkError: connection refused by 127.0.0.1:${port}`);
   });
@@ -154,21 +126,21 @@ describe('NodeHttpClient', () => {
     ['a blank in the host', 'http://a b/live'],
     ['another scheme', 'https://127.0.0.1/'],
   ])('%s fails as an invalid URL', async (_name, url) => {
-    const error = await failure(client.request(get(url)));
+    const error = await networkFailure(client.request(get(url)));
     expect(error.kind).toBe('invalid-url');
   });
 
   test("'exchange' time-out covers a slow body", async () => {
     const server = await slowBody(5, 60);
     const url = `http://127.0.0.1:${server.port}/history`;
-    const error = await failure(client.request(get(url, { timeoutMs: 100 })));
+    const error = await networkFailure(client.request(get(url, { timeoutMs: 100 })));
     expect(error.kind).toBe('timeout');
     expect(error.message).toBe(`timed out after 100 ms (${url})`);
   });
 
   test("'exchange' time-out covers an answer that never comes", async () => {
     const server = await httpServer(() => undefined);
-    const error = await failure(client.request(get(`http://127.0.0.1:${server.port}/`, { timeoutMs: 80 })));
+    const error = await networkFailure(client.request(get(`http://127.0.0.1:${server.port}/`, { timeoutMs: 80 })));
     expect(error.kind).toBe('timeout');
   });
 
@@ -179,7 +151,7 @@ describe('NodeHttpClient', () => {
     const response = await client.request(request);
     expect(text(response.body)).toBe('xxxx');
 
-    const error = await failure(client.request({ ...request, bodyTimeoutMs: 60 }));
+    const error = await networkFailure(client.request({ ...request, bodyTimeoutMs: 60 }));
     expect(error.kind).toBe('timeout');
     expect(error.message).toContain('body timed out after 60 ms');
   });
@@ -187,7 +159,7 @@ describe('NodeHttpClient', () => {
   test("'headers' time-out still covers the wait for the headers", async () => {
     const server = await httpServer(() => undefined);
     const url = `http://127.0.0.1:${server.port}/save`;
-    const error = await failure(client.request(get(url, { timeoutMs: 60, timeoutCovers: 'headers', bodyTimeoutMs: 1000 })));
+    const error = await networkFailure(client.request(get(url, { timeoutMs: 60, timeoutCovers: 'headers', bodyTimeoutMs: 1000 })));
     expect(error.message).toBe(`timed out after 60 ms (${url})`);
   });
 
@@ -196,7 +168,7 @@ describe('NodeHttpClient', () => {
     const server = await httpServer((req) => {
       closed = new Promise((resolve) => req.socket.on('close', () => resolve()));
     });
-    await failure(client.request(get(`http://127.0.0.1:${server.port}/`, { timeoutMs: 50 })));
+    await networkFailure(client.request(get(`http://127.0.0.1:${server.port}/`, { timeoutMs: 50 })));
     await expect(closed).resolves.toBeUndefined();
   });
 
@@ -210,7 +182,7 @@ describe('NodeHttpClient', () => {
       res.write(Buffer.alloc(1000, 0x61));
       res.end(Buffer.alloc(1000, 0x62));
     });
-    const error = await failure(client.request(get(`http://127.0.0.1:${server.port}/`, { maxBodyBytes: 1000 })));
+    const error = await networkFailure(client.request(get(`http://127.0.0.1:${server.port}/`, { maxBodyBytes: 1000 })));
     expect(error.kind).toBe('too-large');
   });
 
@@ -227,20 +199,20 @@ describe('NodeHttpClient', () => {
     const server = await rawServer((socket) => {
       socket.once('data', () => socket.write(partial, () => setTimeout(() => socket.resetAndDestroy(), 10)));
     });
-    const error = await failure(client.request(get(`http://127.0.0.1:${server.port}/`)));
+    const error = await networkFailure(client.request(get(`http://127.0.0.1:${server.port}/`)));
     expect(error.kind).toBe('reset');
     expect(error.message).toMatch(message);
   });
 
   test('a connection closed without an answer fails as reset', async () => {
     const server = await rawServer((socket) => socket.once('data', () => socket.destroy()));
-    const error = await failure(client.request(get(`http://127.0.0.1:${server.port}/`)));
+    const error = await networkFailure(client.request(get(`http://127.0.0.1:${server.port}/`)));
     expect(error.kind).toBe('reset');
   });
 
   test('a malformed status line fails with a clear text', async () => {
     const server = await rawServer((socket) => socket.once('data', () => socket.end('SMTP ready\r\n\r\n')));
-    const error = await failure(client.request(get(`http://127.0.0.1:${server.port}/`)));
+    const error = await networkFailure(client.request(get(`http://127.0.0.1:${server.port}/`)));
     expect(error.message).toMatch(/^malformed HTTP answer from 127\.0\.0\.1:\d+$/);
   });
 });
@@ -317,7 +289,7 @@ describe('NodeHttpClient redirects', () => {
   });
 
   test('gives up after five redirects', async () => {
-    const error = await failure(new NodeHttpClient().request(get(`${base()}/loop`, { followRedirects: true })));
+    const error = await networkFailure(new NodeHttpClient().request(get(`${base()}/loop`, { followRedirects: true })));
     expect(error.message).toContain('too many redirects');
     expect(seen).toHaveLength(6);
   });
@@ -336,7 +308,7 @@ describe('NodeHttpClient redirects', () => {
     expect(hops).toEqual(['10.20.30.40:80', '10.20.30.41:8080']);
     expect(seen.map((s) => s.host)).toEqual(['10.20.30.40', '10.20.30.41:8080']);
 
-    const error = await failure(client.request(get('http://192.168.4.1/live')));
+    const error = await networkFailure(client.request(get('http://192.168.4.1/live')));
     expect(error.kind).toBe('unreachable');
     expect(seen).toHaveLength(2);
   });

@@ -1,6 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 
+import { networkFailure } from '../../test_support/failure';
+import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
 import { NetworkError } from '../core/errors';
 import type { HttpRequest, MdnsEvent } from './ports';
 import { isLoopbackLiteral, VirtualNetwork } from './virtual_network';
@@ -14,29 +15,28 @@ const get = (url: string, timeoutMs = 150): HttpRequest => ({
 });
 
 let net: VirtualNetwork;
-let server: Server;
+let server: LoopbackListener;
 let target: string;
 const seen: { host: string | undefined; path: string | undefined }[] = [];
 
 beforeAll(async () => {
   // Answers with its own name; /hop redirects to another virtual host.
-  server = createServer((req, res) => {
-    seen.push({ host: req.headers.host, path: req.url });
-    if (req.url === '/hop') {
-      res.writeHead(302, { Location: 'http://192.168.4.1/landed', Connection: 'close' });
-      res.end();
-      return;
-    }
-    res.writeHead(200, { Connection: 'close', 'Content-Type': 'text/plain' });
-    res.end(`ok ${req.url}`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  target = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await listenOnLoopback(
+    createServer((req, res) => {
+      seen.push({ host: req.headers.host, path: req.url });
+      if (req.url === '/hop') {
+        res.writeHead(302, { Location: 'http://192.168.4.1/landed', Connection: 'close' });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { Connection: 'close', 'Content-Type': 'text/plain' });
+      res.end(`ok ${req.url}`);
+    }),
+  );
+  target = server.host;
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 beforeEach(async () => {
   seen.length = 0;
@@ -48,15 +48,6 @@ afterEach(async () => {
 });
 
 const text = (body: Uint8Array): string => Buffer.from(body).toString('utf8');
-
-async function failure(promise: Promise<unknown>): Promise<NetworkError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(NetworkError);
-  return error as NetworkError;
-}
 
 describe('routing', () => {
   it('maps a virtual host onto its listener, keeping the virtual Host header', async () => {
@@ -84,7 +75,7 @@ describe('routing', () => {
     net.set('192.168.1.50', 'refuse').map('192.168.1.50:8080', target);
 
     expect(text((await net.http.request(get('http://192.168.1.50:8080/x'))).body)).toBe('ok /x');
-    expect((await failure(net.http.request(get('http://192.168.1.50/x')))).kind).toBe('refused');
+    expect((await networkFailure(net.http.request(get('http://192.168.1.50/x')))).kind).toBe('refused');
   });
 
   it('lets loopback hosts through unchanged', async () => {
@@ -126,7 +117,7 @@ describe('routing', () => {
 
 describe('unmapped addresses', () => {
   it('refuse at once under the refusing default', async () => {
-    const error = await failure(net.http.request(get('http://192.168.1.77/', 5000)));
+    const error = await networkFailure(net.http.request(get('http://192.168.1.77/', 5000)));
     expect(error.kind).toBe('refused');
     expect(net.connections.map((c) => c.outcome)).toEqual(['refuse']);
   });
@@ -135,7 +126,7 @@ describe('unmapped addresses', () => {
     net.unmapped = 'silent';
     const started = performance.now();
 
-    const error = await failure(net.http.request(get('http://192.168.1.77/', 100)));
+    const error = await networkFailure(net.http.request(get('http://192.168.1.77/', 100)));
 
     expect(error.kind).toBe('timeout');
     expect(performance.now() - started).toBeGreaterThanOrEqual(95);
@@ -144,15 +135,15 @@ describe('unmapped addresses', () => {
   it('follow a per-host rule against the default, until it is forgotten', async () => {
     net.unmapped = 'silent';
     net.set('192.168.1.77', 'refuse');
-    expect((await failure(net.http.request(get('http://192.168.1.77/', 5000)))).kind).toBe('refused');
+    expect((await networkFailure(net.http.request(get('http://192.168.1.77/', 5000)))).kind).toBe('refused');
 
     net.forget('192.168.1.77');
-    expect((await failure(net.http.request(get('http://192.168.1.77/', 50)))).kind).toBe('timeout');
+    expect((await networkFailure(net.http.request(get('http://192.168.1.77/', 50)))).kind).toBe('timeout');
   });
 
   it('a network that was never started cannot stay silent, and says so', async () => {
     const cold = new VirtualNetwork({ unmapped: 'silent' });
-    expect((await failure(cold.http.request(get('http://192.168.1.77/')))).kind).toBe('other');
+    expect((await networkFailure(cold.http.request(get('http://192.168.1.77/')))).kind).toBe('other');
   });
 });
 

@@ -1,6 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 
+import { listenOnLoopback } from '../../test_support/loopback';
 import { V2FeederSim } from '../../sim/v2_feeder';
 import { V3FeederSim } from '../../sim/v3_feeder';
 import { resetPlatform, setPlatform } from '../platform';
@@ -147,16 +147,17 @@ describe('scans on the virtual network', () => {
   it('starts a batch only when the slowest probe of the one before has answered', async () => {
     // 10.0.0.20 answers 404 after a delay to both probes; everything else refuses at once.
     const answeredAt: number[] = [];
-    const slow = createServer((_req, res) => {
-      setTimeout(() => {
-        res.writeHead(404, { Connection: 'close' });
-        res.end();
-        answeredAt.push(performance.now());
-      }, 80);
-    });
-    await listen(slow);
-    servers.push({ close: () => close(slow) });
-    net.map('10.0.0.20', `127.0.0.1:${(slow.address() as AddressInfo).port}`);
+    const slow = await listenOnLoopback(
+      createServer((_req, res) => {
+        setTimeout(() => {
+          res.writeHead(404, { Connection: 'close' });
+          res.end();
+          answeredAt.push(performance.now());
+        }, 80);
+      }),
+    );
+    servers.push(slow);
+    net.map('10.0.0.20', slow.host);
     net.interfaces.set([['10.0.0.7']]);
     const targets = _sweepTargets(['10.0.0.7']);
 
@@ -280,11 +281,3 @@ describe('scans on the virtual network', () => {
     });
   });
 });
-
-function listen(server: Server): Promise<void> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => server.close(() => resolve()));
-}

@@ -1,6 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 
+import { listenOnLoopback } from '../../test_support/loopback';
 import { V2FeederSim } from '../../sim/v2_feeder';
 import { V3FeederSim } from '../../sim/v3_feeder';
 import { resetPlatform, setPlatform } from '../platform';
@@ -91,17 +91,18 @@ describe('V3 probe', () => {
 
   it('follows a redirect, keeping the probed host in the record', async () => {
     await v3({ mac: 'AA:BB:CC:DD:EE:FF' }, OTHER);
-    const redirector = createServer((req, res) => {
-      res.writeHead(302, { Location: `http://${OTHER}${req.url ?? '/'}`, Connection: 'close' });
-      res.end();
-    });
-    await listen(redirector);
+    const redirector = await listenOnLoopback(
+      createServer((req, res) => {
+        res.writeHead(302, { Location: `http://${OTHER}${req.url ?? '/'}`, Connection: 'close' });
+        res.end();
+      }),
+    );
     try {
-      net.map(HOST, `127.0.0.1:${(redirector.address() as AddressInfo).port}`);
+      net.map(HOST, redirector.host);
 
       expect((await identify(HOST))?.toJson()).toEqual({ id: 'v3-aabbccddeeff', name: 'Graino V3 (GR3-000417)', host: HOST, kind: 'v3' });
     } finally {
-      await close(redirector);
+      await redirector.close();
     }
   });
 });
@@ -187,11 +188,3 @@ describe('no feeder', () => {
     },
   );
 });
-
-function listen(server: Server): Promise<void> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => server.close(() => resolve()));
-}
