@@ -1,57 +1,37 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DeviceError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
-import { DeviceStatus, SavedDevice, WifiProfile } from '../core/models';
-import { DeviceController } from '../services/device_controller';
+import { DeviceStatus, WifiProfile } from '../core/models';
 import { NetworkBinder } from '../services/network_binder';
 import { AdvancedPage } from './advanced_page';
-import { DeviceControllerContext } from './common';
-import { fakeDriver, onlineStatus, Providers } from './device_test_support';
+import { fakeDriver, onlineStatus, press, renderWithController, TEST_DEVICE } from './device_test_support';
 
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 
 type TestStack = { Advanced: undefined; Web: { host: string; path: string } };
 const Stack = createNativeStackNavigator<TestStack>();
-const device = new SavedDevice({ id: 'v3-aabb', name: 'Kümes', host: '127.0.0.1:9', kind: 'v3' });
 
-let controller: DeviceController | undefined;
-afterEach(() => {
-  controller?.dispose();
-  controller = undefined;
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
-/** The page inside a real controller (no timer ticks during a test) and a stack with a stand-in web page. */
-async function show(driver: jest.Mocked<FeederDriver>) {
-  const c = new DeviceController(device, { driverFactory: () => driver, pollIntervalMs: 3_600_000 });
-  controller = c;
-  render(
-    <Providers>
-      <DeviceControllerContext.Provider value={c}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Advanced">{() => <AdvancedPage device={device} driver={c.driver} />}</Stack.Screen>
-            <Stack.Screen name="Web">
-              {({ route }) => <Text>{`web ${route.params.host} ${route.params.path}`}</Text>}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </DeviceControllerContext.Provider>
-    </Providers>,
-  );
-  await act(async () => {});
+/** The page inside a real controller and a stack with a stand-in web page. */
+function show(driver: FeederDriver) {
+  return renderWithController(driver, (controller) => (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Advanced">
+          {() => <AdvancedPage device={TEST_DEVICE} driver={controller.driver} />}
+        </Stack.Screen>
+        <Stack.Screen name="Web">{({ route }) => <Text>{`web ${route.params.host} ${route.params.path}`}</Text>}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  ));
 }
 
 const row = (title: string | RegExp) => screen.getByRole('button', { name: title });
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  await act(async () => {
-    fireEvent.press(element);
-  });
-};
 const headers = () => screen.getAllByRole('header').map((node) => node.props.children);
 const profile = (slot: number, ssid: string, active = false, preferred = false) =>
   new WifiProfile({ slot, ssid, active, preferred });

@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { forDevice } from '../drivers/for_device';
 import { DeviceController } from '../services/device_controller';
 import { DevicePage } from './device_page';
-import { fakeDriver, Providers } from './device_test_support';
+import { fakeDriver, headerTitles, Providers } from './device_test_support';
 import type { RootStackParamList } from './navigation';
 
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
@@ -61,11 +61,6 @@ async function select(name: string) {
   await act(async () => {});
 }
 const hidden = { includeHiddenElements: true } as const;
-// The native stack hands its title to the platform's title bar as a prop.
-const titles = () =>
-  screen.UNSAFE_root.findAll((node: ReactTestInstance) => String(node.type) === 'RNSScreenStackHeaderConfig').map(
-    (node) => node.props.title,
-  );
 
 test('the page opens on "Ana Sayfa" with all five tabs made and their first loads started', async () => {
   await renderApp();
@@ -87,7 +82,7 @@ test('the page opens on "Ana Sayfa" with all five tabs made and their first load
 
 test('the title bar shows the device name and its help button opens the help page', async () => {
   await renderApp();
-  expect(titles()).toContain('Kümes');
+  expect(headerTitles()).toContain('Kümes');
   fireEvent.press(screen.getByRole('button', { name: 'Yardım' }));
   await act(async () => {});
   expect(screen.getByText('Yardım sayfası')).toBeOnTheScreen();

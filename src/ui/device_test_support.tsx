@@ -1,25 +1,27 @@
-import type { ReactNode } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FeederDriver } from '../core/feeder_driver';
-import { DeviceStatus, type DeviceStatusFields } from '../core/models';
+import { DeviceStatus, type DeviceStatusFields, SavedDevice } from '../core/models';
 import { V2Driver } from '../drivers/v2_driver';
 import { V3Driver } from '../drivers/v3_driver';
-import { MessageBar, MessageScope } from './common';
+import { DeviceController } from '../services/device_controller';
+import { DeviceControllerContext, MessageBar, type MessageQueue, MessageScope } from './common';
 
 export const SAFE_AREA = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Paper, safe area and the message bar around a screen. */
-export function Providers({ children }: { children: ReactNode }) {
+/** Paper, safe area and the message bar around a screen; `queue` lets a test look at the messages. */
+export function Providers({ children, queue }: { children?: ReactNode; queue?: MessageQueue }) {
   return (
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
       <PaperProvider>
-        <MessageScope>
+        <MessageScope queue={queue}>
           {children}
           <MessageBar />
         </MessageScope>
@@ -65,4 +67,62 @@ export function fakeDriver(generation: 'v3' | 'v2', status: DeviceStatus = onlin
 export function textContent(node: ReactTestInstance | string): string {
   if (typeof node === 'string') return node;
   return node.children.map(textContent).join('');
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A promise that the test settles when it wants to. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A press, with the work it starts let run. */
+export async function press(element: ReactTestInstance): Promise<void> {
+  await act(async () => {
+    fireEvent.press(element);
+  });
+}
+
+/** The titles that the native stack hands to the platform's title bars (as props; they render nothing here). */
+export function headerTitles(): string[] {
+  return screen.UNSAFE_root.findAll((node: ReactTestInstance) => String(node.type) === 'RNSScreenStackHeaderConfig').map(
+    (node) => node.props.title as string,
+  );
+}
+
+export const TEST_DEVICE = new SavedDevice({ id: 'd1', name: 'Kümes', host: '127.0.0.1:9', kind: 'v3' });
+
+const controllers: DeviceController[] = [];
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+});
+
+/**
+ * Renders what `content` makes inside the providers and a device page's controller on `driver`, lets the
+ * first status poll answer, and returns the controller. The timer never ticks within a test; each
+ * controller is disposed after its test.
+ */
+export async function renderWithController(
+  driver: FeederDriver,
+  content: (controller: DeviceController) => ReactElement,
+): Promise<DeviceController> {
+  const controller = new DeviceController(TEST_DEVICE, { driverFactory: () => driver, pollIntervalMs: 3_600_000 });
+  controllers.push(controller);
+  render(
+    <Providers>
+      <DeviceControllerContext.Provider value={controller}>{content(controller)}</DeviceControllerContext.Provider>
+    </Providers>,
+  );
+  await act(async () => {});
+  return controller;
 }

@@ -3,8 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AppState as AppLifecycle, Text, type AppStateStatus } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NetworkError } from '../core/errors';
 import { SavedDevice } from '../core/models';
@@ -13,7 +11,8 @@ import { MemoryPreferences } from '../platform/memory_preferences';
 import { AppState } from '../services/app_state';
 import { identify } from '../services/discovery';
 import { NetworkBinder } from '../services/network_binder';
-import { AppStateScope, MessageBar, MessageQueue, MessageScope } from './common';
+import { AppStateScope, MessageQueue } from './common';
+import { deferred, press, Providers } from './device_test_support';
 import { HomePage, NOT_FOUND_TEXT } from './home_page';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 
@@ -23,20 +22,8 @@ jest.mock('../services/discovery', () => ({
 }));
 const identifyMock = identify as jest.MockedFunction<typeof identify>;
 
-const SAFE_AREA = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 const feeder = (n: number, kind = 'v3') =>
   new SavedDevice({ id: `${kind}-${n}`, name: `Yemlik ${n}`, host: `192.168.1.${n}`, kind });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The real AppState with its network- and timer-bound steps replaced, so that the screen alone is tested. */
 class FakeAppState extends AppState {
@@ -87,21 +74,16 @@ function DeviceStub({ route }: RootScreenProps<'Device'>) {
 
 async function renderHome(appState: FakeAppState, messages?: MessageQueue) {
   const view = render(
-    <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <PaperProvider>
-        <MessageScope queue={messages}>
-          <AppStateScope create={() => appState}>
-            <NavigationContainer>
-              <Stack.Navigator>
-                <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
-                <Stack.Screen name="Device" component={DeviceStub} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </AppStateScope>
-          <MessageBar />
-        </MessageScope>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <Providers queue={messages}>
+      <AppStateScope create={() => appState}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
+            <Stack.Screen name="Device" component={DeviceStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppStateScope>
+    </Providers>,
   );
   // The first frame, then `_autoStart`'s wait for the load.
   await act(async () => {
@@ -115,10 +97,6 @@ const pull = async () => {
   await act(async () => screen.getByTestId('home-list').props.refreshControl.props.onRefresh());
 };
 const refreshing = (): boolean => screen.getByTestId('home-list').props.refreshControl.props.refreshing;
-
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  await act(async () => fireEvent.press(element));
-};
 
 beforeEach(() => {
   jest.useFakeTimers();

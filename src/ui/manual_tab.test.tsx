@@ -1,33 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FeederDriver } from '../core/feeder_driver';
-import { DeviceStatus, SavedDevice } from '../core/models';
-import { DeviceController } from '../services/device_controller';
-import { DeviceControllerContext } from './common';
-import { fakeDriver, onlineStatus, Providers } from './device_test_support';
+import { DeviceStatus } from '../core/models';
+import { fakeDriver, onlineStatus, renderWithController } from './device_test_support';
 import { _ManualTab } from './manual_tab';
 
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 
-const device = new SavedDevice({ id: 'd1', name: 'Kümes', host: '127.0.0.1:9', kind: 'v3' });
-let controller: DeviceController | undefined;
-
-afterEach(() => {
-  controller?.dispose();
-  controller = undefined;
-});
-
-async function renderTab(driver: FeederDriver) {
-  controller = new DeviceController(device, { driverFactory: () => driver, pollIntervalMs: 60_000 });
-  render(
-    <Providers>
-      <DeviceControllerContext.Provider value={controller}>
-        <_ManualTab />
-      </DeviceControllerContext.Provider>
-    </Providers>,
-  );
-  await act(async () => {});
-}
+const renderTab = (driver: FeederDriver) => renderWithController(driver, () => <_ManualTab />);
 
 const button = (name: string) => screen.getByRole('button', { name });
 const chip = (value: string) => screen.getByRole('button', { name: value });

@@ -2,15 +2,14 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NetworkError } from '../core/errors';
 import { main } from '../main';
 import { resetPlatform, setPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/memory_preferences';
 import { AppState } from '../services/app_state';
-import { MessageBar, MessageScope, showMsg, useScreenContext, type ScreenContext } from './common';
+import { showMsg, useScreenContext, type ScreenContext } from './common';
+import { Providers } from './device_test_support';
 import { NOT_FOUND_TEXT } from './home_page';
 import { ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
 
@@ -26,8 +25,6 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 // Without a native side the provider never learns the insets; the library's mock gives fixed ones.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 describe('theme', () => {
   const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) as [number, number, number];
@@ -80,14 +77,9 @@ describe('message bar', () => {
       return <Text>screen</Text>;
     }
     render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider>
-          <MessageScope>
-            <Screen />
-            <MessageBar />
-          </MessageScope>
-        </PaperProvider>
-      </SafeAreaProvider>,
+      <Providers>
+        <Screen />
+      </Providers>,
     );
 
     act(() => {
@@ -118,24 +110,11 @@ describe('message bar', () => {
       return null;
     }
     const view = render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider>
-          <MessageScope>
-            <Screen />
-            <MessageBar />
-          </MessageScope>
-        </PaperProvider>
-      </SafeAreaProvider>,
+      <Providers>
+        <Screen />
+      </Providers>,
     );
-    view.rerender(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider>
-          <MessageScope>
-            <MessageBar />
-          </MessageScope>
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    view.rerender(<Providers />);
     act(() => showMsg(context!, 'geç kalan'));
     expect(screen.queryByText('geç kalan')).toBeNull();
   });

@@ -1,31 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceError } from '../core/errors';
 import { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, ProgramItem } from '../core/models';
 import { V3Driver } from '../drivers/v3_driver';
-import { MessageBar, MessageQueue, MessageScope } from './common';
+import { MessageQueue } from './common';
+import { deferred, press, Providers } from './device_test_support';
 import { ProgramsPage } from './programs_page';
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Rows 0..n-1 at 06:30, 2 units, every day; distinct from the new-row defaults. */
 function table(n: number, change: (row: ProgramItem, i: number) => void = () => {}): ProgramItem[] {
@@ -100,14 +81,9 @@ function unused(): never {
 
 async function show(driver: FeederDriver, queue = new MessageQueue()) {
   const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider>
-        <MessageScope queue={queue}>
-          <ProgramsPage driver={driver} />
-          <MessageBar />
-        </MessageScope>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <Providers queue={queue}>
+      <ProgramsPage driver={driver} />
+    </Providers>,
   );
   await act(async () => {});
   return view;
@@ -122,11 +98,6 @@ async function showTable(rows: ProgramItem[], v3 = true) {
 
 const saveButton = () => screen.getByRole('button', { name: /KAYDET|Kaydediliyor/ });
 const card = (number: number) => screen.getByRole('button', { name: new RegExp(`^Program ${number},`) });
-const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
-  await act(async () => {
-    fireEvent.press(element);
-  });
-};
 
 /** Opens the row's picker and confirms the time it starts with. */
 async function openDialog(number: number) {

@@ -2,24 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { DeviceError, NetworkError } from '../core/errors';
-import { fakeDriver, Providers, textContent } from './device_test_support';
+import { deferred, fakeDriver, Providers, textContent } from './device_test_support';
 import { RecordsPage } from './records_page';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function renderPage(driver: ReturnType<typeof fakeDriver>) {
   render(

@@ -1,35 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceError, NetworkError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
-import { DeviceStatus, SavedDevice, type DeviceStatusFields } from '../core/models';
-import { DeviceController } from '../services/device_controller';
-import { DeviceControllerContext } from './common';
-import { fakeDriver, onlineStatus, Providers, textContent } from './device_test_support';
+import { DeviceStatus, type DeviceStatusFields } from '../core/models';
+import { fakeDriver, onlineStatus, renderWithController, textContent } from './device_test_support';
 import { _dur, _HomeTab } from './status_tab';
 
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 
-const device = new SavedDevice({ id: 'd1', name: 'Kümes', host: '127.0.0.1:9', kind: 'v3' });
-let controller: DeviceController | undefined;
-
-afterEach(() => {
-  controller?.dispose();
-  controller = undefined;
-});
-
-async function renderTab(driver: FeederDriver) {
-  controller = new DeviceController(device, { driverFactory: () => driver, pollIntervalMs: 60_000 });
-  render(
-    <Providers>
-      <DeviceControllerContext.Provider value={controller}>
-        <_HomeTab />
-      </DeviceControllerContext.Provider>
-    </Providers>,
-  );
-  // Let the first poll answer.
-  await act(async () => {});
-}
+const renderTab = (driver: FeederDriver) => renderWithController(driver, () => <_HomeTab />);
 
 const ROW = /^(Saat|Motor|Akü|Programlar|Son yemleme|Son atlanan): /;
 const rowTexts = () => screen.queryAllByText(ROW).map(textContent);
@@ -130,11 +109,11 @@ describe('commands', () => {
   test('online alone enables them: a running motor and a running command do not disable', async () => {
     const driver = fakeDriver('v3', onlineStatus({ motorRunning: true }));
     driver.stop.mockReturnValue(new Promise<void>(() => {}));
-    await renderTab(driver);
+    const controller = await renderTab(driver);
     for (const name of CONTROLS) expect(control(name)).toBeEnabled();
     fireEvent.press(control('Durdur'));
     await act(async () => {});
-    expect(controller?.busy).toBe(true);
+    expect(controller.busy).toBe(true);
     for (const name of CONTROLS) expect(control(name)).toBeEnabled();
   });
 

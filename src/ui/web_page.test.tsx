@@ -1,10 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { NetworkBinder } from '../services/network_binder';
-import { Providers } from './device_test_support';
+import { headerTitles, Providers } from './device_test_support';
 import type { RootStackParamList } from './navigation';
 import { WebPage } from './web_page';
 
@@ -24,10 +23,7 @@ function bindingAnswer() {
 }
 
 const webView = () => screen.getByLabelText('web view');
-// The native stack hands its title to the platform's title bar as a prop.
-const title = () =>
-  screen.UNSAFE_root.findAll((node: ReactTestInstance) => String(node.type) === 'RNSScreenStackHeaderConfig')[0]?.props
-    .title;
+const title = () => headerTitles()[0];
 
 test('the page is titled with the host and loads http://host/ only once the binding has answered', async () => {
   const bind = bindingAnswer();
