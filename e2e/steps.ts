@@ -30,9 +30,9 @@ export const STEPS: Step[] = [
       await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
       // No feeder saved yet: the home screen scans by itself and offers what it found.
       await flow.sees('2 cihaz bulundu');
-      await flow.page.getByRole('checkbox', { name: `${V3_NAME}, ${V3_ADDRESS} • V3` }).waitFor();
-      await flow.page.getByRole('checkbox', { name: `${V2_NAME}, ${V2_ADDRESS} • V2` }).waitFor();
-      // Both are new, so both are pre-selected: the add button counts them.
+      // Both are new, so both are pre-selected (and say so to assistive technology); the add button counts them.
+      await flow.page.getByRole('checkbox', { name: `${V3_NAME}, ${V3_ADDRESS} • V3`, checked: true }).waitFor();
+      await flow.page.getByRole('checkbox', { name: `${V2_NAME}, ${V2_ADDRESS} • V2`, checked: true }).waitFor();
       await flow.button('Seçilenleri ekle (2)').waitFor();
     },
   },

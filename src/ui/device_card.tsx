@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
-import { Card, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Card, IconButton, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { SavedDevice } from '../core/models';
 
@@ -34,10 +34,19 @@ export interface DeviceCardProps {
   onRemove: (device: SavedDevice) => void;
 }
 
+type CardAction = 'longpress' | 'remove';
+
+/** What a screen reader offers besides a tap: the long press renames, and removal stands in for the swipe. */
+const CARD_ACTIONS: { name: CardAction; label: string }[] = [
+  { name: 'longpress', label: 'Adını değiştir' },
+  { name: 'remove', label: 'Sil' },
+];
+
 /** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
 export function DeviceCard({ device, online, onOpen, onRename, onRemove }: DeviceCardProps) {
   const swipeable = useRef<Swipeable>(null);
   const state = onlineLabel(online);
+  const subtitle = deviceSubtitle(device, online);
   return (
     <Swipeable
       ref={swipeable}
@@ -49,23 +58,47 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
       }}
       containerStyle={styles.swipeContainer}
     >
-      <Card mode="elevated" style={styles.card} onPress={() => onOpen(device)} onLongPress={() => onRename(device)}>
-        <View style={styles.row}>
-          <Image source={CHICKEN_IMAGE} style={styles.image} resizeMode="cover" accessibilityIgnoresInvertColors />
-          <View style={styles.texts}>
-            <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
-              {device.name}
-            </Text>
-            <View style={styles.subtitleRow}>
-              <View style={[styles.dot, { backgroundColor: state.color }]} />
-              <Text variant="bodySmall" style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
-                {deviceSubtitle(device, online)}
-              </Text>
-            </View>
+      <Card mode="elevated" style={styles.card}>
+        <View style={styles.clip}>
+          <View style={styles.row}>
+            {/* The pencil sits beside the pressable area, not inside it, so each is a control of its own. */}
+            <TouchableRipple
+              style={styles.main}
+              onPress={() => onOpen(device)}
+              onLongPress={() => onRename(device)}
+              accessibilityRole="button"
+              accessibilityLabel={device.name}
+              accessibilityValue={{ text: subtitle }}
+              accessibilityActions={CARD_ACTIONS}
+              onAccessibilityAction={({ nativeEvent }) => {
+                if (nativeEvent.actionName === 'longpress') onRename(device);
+                else if (nativeEvent.actionName === 'remove') onRemove(device);
+              }}
+            >
+              <View style={styles.mainRow}>
+                <Image
+                  source={CHICKEN_IMAGE}
+                  style={styles.image}
+                  resizeMode="cover"
+                  accessibilityIgnoresInvertColors
+                />
+                <View style={styles.texts}>
+                  <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
+                    {device.name}
+                  </Text>
+                  <View style={styles.subtitleRow}>
+                    <View style={[styles.dot, { backgroundColor: state.color }]} />
+                    <Text variant="bodySmall" style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+                      {subtitle}
+                    </Text>
+                  </View>
+                </View>
+              </View>
+            </TouchableRipple>
+            <Tooltip title="Adını değiştir">
+              <IconButton icon="pencil-outline" accessibilityLabel="Adını değiştir" onPress={() => onRename(device)} />
+            </Tooltip>
           </View>
-          <Tooltip title="Adını değiştir">
-            <IconButton icon="pencil-outline" accessibilityLabel="Adını değiştir" onPress={() => onRename(device)} />
-          </Tooltip>
         </View>
       </Card>
     </Swipeable>
@@ -75,7 +108,11 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
 const styles = StyleSheet.create({
   swipeContainer: { borderRadius: 12, marginHorizontal: 12, marginVertical: 5 },
   card: { backgroundColor: '#FFFFFF' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 10 },
+  // Keeps the press ripple inside the card's rounded corners.
+  clip: { borderRadius: 12, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  main: { flex: 1 },
+  mainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 10 },
   image: { width: 48, height: 48, borderRadius: 10 },
   texts: { flex: 1, marginLeft: 12 },
   name: { fontWeight: 'bold' },

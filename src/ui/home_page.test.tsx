@@ -164,6 +164,32 @@ describe('list', () => {
     expect(screen.getByText('Açık: v3-2')).toBeOnTheScreen();
   });
 
+  test('each card is a button named by the device, whose long-press and remove actions reach a screen reader', async () => {
+    const app = new FakeAppState([feeder(1), feeder(2)], [['v3-2', true]]);
+    await renderHome(app);
+    const card = screen.getByRole('button', { name: 'Yemlik 2' });
+    expect(card).toHaveAccessibilityValue({ text: 'Çevrimiçi • 192.168.1.2 • V3' });
+    expect(card.props.accessibilityActions.map((action: { label: string }) => action.label)).toEqual([
+      'Adını değiştir',
+      'Sil',
+    ]);
+
+    await act(async () => fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } }));
+    expect(screen.getByDisplayValue('Yemlik 2')).toBeOnTheScreen();
+    await press(screen.getByRole('button', { name: 'Vazgeç' }));
+
+    await act(async () =>
+      fireEvent(screen.getByRole('button', { name: 'Yemlik 1' }), 'accessibilityAction', {
+        nativeEvent: { actionName: 'remove' },
+      }),
+    );
+    expect(app.remove).toHaveBeenCalledWith(feeder(1));
+    expect(screen.queryByRole('button', { name: 'Yemlik 1' })).toBeNull();
+
+    await press(screen.getByRole('button', { name: 'Yemlik 2' }));
+    expect(screen.getByText('Açık: v3-2')).toBeOnTheScreen();
+  });
+
   test('the card moves only towards the start side, and completing that swipe removes the feeder', async () => {
     const app = new FakeAppState([feeder(1), feeder(2)]);
     await renderHome(app);
@@ -272,22 +298,19 @@ describe('scan', () => {
     await finish([feeder(5), saved, feeder(7, 'v2'), feeder(9)]);
 
     expect(screen.getByText('4 cihaz bulundu')).toBeOnTheScreen();
-    const rows = screen.getAllByRole('checkbox');
-    expect(rows).toHaveLength(4);
-    expect(rows.map((row) => row.props.accessibilityState)).toEqual([
-      { checked: true, disabled: false },
-      { checked: true, disabled: true },
-      { checked: true, disabled: false },
-      { checked: true, disabled: false },
-    ]);
-    expect(within(rows[1]!).getByText('192.168.1.2 • V3 • zaten kayıtlı')).toBeOnTheScreen();
-    expect(within(rows[2]!).getByText('192.168.1.7 • V2')).toBeOnTheScreen();
+    // Each row is one checkbox, named by its texts, that tells whether it is ticked and whether it can change.
+    expect(screen.getAllByRole('checkbox')).toHaveLength(4);
+    expect(screen.getByRole('checkbox', { name: 'Yemlik 5, 192.168.1.5 • V3', checked: true })).toBeEnabled();
+    const savedRow = screen.getByRole('checkbox', { name: 'Yemlik 2, 192.168.1.2 • V3 • zaten kayıtlı', checked: true });
+    expect(savedRow).toBeDisabled();
+    expect(within(savedRow).getByText('192.168.1.2 • V3 • zaten kayıtlı')).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'Yemlik 7, 192.168.1.7 • V2', checked: true })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Seçilenleri ekle (3)' })).toBeEnabled();
 
-    await press(rows[3]!);
-    expect(screen.getAllByRole('checkbox')[3]).not.toBeChecked();
-    await press(screen.getAllByRole('checkbox')[1]!);
-    expect(screen.getAllByRole('checkbox')[1]).toBeChecked();
+    await press(screen.getByRole('checkbox', { name: 'Yemlik 9, 192.168.1.9 • V3' }));
+    expect(screen.getByRole('checkbox', { name: 'Yemlik 9, 192.168.1.9 • V3', checked: false })).toBeEnabled();
+    await press(savedRow);
+    expect(screen.getByRole('checkbox', { name: 'Yemlik 2, 192.168.1.2 • V3 • zaten kayıtlı' })).toBeChecked();
     expect(screen.getByRole('button', { name: 'Seçilenleri ekle (2)' })).toBeEnabled();
 
     await press(screen.getByRole('button', { name: 'Seçilenleri ekle (2)' }));
@@ -304,10 +327,9 @@ describe('scan', () => {
     await renderHome(app);
     await press(screen.getByRole('button', { name: 'Ağda cihaz ara' }));
     await finish([feeder(2), feeder(1)]);
-    expect(screen.getAllByRole('checkbox').map((row) => row.props.accessibilityState)).toEqual([
-      { checked: true, disabled: true },
-      { checked: true, disabled: true },
-    ]);
+    const rows = screen.getAllByRole('checkbox', { checked: true });
+    expect(rows).toHaveLength(2);
+    for (const row of rows) expect(row).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Seçilenleri ekle (0)' })).toBeDisabled();
   });
 
@@ -317,9 +339,9 @@ describe('scan', () => {
     await renderHome(app);
     await press(screen.getByRole('button', { name: 'Ağda cihaz ara' }));
     await finish([feeder(1), feeder(4)]);
-    await press(screen.getAllByRole('checkbox')[1]!);
+    await press(screen.getByRole('checkbox', { name: 'Yemlik 4, 192.168.1.4 • V3', checked: true }));
     expect(screen.getByRole('button', { name: 'Seçilenleri ekle (0)' })).toBeDisabled();
-    await press(screen.getAllByRole('checkbox')[1]!);
+    await press(screen.getByRole('checkbox', { name: 'Yemlik 4, 192.168.1.4 • V3', checked: false }));
     expect(screen.getByRole('button', { name: 'Seçilenleri ekle (1)' })).toBeEnabled();
 
     // Closing the sheet another way adds nothing and says nothing.

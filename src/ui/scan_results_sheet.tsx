@@ -32,7 +32,9 @@ function FoundRow({
       onPress={onToggle}
       disabled={saved}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked, disabled: saved }}
+      // The aria form reaches both Android's accessibility state and the browser's aria-checked.
+      aria-checked={checked}
+      aria-disabled={saved}
       accessibilityLabel={`${device.name}, ${subtitle}`}
     >
       <View style={styles.row}>
