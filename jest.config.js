@@ -4,8 +4,10 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/sim', '<rootDir>/preview', '<rootDir>/scripts'],
+      roots: ['<rootDir>/src', '<rootDir>/sim', '<rootDir>/preview', '<rootDir>/scripts', '<rootDir>/test_support'],
       testMatch: ['**/*.test.ts'],
+      // Real sockets, but never beyond 127.0.0.0/8.
+      setupFiles: ['<rootDir>/test_support/loopback_only.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/ui/', '\\.native\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
