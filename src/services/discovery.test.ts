@@ -1,10 +1,9 @@
 import { createServer } from 'node:http';
 
 import { listenOnLoopback } from '../../test_support/loopback';
+import { useVirtualFarm } from '../../test_support/virtual_farm';
 import { V2FeederSim } from '../../sim/v2_feeder';
 import { V3FeederSim } from '../../sim/v3_feeder';
-import { resetPlatform, setPlatform } from '../platform';
-import { VirtualNetwork } from '../platform/virtual_network';
 import { _localIpv4, _mdnsScan, _sweepTargets, discoverAll, type DiscoveryOptions } from './discovery';
 
 const range = (prefix: string, from: number, to: number, without: number[] = []): string[] => {
@@ -53,45 +52,20 @@ describe('_sweepTargets', () => {
 });
 
 describe('scans on the virtual network', () => {
-  let net: VirtualNetwork;
-  const servers: { close(): Promise<void> }[] = [];
+  const farm = useVirtualFarm();
   const fast: DiscoveryOptions = { mdnsWindowMs: 30, mdnsResolveTimeoutMs: 100, mdnsIdentifyTimeoutMs: 300, sweepTimeoutMs: 300 };
 
-  beforeEach(async () => {
-    net = await VirtualNetwork.create({ unmapped: 'refuse' });
-    setPlatform(net.ports());
-  });
-
-  afterEach(async () => {
-    resetPlatform();
-    await Promise.all(servers.splice(0).map((server) => server.close()));
-    await net.close();
-  });
-
-  async function feederV3(mac: string, ...hosts: string[]): Promise<V3FeederSim> {
-    const sim = new V3FeederSim({ mac });
-    servers.push(sim);
-    await sim.start();
-    for (const host of hosts) net.map(host, sim.host);
-    return sim;
-  }
-
-  async function feederV2(...hosts: string[]): Promise<V2FeederSim> {
-    const sim = new V2FeederSim();
-    servers.push(sim);
-    await sim.start();
-    for (const host of hosts) net.map(host, sim.host);
-    return sim;
-  }
+  const feederV3 = (mac: string, ...hosts: string[]): Promise<V3FeederSim> => farm.start(new V3FeederSim({ mac }), ...hosts);
+  const feederV2 = (...hosts: string[]): Promise<V2FeederSim> => farm.start(new V2FeederSim(), ...hosts);
 
   describe('_localIpv4', () => {
     it('lists every address of every interface in the platform order', async () => {
-      net.interfaces.set([['192.168.1.23', '10.0.0.5'], [], ['192.168.1.23']]);
+      farm.net.interfaces.set([['192.168.1.23', '10.0.0.5'], [], ['192.168.1.23']]);
       expect(await _localIpv4()).toEqual(['192.168.1.23', '10.0.0.5', '192.168.1.23']);
     });
 
     it('gives nothing when listing fails', async () => {
-      net.interfaces.fail();
+      farm.net.interfaces.fail();
       expect(await _localIpv4()).toEqual([]);
     });
   });
@@ -101,17 +75,17 @@ describe('scans on the virtual network', () => {
       ['no address', undefined],
       ['failed interface listing', new Error('no permission')],
     ])('%s: one sweep report, 1 / 1, for 192.168.4.1 alone', async (_, error) => {
-      if (error) net.interfaces.fail(error);
+      if (error) farm.net.interfaces.fail(error);
       const reports: string[] = [];
 
       expect(await discoverAll((text) => reports.push(text), fast)).toEqual([]);
 
       expect(reports).toEqual(['Telefon IP: bulunamadı', 'mDNS ile aranıyor...', 'Ağ taranıyor: 1 / 1']);
-      expect([...new Set(net.connections.map((c) => c.host))]).toEqual(['192.168.4.1']);
+      expect([...new Set(farm.net.connections.map((c) => c.host))]).toEqual(['192.168.4.1']);
     });
 
     it('one /24: six batch reports ending in 254 / 254', async () => {
-      net.interfaces.set([['192.168.1.23']]);
+      farm.net.interfaces.set([['192.168.1.23']]);
       const reports: string[] = [];
 
       await discoverAll((text) => reports.push(text), fast);
@@ -126,21 +100,21 @@ describe('scans on the virtual network', () => {
         'Ağ taranıyor: 240 / 254',
         'Ağ taranıyor: 254 / 254',
       ]);
-      expect(net.connectionsTo('192.168.1.23')).toEqual([]);
+      expect(farm.net.connectionsTo('192.168.1.23')).toEqual([]);
     });
 
     it('joins several addresses with ", " and reports before the mDNS step starts', async () => {
-      net.interfaces.set([['192.168.1.23'], ['10.0.0.5']]);
+      farm.net.interfaces.set([['192.168.1.23'], ['10.0.0.5']]);
       const reports: string[] = [];
       let browsesAtSecondReport = -1;
       await discoverAll((text) => {
         reports.push(text);
-        if (reports.length === 2) browsesAtSecondReport = net.mdns.browsed.length;
+        if (reports.length === 2) browsesAtSecondReport = farm.net.mdns.browsed.length;
       }, fast);
 
       expect(reports[0]).toBe('Telefon IP: 192.168.1.23, 10.0.0.5');
       expect(browsesAtSecondReport).toBe(0);
-      expect(net.mdns.browsed).toEqual(['_http._tcp']);
+      expect(farm.net.mdns.browsed).toEqual(['_http._tcp']);
     });
   });
 
@@ -156,16 +130,16 @@ describe('scans on the virtual network', () => {
         }, 80);
       }),
     );
-    servers.push(slow);
-    net.map('10.0.0.20', slow.host);
-    net.interfaces.set([['10.0.0.7']]);
+    farm.closeAfter(slow);
+    farm.net.map('10.0.0.20', slow.host);
+    farm.net.interfaces.set([['10.0.0.7']]);
     const targets = _sweepTargets(['10.0.0.7']);
 
     await discoverAll(() => undefined, fast);
 
     expect(answeredAt).toHaveLength(2);
     const firstOfBatch = (batch: number): number[] =>
-      targets.slice(batch * 48, batch * 48 + 48).map((host) => net.connectionsTo(host)[0]!.at);
+      targets.slice(batch * 48, batch * 48 + 48).map((host) => farm.net.connectionsTo(host)[0]!.at);
     const batch1Latest = Math.max(...firstOfBatch(0));
     const batch2Earliest = Math.min(...firstOfBatch(1));
     expect(batch1Latest).toBeLessThan(answeredAt[0]!);
@@ -177,12 +151,12 @@ describe('scans on the virtual network', () => {
   });
 
   it('lists mDNS finds in completion order, then sweep finds in target order, each once with its last record', async () => {
-    net.interfaces.set([['192.168.1.23']]);
+    farm.net.interfaces.set([['192.168.1.23']]);
     const a = await feederV3('AA:AA:AA:AA:AA:01', '192.168.1.50', '192.168.1.70');
     await feederV2('192.168.1.60');
     await feederV3('CC:CC:CC:CC:CC:03', '192.168.4.1');
     await feederV2('192.168.1.10');
-    net.mdns.announce(
+    farm.net.mdns.announce(
       // Announced first but resolved last: it completes after the V2 feeder.
       { type: 'found', name: 'Graino-A', addresses: ['192.168.1.50'], resolveDelayMs: 120 },
       { type: 'found', name: 'graino-b', addresses: ['192.168.1.60'] },
@@ -201,7 +175,7 @@ describe('scans on the virtual network', () => {
     ]);
     // The V3 feeder at .50 was asked by both mDNS tasks and again by the sweep.
     expect(a.requests.filter((r) => r.path === '/api/v1/device').length).toBe(4);
-    expect(net.mdns.resolved).toEqual(['Graino-A', 'graino-b', 'Graino-A']);
+    expect(farm.net.mdns.resolved).toEqual(['Graino-A', 'graino-b', 'Graino-A']);
   });
 
   describe('_mdnsScan', () => {
@@ -210,7 +184,7 @@ describe('scans on the virtual network', () => {
       await feederV3('00:00:00:00:00:02', '10.9.0.2');
       const other = await feederV3('00:00:00:00:00:03', '10.9.0.3');
       const lostOne = await feederV3('00:00:00:00:00:04', '10.9.0.4');
-      net.mdns.announce(
+      farm.net.mdns.announce(
         { type: 'found', name: 'Graino-7F21', addresses: ['10.9.0.1'] },
         { type: 'found', name: 'My GRAINO feeder', addresses: ['10.9.0.2'], resolveDelayMs: 40 },
         { type: 'found', name: 'feeder-01', addresses: ['10.9.0.3'] },
@@ -221,48 +195,48 @@ describe('scans on the virtual network', () => {
       const found = await _mdnsScan(fast);
 
       expect(found.map((d) => d.id)).toEqual(['v3-000000000001', 'v3-000000000002']);
-      expect(net.mdns.resolved).toEqual(['Graino-7F21', 'My GRAINO feeder']);
+      expect(farm.net.mdns.resolved).toEqual(['Graino-7F21', 'My GRAINO feeder']);
       expect(other.requests).toEqual([]);
       expect(lostOne.requests).toEqual([]);
-      expect(net.mdns.stops).toBe(1);
+      expect(farm.net.mdns.stops).toBe(1);
     });
 
     it('ends although a resolve never answers, and keeps what the others found', async () => {
       await feederV3('00:00:00:00:00:01', '10.9.0.1');
-      net.mdns.announce(
+      farm.net.mdns.announce(
         { type: 'found', name: 'Graino-stuck', resolveNever: true },
         { type: 'found', name: 'Graino-broken', resolveError: new Error('resolve failed') },
         { type: 'found', name: 'Graino-nowhere', addresses: [] },
         { type: 'found', name: 'Graino-ok', addresses: ['10.9.0.1', '10.9.0.99'] },
         { type: 'found', name: 'Graino-silent', addresses: ['10.9.0.50'] },
       );
-      net.set('10.9.0.50', 'silent');
+      farm.net.set('10.9.0.50', 'silent');
 
       const found = await _mdnsScan({ ...fast, mdnsResolveTimeoutMs: 60, mdnsIdentifyTimeoutMs: 60 });
 
       expect(found.map((d) => d.host)).toEqual(['10.9.0.1']);
-      expect(net.mdns.resolved).toHaveLength(5);
+      expect(farm.net.mdns.resolved).toHaveLength(5);
     });
 
     it('waits for a task started in the window even when it ends after the window', async () => {
       const slow = await feederV3('00:00:00:00:00:05', '10.9.0.5');
       slow.fault({ kind: 'delay', ms: 100 });
-      net.mdns.announce({ type: 'found', name: 'Graino-slow', addresses: ['10.9.0.5'] });
+      farm.net.mdns.announce({ type: 'found', name: 'Graino-slow', addresses: ['10.9.0.5'] });
 
       expect((await _mdnsScan({ ...fast, mdnsWindowMs: 10 })).map((d) => d.host)).toEqual(['10.9.0.5']);
     });
 
     it('starts no task for an event after the window', async () => {
       await feederV3('00:00:00:00:00:06', '10.9.0.6');
-      net.mdns.announce({ type: 'found', name: 'Graino-late', addresses: ['10.9.0.6'], atMs: 80 });
+      farm.net.mdns.announce({ type: 'found', name: 'Graino-late', addresses: ['10.9.0.6'], atMs: 80 });
 
       expect(await _mdnsScan({ ...fast, mdnsWindowMs: 20 })).toEqual([]);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(net.mdns.resolved).toEqual([]);
+      expect(farm.net.mdns.resolved).toEqual([]);
     });
 
     it('a browser that fails to start: nothing from mDNS, the sweep still runs', async () => {
-      net.mdns.browseError = new Error('no mDNS here');
+      farm.net.mdns.browseError = new Error('no mDNS here');
       await feederV3('CC:CC:CC:CC:CC:03', '192.168.4.1');
       const reports: string[] = [];
 
@@ -273,9 +247,9 @@ describe('scans on the virtual network', () => {
     });
 
     it('a browser that fails to stop: what was found is kept', async () => {
-      net.mdns.stopError = new Error('stop failed');
+      farm.net.mdns.stopError = new Error('stop failed');
       await feederV3('00:00:00:00:00:01', '10.9.0.1');
-      net.mdns.announce({ type: 'found', name: 'Graino-1', addresses: ['10.9.0.1'] });
+      farm.net.mdns.announce({ type: 'found', name: 'Graino-1', addresses: ['10.9.0.1'] });
 
       expect((await _mdnsScan(fast)).map((d) => d.host)).toEqual(['10.9.0.1']);
     });

@@ -1,44 +1,23 @@
 import { createServer } from 'node:http';
 
 import { listenOnLoopback } from '../../test_support/loopback';
+import { useVirtualFarm } from '../../test_support/virtual_farm';
 import { V2FeederSim } from '../../sim/v2_feeder';
 import { V3FeederSim } from '../../sim/v3_feeder';
-import { resetPlatform, setPlatform } from '../platform';
-import { VirtualNetwork } from '../platform/virtual_network';
 import { identify, PROBE_MAX_BODY_BYTES } from './discovery';
 
 const HOST = '192.168.1.50';
 const OTHER = '192.168.1.51';
 
-let net: VirtualNetwork;
-const sims: { close(): Promise<void> }[] = [];
+const farm = useVirtualFarm();
 
-async function v3(options: ConstructorParameters<typeof V3FeederSim>[0] = {}, host = HOST): Promise<V3FeederSim> {
-  const sim = new V3FeederSim(options);
-  sims.push(sim);
-  net.map(host, await sim.start());
-  return sim;
-}
+const v3 = (options: ConstructorParameters<typeof V3FeederSim>[0] = {}, host = HOST): Promise<V3FeederSim> =>
+  farm.start(new V3FeederSim(options), host);
 
-async function v2(options: ConstructorParameters<typeof V2FeederSim>[0] = {}, host = HOST): Promise<V2FeederSim> {
-  const sim = new V2FeederSim(options);
-  sims.push(sim);
-  net.map(host, await sim.start());
-  return sim;
-}
+const v2 = (options: ConstructorParameters<typeof V2FeederSim>[0] = {}, host = HOST): Promise<V2FeederSim> =>
+  farm.start(new V2FeederSim(options), host);
 
 const paths = (sim: V2FeederSim | V3FeederSim): string[] => sim.requests.map((r) => r.path);
-
-beforeEach(async () => {
-  net = await VirtualNetwork.create({ unmapped: 'refuse' });
-  setPlatform(net.ports());
-});
-
-afterEach(async () => {
-  resetPlatform();
-  await Promise.all(sims.splice(0).map((sim) => sim.close()));
-  await net.close();
-});
 
 describe('V3 probe', () => {
   it('makes the record from the MAC and serial and never asks /live', async () => {
@@ -77,14 +56,14 @@ describe('V3 probe', () => {
 
   it('keeps the V3 id under a new address, while a V2 id follows the host', async () => {
     const feeder = await v3({ mac: 'AA:BB:CC:DD:EE:FF' }, HOST);
-    net.map(OTHER, feeder.host);
+    farm.net.map(OTHER, feeder.host);
     const first = await identify(HOST);
     const second = await identify(OTHER);
     expect(second?.id).toBe(first?.id);
     expect(second?.host).toBe(OTHER);
 
     const old = await v2({}, '192.168.1.60');
-    net.map('192.168.1.61', old.host);
+    farm.net.map('192.168.1.61', old.host);
     expect((await identify('192.168.1.60'))?.id).toBe('v2-192.168.1.60');
     expect((await identify('192.168.1.61'))?.id).toBe('v2-192.168.1.61');
   });
@@ -98,7 +77,7 @@ describe('V3 probe', () => {
       }),
     );
     try {
-      net.map(HOST, redirector.host);
+      farm.net.map(HOST, redirector.host);
 
       expect((await identify(HOST))?.toJson()).toEqual({ id: 'v3-aabbccddeeff', name: 'Graino V3 (GR3-000417)', host: HOST, kind: 'v3' });
     } finally {
@@ -152,18 +131,18 @@ describe('no feeder', () => {
 
   it('a refusing address: nothing, and no connection is made', async () => {
     expect(await identify('192.168.1.77', 150)).toBeUndefined();
-    expect(net.connectionsTo('192.168.1.77').map((c) => c.outcome)).toEqual(['refuse', 'refuse']);
+    expect(farm.net.connectionsTo('192.168.1.77').map((c) => c.outcome)).toEqual(['refuse', 'refuse']);
   });
 
   it('a silent address: nothing, both probes waiting their own time-out', async () => {
-    net.set('192.168.1.78', 'silent');
+    farm.net.set('192.168.1.78', 'silent');
     const started = performance.now();
 
     const device = await identify('192.168.1.78', 150);
 
     const elapsed = performance.now() - started;
     expect(device).toBeUndefined();
-    expect(net.connectionsTo('192.168.1.78').map((c) => c.outcome)).toEqual(['silent', 'silent']);
+    expect(farm.net.connectionsTo('192.168.1.78').map((c) => c.outcome)).toEqual(['silent', 'silent']);
     // Twice the time-out, with room for a slow machine.
     expect(elapsed).toBeGreaterThanOrEqual(2 * 150 - 5);
     expect(elapsed).toBeLessThan(2 * 150 + 250);
@@ -184,7 +163,7 @@ describe('no feeder', () => {
 
       expect(await identify(host, 150)).toBeUndefined();
       expect(sim.requests).toEqual([]);
-      expect(net.connections).toEqual([]);
+      expect(farm.net.connections).toEqual([]);
     },
   );
 });
