@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { type Calendar, getCalendars } from 'expo-localization';
 
 import { DeviceError } from '../core/errors';
 import { FeederDriver } from '../core/feeder_driver';
@@ -7,6 +8,16 @@ import { V3Driver } from '../drivers/v3_driver';
 import { MessageQueue } from './common';
 import { deferred, press, Providers } from './device_test_support';
 import { ProgramsPage } from './programs_page';
+
+jest.mock('expo-localization', () => ({ getCalendars: jest.fn() }));
+
+/** The phone's calendar settings as the platform reports them; null where it does not know. */
+function phoneClock(uses24hourClock: boolean | null) {
+  const calendar: Calendar = { calendar: null, uses24hourClock, firstWeekday: null, timeZone: 'Europe/Istanbul' };
+  jest.mocked(getCalendars).mockReturnValue([calendar]);
+}
+
+beforeEach(() => phoneClock(true));
 
 /** Rows 0..n-1 at 06:30, 2 units, every day; distinct from the new-row defaults. */
 function table(n: number, change: (row: ProgramItem, i: number) => void = () => {}): ProgramItem[] {
@@ -209,14 +220,44 @@ describe('ProgramsPage edit', () => {
     expect(s.savePrograms.mock.calls[0]![0][2]!.portions).toBe(portions);
   });
 
-  it.each([
-    [7, 5, /^Saat 7:05\sAM$/],
-    [23, 59, /^Saat 11:59\sPM$/],
-    [0, 0, /^Saat 12:00\sAM$/],
-  ])('titles the dialog with the picked time %i:%i in the en-US form', async (hour, minute, title) => {
+  it.each<[string, boolean | null, number, number, string | RegExp]>([
+    ['24-hour', true, 7, 5, 'Saat 07:05'],
+    ['24-hour', true, 23, 59, 'Saat 23:59'],
+    ['24-hour', true, 0, 0, 'Saat 00:00'],
+    ['12-hour', false, 7, 5, /^Saat 7:05\sAM$/],
+    ['12-hour', false, 23, 59, /^Saat 11:59\sPM$/],
+    ['12-hour', false, 0, 0, /^Saat 12:00\sAM$/],
+    ['an unknown', null, 0, 5, 'Saat 00:05'],
+  ])('a phone with %s clock (uses24hourClock %s): %i:%i titles the dialog %s', async (_, uses24, hour, minute, title) => {
+    phoneClock(uses24);
     await showTable(table(10, (row) => ((row.hour = hour), (row.minute = minute))));
     await openDialog(1);
     expect(screen.getByText(title)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('the time picker follows the phone: with uses24hourClock %s it offers AM and PM: %s', async (uses24, amPm) => {
+    phoneClock(uses24);
+    await showTable(table(10));
+    await press(card(1));
+    expect(screen.queryByRole('button', { name: 'AM' }) !== null).toBe(amPm);
+    expect(screen.queryByRole('button', { name: 'PM' }) !== null).toBe(amPm);
+  });
+
+  it('reads the phone setting at each edit, and takes 24 hours when it cannot be read', async () => {
+    await showTable(table(10, (row) => ((row.hour = 18), (row.minute = 0))));
+    phoneClock(false);
+    await openDialog(1);
+    expect(screen.getByText(/^Saat 6:00\sPM$/)).toBeOnTheScreen();
+    await press(screen.getByRole('button', { name: 'Vazgeç' }));
+
+    jest.mocked(getCalendars).mockImplementation(() => {
+      throw new Error('no native module');
+    });
+    await openDialog(1);
+    expect(screen.getByText('Saat 18:00')).toBeOnTheScreen();
   });
 
   it('a dismissed time picker opens no dialog and leaves the page clean', async () => {
@@ -234,7 +275,7 @@ describe('ProgramsPage edit', () => {
     await press(card(1));
     await pickTime('09', '15');
     await press(screen.getByRole('button', { name: 'Ok' }));
-    expect(screen.getByText(/^Saat 9:15\sAM$/)).toBeOnTheScreen();
+    expect(screen.getByText('Saat 09:15')).toBeOnTheScreen();
 
     await press(screen.getByRole('button', { name: 'porsiyon: 2' }));
     await press(screen.getByRole('menuitem', { name: '5' }));

@@ -11,6 +11,7 @@ import {
   Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
+import { getCalendars } from 'expo-localization';
 import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { errorText } from '../core/errors';
@@ -33,17 +34,30 @@ interface PickedTime {
   minutes: number;
 }
 
-/** The picked time as the en-US locale writes it ("8:05 AM"). */
-export function pickedTimeLabel(time: PickedTime): string {
-  return new Date(2000, 0, 1, time.hours, time.minutes).toLocaleTimeString('en-US', {
+/** The phone's 12- or 24-hour setting; 24 when the phone does not tell, as Turkish phones default to it. */
+export function phoneUses24HourClock(): boolean {
+  try {
+    return getCalendars()[0]?.uses24hourClock ?? true;
+  } catch {
+    return true;
+  }
+}
+
+/** The picked time as the en-US locale writes it on a 12-hour ("8:05 AM") or 24-hour ("08:05") phone. */
+export function pickedTimeLabel(time: PickedTime, uses24HourClock: boolean): string {
+  // An hour cycle rather than hour12: hour12 false writes midnight as "24:00" in en-US.
+  return new Intl.DateTimeFormat('en-US', {
     hour: 'numeric',
     minute: '2-digit',
-  });
+    hourCycle: uses24HourClock ? 'h23' : 'h12',
+  }).format(new Date(2000, 0, 1, time.hours, time.minutes));
 }
 
 interface TimeRequest {
   hours: number;
   minutes: number;
+  /** Read when the picker opens, so a changed phone setting shows at the next edit. */
+  uses24HourClock: boolean;
   resolve: (time: PickedTime | undefined) => void;
 }
 
@@ -135,9 +149,10 @@ class _ProgramsPageState {
   }
 
   async _edit(row: ProgramItem): Promise<void> {
-    const time = await this._pickTime(row);
+    const uses24HourClock = phoneUses24HourClock();
+    const time = await this._pickTime(row, uses24HourClock);
     if (!time || !this._context.mounted) return;
-    const result = await this._openDialog(row, time);
+    const result = await this._openDialog(row, pickedTimeLabel(time, uses24HourClock));
     if (!result || !this._context.mounted) return;
     row.hour = time.hours;
     row.minute = time.minutes;
@@ -146,11 +161,12 @@ class _ProgramsPageState {
     this._changed();
   }
 
-  private _pickTime(row: ProgramItem): Promise<PickedTime | undefined> {
+  private _pickTime(row: ProgramItem, uses24HourClock: boolean): Promise<PickedTime | undefined> {
     return new Promise((resolve) => {
       this._timeRequest = {
         hours: row.hour,
         minutes: row.minute,
+        uses24HourClock,
         resolve: (time) => {
           this._timeRequest = undefined;
           this._redraw();
@@ -161,11 +177,11 @@ class _ProgramsPageState {
     });
   }
 
-  private _openDialog(row: ProgramItem, time: PickedTime): Promise<ProgramEditResult | undefined> {
+  private _openDialog(row: ProgramItem, timeLabel: string): Promise<ProgramEditResult | undefined> {
     return new Promise((resolve) => {
       this._dialogRequest = {
         row,
-        timeLabel: pickedTimeLabel(time),
+        timeLabel,
         resolve: (result) => {
           this._dialogRequest = undefined;
           this._redraw();
@@ -199,6 +215,7 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
           locale={PICKER_LOCALE}
           hours={state._timeRequest.hours}
           minutes={state._timeRequest.minutes}
+          use24HourClock={state._timeRequest.uses24HourClock}
           onDismiss={() => state._timeRequest?.resolve(undefined)}
           onConfirm={({ hours, minutes }) => state._timeRequest?.resolve({ hours, minutes })}
         />
