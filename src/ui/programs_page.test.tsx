@@ -352,10 +352,65 @@ describe('ProgramsPage save', () => {
     expect(saveButton()).toBeDisabled();
     expect(screen.queryByText('Programlar kaydedildi')).toBeNull();
 
-    await act(async () => reread.resolve(table(11)));
+    // The feeder's own answer replaces the rows on screen.
+    await act(async () => reread.resolve(table(11, (row) => (row.portions = 3))));
     expect(screen.getByText('Programlar kaydedildi')).toBeOnTheScreen();
+    expect(within(card(11)).getByText('06:30  •  3 porsiyon')).toBeOnTheScreen();
     expect(saveButton()).toHaveTextContent('KAYDET', { exact: false });
     expect(saveButton()).toBeDisabled();
+  });
+
+  it.each(['save', 're-read'] as const)(
+    'an edit made while the %s runs stays on screen, unsaved, after the save succeeds',
+    async (during) => {
+      const reread = deferred<ProgramItem[]>();
+      let n = 0;
+      const s = script(async () => (++n === 1 ? table(10) : reread.promise));
+      const saved = deferred<void>();
+      s.savePrograms.mockReturnValueOnce(saved.promise);
+      await show(new FakeV3(s));
+      await press(screen.getByRole('button', { name: 'Satır ekle' }));
+      await press(saveButton());
+
+      const edit = () => act(async () => fireEvent(screen.getByRole('switch', { name: 'Program 3 aktif' }), 'valueChange', false));
+      if (during === 'save') await edit();
+      await act(async () => saved.resolve());
+      if (during === 're-read') await edit();
+      // Whatever the re-read brings (if it was made at all), it must not replace the rows.
+      await act(async () => reread.resolve(table(11)));
+
+      expect(screen.getByText('Programlar kaydedildi')).toBeOnTheScreen();
+      expect(screen.getByRole('switch', { name: 'Program 3 aktif' })).not.toBeChecked();
+      expect(screen.getByText('Satır: 11')).toBeOnTheScreen();
+      expect(saveButton()).toHaveTextContent('KAYDET', { exact: false });
+      expect(saveButton()).toBeEnabled();
+      expect(s.programs).toHaveBeenCalledTimes(during === 'save' ? 1 : 2);
+
+      // The next save sends the edit.
+      await press(saveButton());
+      expect(s.savePrograms.mock.calls[1]![0][2]!.enabled).toBe(false);
+    },
+  );
+
+  it('a row editor opened while the save runs still edits the row on screen', async () => {
+    // Each read gives fresh records, as a feeder's answer would.
+    const s = script(async () => table(10));
+    await show(new FakeV3(s));
+    const saved = deferred<void>();
+    s.savePrograms.mockReturnValueOnce(saved.promise);
+    await act(async () => fireEvent(screen.getByRole('switch', { name: 'Program 1 aktif' }), 'valueChange', false));
+    await press(saveButton());
+    await press(card(2));
+    await act(async () => saved.resolve());
+    await press(screen.getByRole('button', { name: 'Ok' }));
+    await press(screen.getByRole('button', { name: 'porsiyon: 2' }));
+    await press(screen.getByRole('menuitem', { name: '9' }));
+    await press(screen.getByRole('button', { name: 'Tamam' }));
+
+    expect(within(card(2)).getByText('06:30  •  9 porsiyon')).toBeOnTheScreen();
+    expect(saveButton()).toBeEnabled();
+    await press(saveButton());
+    expect(s.savePrograms.mock.calls[1]![0][1]!.portions).toBe(9);
   });
 
   it('a failed save keeps the edits and enables the button again', async () => {

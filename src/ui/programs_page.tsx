@@ -74,6 +74,8 @@ class _ProgramsPageState {
   _error: string | undefined;
   _dirty = false;
   _saving = false;
+  /** The table was changed, or an edit was begun, while the running save (and its re-read) went on. */
+  _changedWhileSaving = false;
   /** The open time picker or edit dialog, if any. */
   _timeRequest: TimeRequest | undefined;
   _dialogRequest: DialogRequest | undefined;
@@ -89,22 +91,31 @@ class _ProgramsPageState {
     try {
       rows = await this.driver.programs();
     } catch (e) {
-      if (!this._context.mounted) return;
+      if (!this._context.mounted || this._keepEdits()) return;
       this._error = errorText(e);
       this._redraw();
       return;
     }
-    if (!this._context.mounted) return;
+    if (!this._context.mounted || this._keepEdits()) return;
     this._rows = rows;
     this._error = undefined;
     this._dirty = false;
     this._redraw();
   }
 
+  /**
+   * A re-read after a save must not replace rows that were changed while the save ran: they stay on
+   * screen, still unsaved, for the next save.
+   */
+  private _keepEdits(): boolean {
+    return this._saving && this._changedWhileSaving;
+  }
+
   async _save(): Promise<void> {
     const rows = this._rows;
     if (!rows || this._saving) return;
     this._saving = true;
+    this._changedWhileSaving = false;
     this._redraw();
     let failure: unknown;
     let failed = false;
@@ -118,7 +129,7 @@ class _ProgramsPageState {
     if (failed) {
       showMsg(this._context, 'Kaydedilemedi: ' + errorText(failure));
     } else {
-      await this._load();
+      if (!this._changedWhileSaving) await this._load();
       showMsg(this._context, 'Programlar kaydedildi');
     }
     if (!this._context.mounted) return;
@@ -139,6 +150,7 @@ class _ProgramsPageState {
   }
 
   _changed(): void {
+    if (this._saving) this._changedWhileSaving = true;
     this._dirty = true;
     this._redraw();
   }
@@ -149,6 +161,8 @@ class _ProgramsPageState {
   }
 
   async _edit(row: ProgramItem): Promise<void> {
+    // A re-read arriving while the picker or dialog is open would leave this row out of the table.
+    if (this._saving) this._changedWhileSaving = true;
     const uses24HourClock = phoneUses24HourClock();
     const time = await this._pickTime(row, uses24HourClock);
     if (!time || !this._context.mounted) return;
