@@ -143,9 +143,9 @@ describe('no feeder', () => {
     const elapsed = performance.now() - started;
     expect(device).toBeUndefined();
     expect(farm.net.connectionsTo('192.168.1.78').map((c) => c.outcome)).toEqual(['silent', 'silent']);
-    // Twice the time-out, with room for a slow machine.
+    // Twice the time-out; the upper bound only has to tell it from the 3-second default, so a loaded CI machine has room.
     expect(elapsed).toBeGreaterThanOrEqual(2 * 150 - 5);
-    expect(elapsed).toBeLessThan(2 * 150 + 250);
+    expect(elapsed).toBeLessThan(2 * 150 + 1500);
   });
 
   it('headers that come in time but a body that never ends: nothing', async () => {
