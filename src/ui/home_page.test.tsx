@@ -321,6 +321,23 @@ describe('scan', () => {
     expect(screen.getByText('kontrol ediliyor • 192.168.1.7 • V2')).toBeOnTheScreen();
   });
 
+  test('a second tap on the add button while the list is saved adds and reports once', async () => {
+    const app = new FakeAppState();
+    const finish = app.holdScan();
+    const saved = deferred<void>();
+    jest.mocked(app.addAll).mockReturnValueOnce(saved.promise);
+    await renderHome(app);
+    await finish([feeder(4)]);
+    const add = screen.getByRole('button', { name: 'Seçilenleri ekle (1)' });
+    await press(add);
+    await press(add);
+    await act(async () => saved.resolve());
+    expect(app.addAll).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('1 cihaz eklendi')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(4500));
+    expect(screen.queryByText('1 cihaz eklendi')).toBeNull();
+  });
+
   test('every find already saved: all rows ticked and locked, the add button disabled at 0', async () => {
     const app = new FakeAppState([feeder(1), feeder(2)]);
     const finish = app.holdScan();

@@ -128,6 +128,8 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     (found: readonly SavedDevice[]) =>
       new Promise<void>((resolve) => {
         const savedIds = new Set(appState.devices.map((device) => device.id));
+        // The sheet stays open while the list is saved; a second tap then must not add and report again.
+        let adding = false;
         const open: OpenSheet = {
           found,
           savedIds,
@@ -138,6 +140,8 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
             resolve();
           },
           onAdd: (selected) => {
+            if (adding) return;
+            adding = true;
             void (async () => {
               try {
                 await appState.addAll(selected);
