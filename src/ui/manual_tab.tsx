@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { V3Driver } from '../drivers/v3_driver';
 import { runCommand, useScreenContext, useSubscribedController } from './common';
@@ -35,25 +35,29 @@ export function _ManualTab() {
           <Text variant="headlineSmall">Manuel yemleme</Text>
           <Text style={styles.grey}>{`1 tam tur = 1 ${unit}`}</Text>
           <View style={styles.counter}>
-            <IconButton
-              icon="minus"
-              mode="outlined"
-              accessibilityLabel="Azalt"
-              disabled={count <= 1}
-              onPress={() => setCount((n) => Math.max(1, n - 1))}
-            />
+            <Tooltip title="Azalt">
+              <IconButton
+                icon="minus"
+                mode="outlined"
+                accessibilityLabel="Azalt"
+                disabled={count <= 1}
+                onPress={() => setCount((n) => Math.max(1, n - 1))}
+              />
+            </Tooltip>
             <View style={styles.countBox}>
               <Text variant="displaySmall" style={styles.countText} accessibilityLabel={`${count} ${unit}`}>
                 {String(count)}
               </Text>
             </View>
-            <IconButton
-              icon="plus"
-              mode="outlined"
-              accessibilityLabel="Artır"
-              disabled={count >= largest}
-              onPress={() => setCount((n) => Math.min(largest, n + 1))}
-            />
+            <Tooltip title="Artır">
+              <IconButton
+                icon="plus"
+                mode="outlined"
+                accessibilityLabel="Artır"
+                disabled={count >= largest}
+                onPress={() => setCount((n) => Math.min(largest, n + 1))}
+              />
+            </Tooltip>
           </View>
           <View style={styles.chips}>
             {QUICK_COUNTS.filter((value) => value <= largest).map((value) => (
