@@ -28,7 +28,7 @@ if (run('type check', bin('tsc'), ['--noEmit', '-p', root]) !== 0) {
 
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'ornivo-jest-'));
 const report = path.join(outDir, 'report.json');
-const jestStatus = run('unit and component tests', bin('jest'), ['--ci', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]);
+const jestStatus = run('unit and component tests', bin('jest'), ['--ci', '--no-watchman', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]);
 if (existsSync(report)) {
   const summary = JSON.parse(readFileSync(report, 'utf8'));
   passed += summary.numPassedTests;
