@@ -69,22 +69,7 @@ export function textContent(node: ReactTestInstance | string): string {
   return node.children.map(textContent).join('');
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-/** A promise that the test settles when it wants to. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '../../test_support/deferred';
 
 /** A press, with the work it starts let run. */
 export async function press(element: ReactTestInstance): Promise<void> {

@@ -4,10 +4,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AppState as AppLifecycle, Text, type AppStateStatus } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 
-import { NetworkError } from '../core/errors';
 import { SavedDevice } from '../core/models';
+import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
-import { MemoryPreferences } from '../platform/memory_preferences';
 import { AppState } from '../services/app_state';
 import { identify } from '../services/discovery';
 import { NetworkBinder } from '../services/network_binder';
@@ -101,16 +100,7 @@ const refreshing = (): boolean => screen.getByTestId('home-list').props.refreshC
 beforeEach(() => {
   jest.useFakeTimers();
   // Every network-bound step is replaced below; these ports make sure nothing could go out anyway.
-  setPlatform({
-    preferences: new MemoryPreferences(),
-    native: { invoke: async () => false },
-    interfaces: { ipv4Addresses: async () => [] },
-    http: {
-      request: async () => {
-        throw new NetworkError('unreachable', 'no network in tests');
-      },
-    },
-  });
+  setPlatform(offlinePorts());
   identifyMock.mockReset();
   jest.spyOn(NetworkBinder, 'bindWifi').mockResolvedValue(true);
 });

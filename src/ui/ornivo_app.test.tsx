@@ -3,10 +3,9 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { NetworkError } from '../core/errors';
 import { main } from '../main';
+import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
-import { MemoryPreferences } from '../platform/memory_preferences';
 import { AppState } from '../services/app_state';
 import { showMsg, useScreenContext, type ScreenContext } from './common';
 import { Providers } from './device_test_support';
@@ -123,16 +122,7 @@ describe('message bar', () => {
 describe('app', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    setPlatform({
-      preferences: new MemoryPreferences(),
-      native: { invoke: async () => false },
-      interfaces: { ipv4Addresses: async () => [] },
-      http: {
-        request: async () => {
-          throw new NetworkError('unreachable', 'no network in tests');
-        },
-      },
-    });
+    setPlatform(offlinePorts());
   });
   afterEach(() => {
     jest.useRealTimers();
