@@ -75,10 +75,8 @@ export class AppState extends Observable {
 
   private _save(): Promise<void> {
     const text = JSON.stringify(this.devices.map((device) => device.toJson()));
-    const write = this._writes.then(
-      () => this._write(text),
-      () => this._write(text),
-    );
+    // `_writes` never rejects (see below), so each write simply waits for the one before.
+    const write = this._writes.then(() => this._write(text));
     this._writes = write.catch(() => undefined);
     return write;
   }
