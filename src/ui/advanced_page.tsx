@@ -20,6 +20,7 @@ import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import type { SavedDevice, WifiProfile } from '../core/models';
 import { V3Driver } from '../drivers/v3_driver';
+import { BackLayer } from './back_layers';
 import { runCommand, showMsg, useScreenContext, useSubscribedController } from './common';
 import type { RootStackParamList } from './navigation';
 
@@ -185,6 +186,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
             <Button onPress={() => rebootDialog.close(undefined)}>Vazgeç</Button>
             <Button onPress={() => rebootDialog.close(true)}>Yeniden başlat</Button>
           </Dialog.Actions>
+          {rebootDialog.visible && <BackLayer onBack={() => rebootDialog.close(undefined)} />}
         </Dialog>
       </Portal>
       {passwordDialog.visible && <ApPasswordDialog onClose={(text) => passwordDialog.close(text)} />}
@@ -351,6 +353,7 @@ function ApPasswordDialog({ onClose }: { onClose: (text: string | undefined) => 
           <Button onPress={() => close(false)}>Vazgeç</Button>
           <Button onPress={() => close(true)}>Kaydet</Button>
         </Dialog.Actions>
+        <BackLayer onBack={() => close(false)} />
       </Dialog>
     </Portal>
   );

@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import type { Observable } from '../core/observable';
 import type { AppState } from '../services/app_state';
 import type { DeviceController } from '../services/device_controller';
+import { useBottomBarInset } from './bottom_bar_inset';
 
 /** Redraws the calling component on every notification of the observable. */
 export function useObservable(observable: Observable | undefined): void {
@@ -123,11 +124,19 @@ export function MessageBar() {
   const queue = useContext(MessageQueueContext);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => queue?.subscribe(redraw), [queue]);
+  const barHeight = useBottomBarInset();
   const message = queue?.current;
   if (!queue || !message) return null;
-  // One Snackbar per message (keyed by its id), so each gets its own full display time.
+  // One Snackbar per message (keyed by its id), so each gets its own full display time. Above a bottom
+  // bar it stands on the bar, which already keeps to the safe area.
   return (
-    <Snackbar key={message.id} visible duration={MESSAGE_DURATION_MS} onDismiss={() => queue.next()}>
+    <Snackbar
+      key={message.id}
+      visible
+      duration={MESSAGE_DURATION_MS}
+      onDismiss={() => queue.next()}
+      wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : undefined}
+    >
       {message.text}
     </Snackbar>
   );

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   View,
   type AppStateStatus,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { Button, Card, FAB, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,6 +17,7 @@ import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
 import { identify } from '../services/discovery';
 import { NetworkBinder } from '../services/network_binder';
+import { useBottomBar } from './bottom_bar_inset';
 import { type ScreenContext, showMsg, useAppState, useScreenContext } from './common';
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
@@ -101,9 +103,9 @@ function _emptyCard(onScan: () => void) {
   );
 }
 
-function Footer() {
+function Footer({ onLayout }: { onLayout: (event: LayoutChangeEvent) => void }) {
   return (
-    <SafeAreaView edges={['bottom']} style={styles.footer}>
+    <SafeAreaView edges={['bottom']} style={styles.footer} onLayout={onLayout}>
       <Text variant="bodyMedium" style={[styles.centred, styles.semiBold]}>
         {`Destek ve Sipariş: ${SUPPORT_PHONES_TEXT}`}
       </Text>
@@ -123,6 +125,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
+  const onFooterLayout = useBottomBar();
 
   const _showResults = useCallback(
     (found: readonly SavedDevice[]) =>
@@ -295,7 +298,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
         />
         <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} />
       </View>
-      <Footer />
+      <Footer onLayout={onFooterLayout} />
       {prompt}
       {sheet ? (
         <ScanResultsSheet found={sheet.found} savedIds={sheet.savedIds} onAdd={sheet.onAdd} onClose={sheet.close} />

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
+import { BackLayer } from './back_layers';
+
 export const PORTIONS_MIN = 1;
 export const PORTIONS_MAX = 30;
 const PORTION_CHOICES = Array.from({ length: PORTIONS_MAX - PORTIONS_MIN + 1 }, (_, i) => PORTIONS_MIN + i);
@@ -95,6 +97,8 @@ export function ProgramEditDialog({ timeLabel, unit, portions, days, onClose }: 
           <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
           <Button onPress={() => onClose({ portions: workingPortions, days: workingDays })}>Tamam</Button>
         </Dialog.Actions>
+        <BackLayer onBack={() => onClose(undefined)} />
+        {menuOpen && <BackLayer onBack={() => setMenuOpen(false)} />}
       </Dialog>
     </Portal>
   );

@@ -18,6 +18,7 @@ import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { EVERY_DAY, ProgramItem } from '../core/models';
 import { V3Driver } from '../drivers/v3_driver';
+import { BackLayer } from './back_layers';
 import { type ScreenContext, showMsg, useScreenContext } from './common';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 
@@ -223,6 +224,7 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
   return (
     <View style={styles.page}>
       {_body(state, unit)}
+      {state._timeRequest && <BackLayer onBack={() => state._timeRequest?.resolve(undefined)} />}
       {state._timeRequest && (
         <TimePickerModal
           visible

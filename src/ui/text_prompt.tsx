@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import type { KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { BackLayer } from './back_layers';
+
 export interface TextPromptOptions {
   title: string;
   initialText: string;
@@ -38,6 +40,7 @@ function TextPromptDialog({ prompt }: { prompt: OpenPrompt }) {
           <Button onPress={() => prompt.finish(undefined)}>Vazgeç</Button>
           <Button onPress={() => prompt.finish(text.trim())}>{prompt.confirmLabel}</Button>
         </Dialog.Actions>
+        <BackLayer onBack={() => prompt.finish(undefined)} />
       </Dialog>
     </Portal>
   );
