@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, View } from 'react-native';
-import { BottomNavigation, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { BottomNavigation, Icon } from 'react-native-paper';
 
 import { SavedDevice } from '../core/models';
 import { DeviceController } from '../services/device_controller';
@@ -14,6 +14,7 @@ import type { RootScreenProps } from './navigation';
 import { ProgramsPage } from './programs_page';
 import { RecordsPage } from './records_page';
 import { _HomeTab } from './status_tab';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 export { _dur } from './status_tab';
 export { _HomeTab } from './status_tab';
@@ -66,14 +67,12 @@ export function DevicePage({ route, navigation }: RootScreenProps<'Device'>) {
     navigation.setOptions({
       title: device.name,
       headerRight: ({ tintColor }) => (
-        <Tooltip title="Yardım">
-          <IconButton
-            icon="help-circle-outline"
-            iconColor={tintColor}
-            accessibilityLabel="Yardım"
-            onPress={() => navigation.push('Help')}
-          />
-        </Tooltip>
+        <TooltipIconButton
+          tooltip="Yardım"
+          icon="help-circle-outline"
+          iconColor={tintColor}
+          onPress={() => navigation.push('Help')}
+        />
       ),
     });
   }, [navigation, device.name]);

@@ -426,7 +426,11 @@ describe('manual add', () => {
     const app = new FakeAppState([feeder(1)]);
     await renderHome(app);
     const field = await openDialog();
-    expect(field.props.placeholder).toBe('örn. 192.168.1.50 (AP modu: 192.168.4.1)');
+    // The hint shows whole under the field, and only while the field is empty.
+    const hint = 'örn. 192.168.1.50 (AP modu: 192.168.4.1)';
+    expect(screen.queryByText(hint)).toBeNull();
+    fireEvent.changeText(field, '');
+    expect(screen.getByText(hint)).toBeOnTheScreen();
     expect(field.props.keyboardType).toBe('numeric');
     fireEvent.changeText(field, ' 192.168.1.77 ');
     await press(screen.getByRole('button', { name: 'Ekle' }));

@@ -4,13 +4,12 @@ import {
   AppState as AppLifecycle,
   FlatList,
   Image,
-  RefreshControl,
   StyleSheet,
   View,
   type AppStateStatus,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, Card, FAB, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Card, FAB, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/errors';
@@ -21,10 +20,12 @@ import { useBottomBar } from './bottom_bar_inset';
 import { type ScreenContext, showMsg, useAppState, useScreenContext } from './common';
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
+import { RefreshControl } from './refresh_control';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
 import { useTextPrompt } from './text_prompt';
-import { TITLE_BAR_TEXT_COLOR } from './theme';
+import { CARD_STYLE, MUTED_COLOR, TITLE_BAR_TEXT_COLOR } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
 
@@ -45,17 +46,15 @@ interface OpenSheet {
 
 function ScanButton({ scanning, onPress }: { scanning: boolean; onPress: () => void }) {
   return (
-    <Tooltip title="Ağda cihaz ara">
-      <IconButton
-        icon={
-          scanning ? ({ size }) => <NativeSpinner size={size - 4} color={TITLE_BAR_TEXT_COLOR} /> : 'magnify'
-        }
-        iconColor={TITLE_BAR_TEXT_COLOR}
-        accessibilityLabel="Ağda cihaz ara"
-        disabled={scanning}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <TooltipIconButton
+      tooltip="Ağda cihaz ara"
+      icon={
+        scanning ? ({ size }) => <NativeSpinner size={size - 4} color={TITLE_BAR_TEXT_COLOR} /> : 'magnify'
+      }
+      iconColor={TITLE_BAR_TEXT_COLOR}
+      disabled={scanning}
+      onPress={onPress}
+    />
   );
 }
 
@@ -179,7 +178,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     const text = await ask({
       title: 'Cihaz IP adresi',
       initialText: '192.168.',
-      placeholder: 'örn. 192.168.1.50 (AP modu: 192.168.4.1)',
+      hint: 'örn. 192.168.1.50 (AP modu: 192.168.4.1)',
       keyboardType: 'numeric',
       confirmLabel: 'Ekle',
     });
@@ -312,7 +311,7 @@ const styles = StyleSheet.create({
   scanStatus: { paddingHorizontal: 16, paddingVertical: 4 },
   header: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16 },
   appName: { fontWeight: '800', textAlign: 'center' },
-  logoCard: { backgroundColor: '#FFFFFF', borderRadius: 16, marginTop: 12, padding: 12, alignSelf: 'stretch' },
+  logoCard: { ...CARD_STYLE, marginTop: 12, padding: 12, alignSelf: 'stretch' },
   logo: { width: '100%', height: 120 },
   countRow: {
     flexDirection: 'row',
@@ -326,9 +325,9 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   grey: { color: '#757575' },
   centred: { textAlign: 'center' },
-  emptyCard: { backgroundColor: '#FFFFFF', marginHorizontal: 12, marginVertical: 5 },
+  emptyCard: { ...CARD_STYLE, marginHorizontal: 12, marginVertical: 5 },
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
-  emptyHint: { color: '#616161' },
+  emptyHint: { color: MUTED_COLOR },
   bottomSpace: { height: 100 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   footer: {

@@ -84,6 +84,7 @@ export function ProgramEditDialog({ timeLabel, unit, portions, days, onClose }: 
             {WEEKDAYS.map((name, bit) => (
               <Chip
                 key={name}
+                mode="outlined"
                 selected={((workingDays >> bit) & 1) === 1}
                 showSelectedCheck
                 onPress={() => toggleDay(bit)}

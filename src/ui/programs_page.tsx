@@ -5,10 +5,8 @@ import {
   Avatar,
   Button,
   Card,
-  IconButton,
   Switch,
   Text,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { getCalendars } from 'expo-localization';
@@ -21,6 +19,8 @@ import { V3Driver } from '../drivers/v3_driver';
 import { BackLayer } from './back_layers';
 import { type ScreenContext, showMsg, useScreenContext } from './common';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
+import { CARD_STYLE } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 // The app's only locale is en-US, so the picker's own texts are English.
 registerTranslation('en', en);
@@ -284,22 +284,18 @@ function _body(state: _ProgramsPageState, unit: string) {
       </ScrollView>
       <View style={styles.bar}>
         <Text variant="bodyLarge">{'Satır: ' + rows.length}</Text>
-        <Tooltip title="Satır sil">
-          <IconButton
-            icon="minus-circle-outline"
-            accessibilityLabel="Satır sil"
-            disabled={rows.length <= MIN_ROWS}
-            onPress={() => state._setRows(rows.length - 1)}
-          />
-        </Tooltip>
-        <Tooltip title="Satır ekle">
-          <IconButton
-            icon="plus-circle-outline"
-            accessibilityLabel="Satır ekle"
-            disabled={rows.length >= MAX_ROWS}
-            onPress={() => state._setRows(rows.length + 1)}
-          />
-        </Tooltip>
+        <TooltipIconButton
+          tooltip="Satır sil"
+          icon="minus-circle-outline"
+          disabled={rows.length <= MIN_ROWS}
+          onPress={() => state._setRows(rows.length - 1)}
+        />
+        <TooltipIconButton
+          tooltip="Satır ekle"
+          icon="plus-circle-outline"
+          disabled={rows.length >= MAX_ROWS}
+          onPress={() => state._setRows(rows.length + 1)}
+        />
         <View style={styles.spacer} />
         <Button
           mode="contained"
@@ -361,7 +357,7 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   retry: { marginTop: 16 },
   list: { padding: 12, gap: 8 },
-  card: { overflow: 'hidden' },
+  card: { ...CARD_STYLE, overflow: 'hidden' },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   cardMain: { flex: 1 },
   cardMainRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },

@@ -4,10 +4,10 @@ import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../core/models';
 import { runCommand, useScreenContext, useSubscribedController } from './common';
+import { CARD_STYLE, MUTED_COLOR, STATE_COLORS } from './theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
-const GREY = '#6B7280';
 const PAUSE_HOURS = [1, 6, 24] as const;
 
 /** A remaining pause time in whole minutes or hours and minutes; a negative time is an open-ended pause. */
@@ -21,7 +21,7 @@ export function _dur(seconds: number): string {
 export function _line(icon: IconName, label: string, value: string) {
   return (
     <View key={label} style={styles.line}>
-      <Icon source={icon} size={16} color={GREY} />
+      <Icon source={icon} size={16} color={MUTED_COLOR} />
       <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
         <Text style={styles.lineLabel}>{label}: </Text>
         {value}
@@ -40,7 +40,7 @@ function StatusCard({ status }: { status: DeviceStatus }) {
     <Card style={styles.card}>
       <Card.Content style={styles.cardContent}>
         <View style={styles.line}>
-          <View style={[styles.dot, { backgroundColor: status.online ? '#22A045' : '#D32F2F' }]} />
+          <View style={[styles.dot, { backgroundColor: status.online ? STATE_COLORS.success : STATE_COLORS.failure }]} />
           <Text variant="titleMedium">{status.online ? 'Çevrimiçi' : 'Ulaşılamıyor'}</Text>
         </View>
         {!status.online && status.error !== '' && (
@@ -106,6 +106,7 @@ export function _HomeTab() {
         {PAUSE_HOURS.map((hours) => (
           <Chip
             key={hours}
+            mode="outlined"
             disabled={disabled}
             onPress={() =>
               void runCommand(context, () => driver().pause(hours * 3600), `${hours} saat pasif yapıldı`)
@@ -115,6 +116,7 @@ export function _HomeTab() {
           </Chip>
         ))}
         <Chip
+          mode="outlined"
           icon="play"
           disabled={disabled}
           onPress={() => void runCommand(context, () => driver().resume(), 'Programlar aktif')}
@@ -128,13 +130,13 @@ export function _HomeTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
-  card: { backgroundColor: '#FFFFFF' },
+  card: CARD_STYLE,
   cardContent: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   lineLabel: { fontWeight: '600' },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  error: { color: GREY },
+  error: { color: MUTED_COLOR },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
   heading: { marginTop: 8 },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { BackLayer } from './back_layers';
 
@@ -8,7 +8,8 @@ export interface TextPromptOptions {
   title: string;
   initialText: string;
   confirmLabel: string;
-  placeholder?: string;
+  /** Shown under the empty field, where it may wrap: inside the field a long hint would be cut off. */
+  hint?: string;
   keyboardType?: KeyboardTypeOptions;
   autoFocus?: boolean;
 }
@@ -29,12 +30,17 @@ function TextPromptDialog({ prompt }: { prompt: OpenPrompt }) {
             mode="outlined"
             value={text}
             onChangeText={setText}
-            placeholder={prompt.placeholder}
+            accessibilityHint={prompt.hint}
             keyboardType={prompt.keyboardType}
             autoFocus={prompt.autoFocus}
             accessibilityLabel={prompt.title}
             onSubmitEditing={() => prompt.finish(text.trim())}
           />
+          {prompt.hint !== undefined && text === '' && (
+            <HelperText type="info">
+              {prompt.hint}
+            </HelperText>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => prompt.finish(undefined)}>Vazgeç</Button>

@@ -8,6 +8,13 @@ export const SCREEN_BACKGROUND = '#F4F8FF';
 export const TITLE_BAR_COLOR = '#1E6FE8';
 export const TITLE_BAR_TEXT_COLOR = '#FFFFFF';
 
+/** One green and one red for every success and failure the app shows, grey for a state not known yet. */
+export const STATE_COLORS = { success: '#22A045', failure: '#D32F2F', unknown: '#9E9E9E' } as const;
+/** Secondary texts and small icons. */
+export const MUTED_COLOR = '#6B7280';
+/** The one surface of every card on every page: white and rounded, with the elevated card's soft shadow. */
+export const CARD_STYLE = { backgroundColor: '#FFFFFF', borderRadius: 12 } as const;
+
 /** `#RRGGBB` of an opaque ARGB number. */
 export function argbToHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
