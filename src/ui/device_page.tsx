@@ -112,7 +112,7 @@ export function _DeviceShell({
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: false }}
         tabBar={({ navigation, state, descriptors, insets }) => (
-          <View onLayout={onTabBarLayout}>
+          <View testID="tab-bar" onLayout={onTabBarLayout}>
             <BottomNavigation.Bar
               navigationState={state}
               safeAreaInsets={insets}

@@ -9,6 +9,7 @@ import { DeviceStatus, type DeviceStatusFields, SavedDevice } from '../core/mode
 import { V2Driver } from '../drivers/v2_driver';
 import { V3Driver } from '../drivers/v3_driver';
 import { DeviceController } from '../services/device_controller';
+import { BottomBarScope } from './bottom_bar_inset';
 import { DeviceControllerContext, MessageBar, type MessageQueue, MessageScope } from './common';
 
 export const SAFE_AREA = {
@@ -22,8 +23,10 @@ export function Providers({ children, queue }: { children?: ReactNode; queue?: M
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
       <PaperProvider>
         <MessageScope queue={queue}>
-          {children}
-          <MessageBar />
+          <BottomBarScope>
+            {children}
+            <MessageBar />
+          </BottomBarScope>
         </MessageScope>
       </PaperProvider>
     </SafeAreaProvider>

@@ -187,7 +187,9 @@ describe('list', () => {
     expect(swipeables).toHaveLength(2);
     expect(swipeables[0]!.props.renderLeftActions).toBeUndefined();
     expect(swipeables[0]!.props.renderRightActions).toBeInstanceOf(Function);
-    expect(screen.getAllByTestId('device-card-remove')).toHaveLength(2);
+    // The red band under the card is decoration: assistive technology gets the card's "Sil" action instead.
+    expect(screen.getAllByTestId('device-card-remove', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.queryAllByTestId('device-card-remove')).toHaveLength(0);
 
     await act(async () => swipeables[0]!.props.onSwipeableOpen('right'));
     expect(app.remove).toHaveBeenCalledWith(feeder(1));

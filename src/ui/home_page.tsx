@@ -257,14 +257,17 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
 
   return (
     <View style={styles.page}>
-      {scanning ? (
-        <View>
-          <ProgressBar indeterminate color={theme.colors.primary} />
-          <Text variant="bodySmall" style={styles.scanStatus}>
-            {appState.scanStatus}
-          </Text>
-        </View>
-      ) : null}
+      {/* The band keeps its height with or without a scan, so the list never jumps as one starts or ends. */}
+      <View style={styles.scanBand}>
+        {scanning ? (
+          <>
+            <ProgressBar indeterminate color={theme.colors.primary} />
+            <Text variant="bodySmall" style={styles.scanStatus} numberOfLines={1}>
+              {appState.scanStatus}
+            </Text>
+          </>
+        ) : null}
+      </View>
       <View style={styles.page}>
         <FlatList
           testID="home-list"
@@ -308,8 +311,11 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // The bar's 4 points and one line of small type.
+  scanBand: { height: 28 },
   scanStatus: { paddingHorizontal: 16, paddingVertical: 4 },
-  header: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16 },
+  // The scan band above stands in for the header's top margin.
+  header: { alignItems: 'center', paddingHorizontal: 16 },
   appName: { fontWeight: '800', textAlign: 'center' },
   logoCard: { ...CARD_STYLE, marginTop: 12, padding: 12, alignSelf: 'stretch' },
   logo: { width: '100%', height: 120 },
