@@ -76,9 +76,10 @@ export function onEscapeKey(event: KeyEventLike, layers: BackLayers, navigation:
 /** In the browser, lets Escape close the top layer, then leave the page. Nothing on a phone. */
 export function useEscapeAsBack(navigation: Navigation, layers: BackLayers = backLayers): void {
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
     const listener = (event: KeyboardEvent) => onEscapeKey(event, layers, navigation);
-    document.addEventListener('keydown', listener);
-    return () => document.removeEventListener('keydown', listener);
+    // Capturing: a focused text field stops its key events from bubbling.
+    window.addEventListener('keydown', listener, true);
+    return () => window.removeEventListener('keydown', listener, true);
   }, [navigation, layers]);
 }

@@ -2,7 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, View } from 'react-native';
-import { BottomNavigation, Icon } from 'react-native-paper';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { SavedDevice } from '../core/models';
 import { DeviceController } from '../services/device_controller';
@@ -129,6 +129,10 @@ export function _DeviceShell({
               }
               getLabelText={({ route }) => descriptors[route.key]?.options.title}
               getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
+            // The browser reads the selected state from aria-selected only, not from accessibilityState.
+            renderTouchable={({ key, route: _route, ...props }) => (
+              <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+            )}
             />
           </View>
         )}
