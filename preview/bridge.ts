@@ -15,7 +15,7 @@ import {
   type WireMdnsEvent,
   type WireMdnsPoll,
   type WireMdnsResolve,
-} from '../src/platform/bridge_protocol';
+} from '../src/platform/bridge/protocol';
 import type { HttpClient, HttpRequest, InterfaceList, MdnsBrowse, MdnsBrowser, MdnsService } from '../src/platform/ports';
 import { endToEndHeaders, isHeaderName, isHeaderValue } from './guard';
 

@@ -1,7 +1,7 @@
 import { NetworkError } from '../src/core/errors';
-import { NodeHttpClient } from '../src/platform/node_http';
+import { NodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient } from '../src/platform/ports';
-import { isLoopbackLiteral, VirtualNetwork } from '../src/platform/virtual_network';
+import { isLoopbackLiteral, VirtualNetwork } from '../sim/virtual_network';
 import { V2FeederSim } from '../sim/v2_feeder';
 import { V3FeederSim } from '../sim/v3_feeder';
 

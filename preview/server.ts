@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
-import { BRIDGE_TOKEN_HEADER, MAX_ENVELOPE_BYTES, type BridgeConfig } from '../src/platform/bridge_protocol';
-import { NodeHttpClient } from '../src/platform/node_http';
-import { NodeInterfaceList } from '../src/platform/node_interfaces';
-import { NodeMdnsBrowser } from '../src/platform/node_mdns';
+import { BRIDGE_TOKEN_HEADER, MAX_ENVELOPE_BYTES, type BridgeConfig } from '../src/platform/bridge/protocol';
+import { NodeHttpClient } from '../src/platform/node/http';
+import { NodeInterfaceList } from '../src/platform/node/interfaces';
+import { NodeMdnsBrowser } from '../src/platform/node/mdns';
 import { Bridge, type BridgePorts } from './bridge';
 import { ensureWebBuild, PROJECT_ROOT, WEB_DIR } from './build';
 import { startFarm, type Farm } from './farm';

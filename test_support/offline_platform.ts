@@ -1,5 +1,5 @@
 import { NetworkError } from '../src/core/errors';
-import { MemoryPreferences } from '../src/platform/memory_preferences';
+import { MemoryPreferences } from '../src/platform/node/preferences';
 import type { Platform } from '../src/platform/ports';
 
 /** Ports for screen tests: preferences in memory, and no way out to any network or native side. */

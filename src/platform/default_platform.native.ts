@@ -1,8 +1,8 @@
-import { ExpoModuleChannel } from './native_channel';
-import { ExpoHttpClient } from './native_http';
-import { ExpoModuleInterfaceList } from './native_interfaces';
-import { ZeroconfMdnsBrowser } from './native_mdns';
-import { AsyncStoragePreferences } from './native_preferences';
+import { ExpoModuleChannel } from './android/wifi_binding';
+import { ExpoHttpClient } from './android/http';
+import { ExpoModuleInterfaceList } from './android/interfaces';
+import { ZeroconfMdnsBrowser } from './android/mdns';
+import { AsyncStoragePreferences } from './android/preferences';
 import type { Platform } from './ports';
 
 /**

@@ -1,7 +1,7 @@
 import { deferred } from '../../test_support/deferred';
 import { SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
-import { MemoryPreferences } from '../platform/memory_preferences';
+import { MemoryPreferences } from '../platform/node/preferences';
 import type { PreferencesStore } from '../platform/ports';
 import { AppState, DEVICES_KEY, UNREADABLE_DEVICES_KEY } from './app_state';
 import { discoverAll, identify } from './discovery';

@@ -1,6 +1,6 @@
-import type { BridgeConnection } from './bridge_client';
-import { BRIDGE_PATHS, type WireInterfaces } from './bridge_protocol';
-import type { InterfaceList } from './ports';
+import type { BridgeConnection } from './client';
+import { BRIDGE_PATHS, type WireInterfaces } from './protocol';
+import type { InterfaceList } from '../ports';
 
 /** The interface list of the machine that runs the preview server (the simulated phone's in farm mode). */
 export class BridgeInterfaceList implements InterfaceList {

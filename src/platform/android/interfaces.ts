@@ -1,5 +1,5 @@
-import { ornivoNetwork } from '../../modules/ornivo-network';
-import type { InterfaceList } from './ports';
+import { ornivoNetwork } from '../../../modules/ornivo-network';
+import type { InterfaceList } from '../ports';
 
 /** The phone's IPv4 addresses per interface, from java.net.NetworkInterface through the local module. */
 export class ExpoModuleInterfaceList implements InterfaceList {

@@ -1,8 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import { NetworkError } from '../core/errors';
-import { NodeHttpClient } from './node_http';
+import { NetworkError } from '../src/core/errors';
+import { NodeHttpClient } from '../src/platform/node/http';
 import type {
   HttpClient,
   InterfaceList,
@@ -11,7 +11,7 @@ import type {
   MdnsEvent,
   MdnsService,
   Platform,
-} from './ports';
+} from '../src/platform/ports';
 
 /** What an address that is not mapped onto a listener does: refuse at once, or accept and never answer. */
 export type UnmappedBehaviour = 'refuse' | 'silent';

@@ -1,5 +1,5 @@
-import { NetworkError } from '../core/errors';
-import type { BridgeConnection } from './bridge_client';
+import { NetworkError } from '../../core/errors';
+import type { BridgeConnection } from './client';
 import {
   BRIDGE_PATHS,
   NETWORK_ERROR_KINDS,
@@ -7,8 +7,8 @@ import {
   toBase64,
   type WireHttpAnswer,
   type WireHttpRequest,
-} from './bridge_protocol';
-import type { HttpClient, HttpRequest, HttpResponse } from './ports';
+} from './protocol';
+import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 /** The server answers with its own time-out error first; the page gives up only if that answer is lost. */
 export const LOCAL_ABORT_GRACE_MS = 1500;

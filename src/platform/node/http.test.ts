@@ -1,11 +1,11 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type Socket } from 'node:net';
 
-import { networkFailure } from '../../test_support/failure';
-import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
-import { NetworkError } from '../core/errors';
-import { describeSocketError, NodeHttpClient } from './node_http';
-import type { HttpRequest } from './ports';
+import { networkFailure } from '../../../test_support/failure';
+import { listenOnLoopback, type LoopbackListener } from '../../../test_support/loopback';
+import { NetworkError } from '../../core/errors';
+import { describeSocketError, NodeHttpClient } from './http';
+import type { HttpRequest } from '../ports';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './ports';
+import type { PreferencesStore } from '../ports';
 
 /** The part of AsyncStorage used here. */
 interface KeyValueStore {

@@ -1,5 +1,5 @@
-import { ornivoNetwork } from '../../modules/ornivo-network';
-import type { NativeChannel } from './ports';
+import { ornivoNetwork } from '../../../modules/ornivo-network';
+import type { NativeChannel } from '../ports';
 
 export const NETWORK_CHANNEL = 'ornivo/network';
 

@@ -1,4 +1,4 @@
-import type { NativeChannel } from './ports';
+import type { NativeChannel } from '../ports';
 
 /** Under Node there is no native side: every call fails, as an unregistered channel would. */
 export class NodeNativeChannel implements NativeChannel {

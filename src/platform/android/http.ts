@@ -1,7 +1,7 @@
 import { fetch } from 'expo/fetch';
 
-import { NetworkError } from '../core/errors';
-import type { HttpClient, HttpRequest, HttpResponse } from './ports';
+import { NetworkError } from '../../core/errors';
+import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** Headers that the native client writes itself; a caller's copies are left out. */

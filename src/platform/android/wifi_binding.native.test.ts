@@ -1,8 +1,8 @@
-import { NetworkBinder } from '../services/network_binder';
-import { _localIpv4 } from '../services/discovery';
-import { resetPlatform, setPlatform } from './index';
-import { ExpoModuleChannel } from './native_channel';
-import { ExpoModuleInterfaceList } from './native_interfaces';
+import { NetworkBinder } from '../../services/network_binder';
+import { _localIpv4 } from '../../services/discovery';
+import { resetPlatform, setPlatform } from '../index';
+import { ExpoModuleChannel } from './wifi_binding';
+import { ExpoModuleInterfaceList } from './interfaces';
 
 // The Kotlin module is replaced where the app meets it: Expo's registry of native modules.
 const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;

@@ -1,5 +1,5 @@
-import { NetworkError } from '../core/errors';
-import { BRIDGE_CONFIG_GLOBAL, BRIDGE_TOKEN_HEADER, type BridgeConfig, type WireRefusal } from './bridge_protocol';
+import { NetworkError } from '../../core/errors';
+import { BRIDGE_CONFIG_GLOBAL, BRIDGE_TOKEN_HEADER, type BridgeConfig, type WireRefusal } from './protocol';
 
 /**
  * Chromium opens at most six connections to one origin and queues the rest inside the browser,

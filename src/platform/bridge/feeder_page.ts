@@ -1,4 +1,4 @@
-import { feederLabel, ipv4Parts, type BridgeConfig } from './bridge_protocol';
+import { feederLabel, ipv4Parts, type BridgeConfig } from './protocol';
 
 /** Shown instead of a feeder page that the preview cannot serve from an origin of its own. */
 export const UNSERVABLE_PAGE = 'about:blank';

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './ports';
+import type { PreferencesStore } from '../ports';
 
 /** Preferences held in memory: Node runs and tests. */
 export class MemoryPreferences implements PreferencesStore {

@@ -1,4 +1,4 @@
-import type { NativeChannel } from './ports';
+import type { NativeChannel } from '../ports';
 
 /** A browser cannot bind its traffic to one network: the preview answers "bindWifi" with false. */
 export class BridgeNativeChannel implements NativeChannel {

@@ -1,7 +1,7 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { ZeroconfMdnsBrowser } from './native_mdns';
-import type { MdnsBrowse, MdnsEvent } from './ports';
+import { ZeroconfMdnsBrowser } from './mdns';
+import type { MdnsBrowse, MdnsEvent } from '../ports';
 
 // The native half of react-native-zeroconf is replaced at its boundary: its module's methods and the
 // events that it sends through DeviceEventEmitter. The library's own JavaScript runs as on a phone.

@@ -1,4 +1,4 @@
-import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from './ports';
+import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from '../ports';
 
 // The small part of multicast-dns 7 used here (the package ships no types).
 interface DnsRecord {

@@ -1,5 +1,5 @@
-import type { NetworkErrorKind } from '../core/errors';
-import type { HttpMethod } from './ports';
+import type { NetworkErrorKind } from '../../core/errors';
+import type { HttpMethod } from '../ports';
 
 /**
  * The wire format between the browser preview and its server. Both sides import this file, so it

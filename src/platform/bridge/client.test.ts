@@ -1,13 +1,13 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import { NetworkError } from '../core/errors';
-import { BridgeConnection, readBridgeConfig } from './bridge_client';
-import { feederPageUrl, UNSERVABLE_PAGE } from './bridge_feeder_page';
-import { BridgeHttpClient } from './bridge_http';
-import { BridgeNativeChannel } from './bridge_native';
-import { feederLabel, fromBase64, parseFeederLabel, toBase64, type BridgeConfig } from './bridge_protocol';
-import { WebPreferences, type KeyValueStorage } from './web_preferences';
+import { NetworkError } from '../../core/errors';
+import { BridgeConnection, readBridgeConfig } from './client';
+import { feederPageUrl, UNSERVABLE_PAGE } from './feeder_page';
+import { BridgeHttpClient } from './http';
+import { BridgeNativeChannel } from './wifi_binding';
+import { feederLabel, fromBase64, parseFeederLabel, toBase64, type BridgeConfig } from './protocol';
+import { WebPreferences, type KeyValueStorage } from './preferences';
 
 const config: BridgeConfig = { token: 't'.repeat(64), feederPort: 8091, feederKey: 'k'.repeat(32) };
 
@@ -177,12 +177,12 @@ describe('the browser platform', () => {
 
   it('maps feeder pages onto the feeder listener that the served page names', () => {
     (globalThis as Record<string, unknown>).__ORNIVO_BRIDGE__ = config;
-    const { createDefaultPlatform } = require('./default_platform.web') as typeof import('./default_platform.web');
+    const { createDefaultPlatform } = require('../default_platform.web') as typeof import('../default_platform.web');
     expect(createDefaultPlatform().webPageUrl!('http://192.168.1.50/')).toBe(`http://${'k'.repeat(32)}-192-168-1-50.localhost:8091/`);
   });
 
   it('without the served config loads no feeder page and fails its requests clearly', async () => {
-    const { createDefaultPlatform } = require('./default_platform.web') as typeof import('./default_platform.web');
+    const { createDefaultPlatform } = require('../default_platform.web') as typeof import('../default_platform.web');
     const ports = createDefaultPlatform();
     expect(ports.webPageUrl!('http://192.168.1.50/')).toBe(UNSERVABLE_PAGE);
     await expect(

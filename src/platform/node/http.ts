@@ -1,7 +1,7 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 
-import { NetworkError } from '../core/errors';
-import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from './ports';
+import { NetworkError } from '../../core/errors';
+import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../ports';
 
 /** Maps the host and port of a URL onto the address actually connected to (a virtual network in tests). */
 export type Route = (host: string, port: number) => { host: string; port: number };

@@ -1,4 +1,4 @@
-import { AsyncStoragePreferences } from './native_preferences';
+import { AsyncStoragePreferences } from './preferences';
 
 // AsyncStorage's own Jest stand-in for its native SQLite module.
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));

@@ -1,10 +1,10 @@
 import { fetch } from 'expo/fetch';
 
-import { errorText, FormatError, NetworkError } from '../core/errors';
-import { V2Driver } from '../drivers/v2_driver';
-import { resetPlatform, setPlatform } from './index';
-import { ExpoHttpClient } from './native_http';
-import type { HttpRequest } from './ports';
+import { errorText, FormatError, NetworkError } from '../../core/errors';
+import { V2Driver } from '../../drivers/v2_driver';
+import { resetPlatform, setPlatform } from '../index';
+import { ExpoHttpClient } from './http';
+import type { HttpRequest } from '../ports';
 
 // The native side of expo/fetch (OkHttp) is replaced by a scripted answer; nothing leaves the process.
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));

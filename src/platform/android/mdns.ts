@@ -1,4 +1,4 @@
-import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from './ports';
+import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from '../ports';
 
 /** One resolve gives up after this long: a resolve of a service that has vanished can hang on Android. */
 export const RESOLVE_BOUND_MS = 3000;

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './ports';
+import type { PreferencesStore } from '../ports';
 
 /** The part of the Web Storage API used here. */
 export interface KeyValueStorage {

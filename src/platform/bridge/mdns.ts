@@ -1,6 +1,6 @@
-import type { BridgeConnection } from './bridge_client';
-import { BRIDGE_PATHS, MAX_POLL_WAIT_MS, type WireMdnsPoll, type WireMdnsResolve } from './bridge_protocol';
-import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from './ports';
+import type { BridgeConnection } from './client';
+import { BRIDGE_PATHS, MAX_POLL_WAIT_MS, type WireMdnsPoll, type WireMdnsResolve } from './protocol';
+import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from '../ports';
 
 /** Pause after a failed poll before the next; three failures in a row end the browse's events. */
 const POLL_RETRY_MS = 250;

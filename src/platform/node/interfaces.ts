@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 
-import { isLoopbackOrLinkLocal } from './ipv4';
-import type { InterfaceList } from './ports';
+import { isLoopbackOrLinkLocal } from '../ipv4';
+import type { InterfaceList } from '../ports';
 
 /** The machine's IPv4 addresses, interface by interface, as Node lists them. */
 export class NodeInterfaceList implements InterfaceList {

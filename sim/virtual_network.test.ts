@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 
-import { networkFailure } from '../../test_support/failure';
-import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
-import { NetworkError } from '../core/errors';
-import type { HttpRequest, MdnsEvent } from './ports';
+import { networkFailure } from '../test_support/failure';
+import { listenOnLoopback, type LoopbackListener } from '../test_support/loopback';
+import { NetworkError } from '../src/core/errors';
+import type { HttpRequest, MdnsEvent } from '../src/platform/ports';
 import { isLoopbackLiteral, VirtualNetwork } from './virtual_network';
 
 const get = (url: string, timeoutMs = 150): HttpRequest => ({
