@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 
 import { networkFailure } from '../test_support/failure';
-import { listenOnLoopback, type LoopbackListener } from '../test_support/loopback';
+import { listenOnLoopback, type LoopbackListener } from './loopback_listener';
 import { NetworkError } from '../src/core/errors';
 import type { HttpRequest, MdnsEvent } from '../src/platform/ports';
 import { isLoopbackLiteral, VirtualNetwork } from './virtual_network';

@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createNetServer, type Socket } from 'node:net';
 
 import { networkFailure } from '../../../test_support/failure';
-import { listenOnLoopback, type LoopbackListener } from '../../../test_support/loopback';
+import { listenOnLoopback, type LoopbackListener } from '../../../sim/loopback_listener';
 import { NetworkError } from '../../core/errors';
 import { describeSocketError, NodeHttpClient } from './http';
 import type { HttpRequest } from '../ports';
