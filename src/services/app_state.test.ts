@@ -4,9 +4,11 @@ import { resetPlatform, setPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/node/preferences';
 import type { PreferencesStore } from '../platform/ports';
 import { AppState, DEVICES_KEY, UNREADABLE_DEVICES_KEY } from './app_state';
-import { discoverAll, identify } from './discovery';
+import { discoverAll } from './discovery';
+import { identify } from './identify';
 
-jest.mock('./discovery', () => ({ identify: jest.fn(), discoverAll: jest.fn() }));
+jest.mock('./identify', () => ({ identify: jest.fn() }));
+jest.mock('./discovery', () => ({ discoverAll: jest.fn() }));
 
 const identifyMock = jest.mocked(identify);
 const discoverAllMock = jest.mocked(discoverAll);

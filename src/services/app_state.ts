@@ -2,7 +2,8 @@ import { FormatError, JsonTypeError } from '../core/errors';
 import { SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import { platform } from '../platform';
-import { discoverAll, identify } from './discovery';
+import { discoverAll } from './discovery';
+import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
 
 /** Preferences key of the saved-feeder list. */

@@ -4,7 +4,7 @@ import { V2Driver } from '../drivers/v2_driver';
 import { V3Driver } from '../drivers/v3_driver';
 import { resetPlatform, setPlatform } from '../platform';
 import type { HttpRequest } from '../platform/ports';
-import { identify } from './discovery';
+import { identify } from './identify';
 
 /*
  * Every request to a feeder is bounded in time and in answer size: a feeder that stalls or streams

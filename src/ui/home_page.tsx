@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
-import { identify } from '../services/discovery';
+import { identify } from '../services/identify';
 import { NetworkBinder } from '../services/network_binder';
 import { type ScreenContext, showMsg, useAppState, useScreenContext } from './common';
 import { DeviceCard } from './device_card';
