@@ -10,8 +10,8 @@ import { feederPageUrl } from '../src/platform/bridge/feeder_page';
 import { BridgeHttpClient } from '../src/platform/bridge/http';
 import { BridgeInterfaceList } from '../src/platform/bridge/interfaces';
 import { BridgeMdnsBrowser } from '../src/platform/bridge/mdns';
-import { BridgeNativeChannel } from '../src/platform/bridge/wifi_binding';
 import { BRIDGE_PATHS, type BridgeConfig } from '../src/platform/bridge/protocol';
+import { BridgeWifiBinding } from '../src/platform/bridge/wifi_binding';
 import { resetPlatform, setPlatform } from '../src/platform';
 import type { MdnsEvent } from '../src/platform/ports';
 import { discoverAll } from '../src/services/discovery';
@@ -231,7 +231,7 @@ describe('bridge ports against the simulated farm', () => {
       http: http(),
       interfaces: new BridgeInterfaceList(bridge()),
       mdns: new BridgeMdnsBrowser(bridge(), 200),
-      native: new BridgeNativeChannel(),
+      wifi: new BridgeWifiBinding(),
     });
     const progress: string[] = [];
     const found = await discoverAll((text) => progress.push(text), { mdnsWindowMs: 600, sweepTimeoutMs: 500 });

@@ -6,7 +6,7 @@ import type { Platform } from '../src/platform/ports';
 export function offlinePorts(preferences = new MemoryPreferences()): Partial<Platform> {
   return {
     preferences,
-    native: { invoke: async () => false },
+    wifi: { bindWifi: async () => false },
     interfaces: { ipv4Addresses: async () => [] },
     http: {
       request: async () => {

@@ -2,7 +2,7 @@ import { MemoryPreferences } from './node/preferences';
 import { NodeHttpClient } from './node/http';
 import { NodeInterfaceList } from './node/interfaces';
 import { NodeMdnsBrowser } from './node/mdns';
-import { NodeNativeChannel } from './node/wifi_binding';
+import { NodeWifiBinding } from './node/wifi_binding';
 import type { Platform } from './ports';
 
 /** Under plain Node: real sockets, preferences in memory, no native side. */
@@ -10,7 +10,7 @@ export function createDefaultPlatform(): Platform {
   return {
     http: new NodeHttpClient(),
     preferences: new MemoryPreferences(),
-    native: new NodeNativeChannel(),
+    wifi: new NodeWifiBinding(),
     interfaces: new NodeInterfaceList(),
     mdns: new NodeMdnsBrowser(),
   };

@@ -3,7 +3,7 @@ import { feederPageUrl, UNSERVABLE_PAGE } from './bridge/feeder_page';
 import { BridgeHttpClient } from './bridge/http';
 import { BridgeInterfaceList } from './bridge/interfaces';
 import { BridgeMdnsBrowser } from './bridge/mdns';
-import { BridgeNativeChannel } from './bridge/wifi_binding';
+import { BridgeWifiBinding } from './bridge/wifi_binding';
 import type { Platform } from './ports';
 import { WebPreferences } from './bridge/preferences';
 
@@ -14,7 +14,7 @@ export function createDefaultPlatform(): Platform {
   return {
     http: new BridgeHttpClient(bridge),
     preferences: new WebPreferences(),
-    native: new BridgeNativeChannel(),
+    wifi: new BridgeWifiBinding(),
     interfaces: new BridgeInterfaceList(bridge),
     mdns: new BridgeMdnsBrowser(bridge),
     webPageUrl: (url) => (config ? feederPageUrl(config, url) : UNSERVABLE_PAGE),

@@ -20,12 +20,12 @@ const stored = (...devices: SavedDevice[]) => JSON.stringify(devices.map((d) => 
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
-let invoke: jest.Mock;
+let bindWifi: jest.Mock;
 
 function setup(store: PreferencesStore = new MemoryPreferences()) {
-  invoke = jest.fn(async () => true);
+  bindWifi = jest.fn(async () => true);
   // identify is mocked; the HTTP port fails at once as a guard against reaching any real address.
-  setPlatform({ preferences: store, native: { invoke }, http: { request: async () => Promise.reject(new Error('no network in tests')) } });
+  setPlatform({ preferences: store, wifi: { bindWifi }, http: { request: async () => Promise.reject(new Error('no network in tests')) } });
   const state = new AppState();
   const notified = jest.fn();
   state.addListener(notified);
@@ -95,21 +95,21 @@ describe('load', () => {
     expect(notified).not.toHaveBeenCalled();
 
     await flush();
-    expect(invoke).toHaveBeenCalledTimes(1);
+    expect(bindWifi).toHaveBeenCalledTimes(1);
     expect(notified).toHaveBeenCalledTimes(1); // the check's own notification
 
     await jest.advanceTimersByTimeAsync(14_999);
-    expect(invoke).toHaveBeenCalledTimes(1);
+    expect(bindWifi).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(invoke).toHaveBeenCalledTimes(2);
+    expect(bindWifi).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(15_000);
-    expect(invoke).toHaveBeenCalledTimes(3);
+    expect(bindWifi).toHaveBeenCalledTimes(3);
   });
 
   test('the check waits for the Wi-Fi binding before identifying', async () => {
     const binding = deferred<unknown>();
     const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }));
-    invoke.mockImplementation(() => binding.promise);
+    bindWifi.mockImplementation(() => binding.promise);
     await state.load();
     await flush();
     expect(identifyMock).not.toHaveBeenCalled();
@@ -132,7 +132,7 @@ describe('load', () => {
     await expect(state.ready).rejects.toThrow();
     expect(state.devices).toEqual([]);
     await flush();
-    expect(invoke).toHaveBeenCalledTimes(1); // the online check still runs
+    expect(bindWifi).toHaveBeenCalledTimes(1); // the online check still runs
     expect(prefs.values.get(DEVICES_KEY)).toBe(text);
 
     await state.add(feeder(7));
@@ -322,7 +322,7 @@ describe('dispose', () => {
     read.resolve(stored(feeder(1)));
     await load;
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(invoke).not.toHaveBeenCalled();
+    expect(bindWifi).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

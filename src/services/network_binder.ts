@@ -13,7 +13,7 @@ export class NetworkBinder {
   static async bindWifi(): Promise<boolean> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const call = Promise.resolve().then(() => platform().native.invoke('ornivo/network', 'bindWifi'));
+      const call = Promise.resolve().then(() => platform().wifi.bindWifi());
       const bound = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('bindWifi did not answer')), BIND_WIFI_BOUND_MS);
       });

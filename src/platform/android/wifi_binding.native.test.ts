@@ -1,8 +1,8 @@
 import { NetworkBinder } from '../../services/network_binder';
 import { _localIpv4 } from '../../services/discovery';
 import { resetPlatform, setPlatform } from '../index';
-import { ExpoModuleChannel } from './wifi_binding';
 import { ExpoModuleInterfaceList } from './interfaces';
+import { ExpoModuleWifiBinding } from './wifi_binding';
 
 // The Kotlin module is replaced where the app meets it: Expo's registry of native modules.
 const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
@@ -12,7 +12,7 @@ function installModule(module: { bindWifi?: () => Promise<unknown>; ipv4Interfac
 }
 
 beforeEach(() => {
-  setPlatform({ native: new ExpoModuleChannel(), interfaces: new ExpoModuleInterfaceList() });
+  setPlatform({ wifi: new ExpoModuleWifiBinding(), interfaces: new ExpoModuleInterfaceList() });
 });
 
 afterEach(() => {
@@ -40,7 +40,7 @@ describe('bindWifi over ornivo/network', () => {
   });
 
   test('a build without the module answers false', async () => {
-    await expect(new ExpoModuleChannel().invoke('ornivo/network', 'bindWifi')).rejects.toThrow('not in this build');
+    await expect(new ExpoModuleWifiBinding().bindWifi()).rejects.toThrow('not in this build');
     await expect(NetworkBinder.bindWifi()).resolves.toBe(false);
   });
 
@@ -54,16 +54,6 @@ describe('bindWifi over ornivo/network', () => {
     pending[1]!(true);
     pending[0]!(false);
     await expect(Promise.all([first, second])).resolves.toEqual([false, true]);
-  });
-
-  test.each([
-    ['ornivo/network', 'unbind'],
-    ['other/channel', 'bindWifi'],
-  ])('%s/%s has no handler', async (channel, method) => {
-    const native = jest.fn(async () => true);
-    installModule({ bindWifi: native });
-    await expect(new ExpoModuleChannel().invoke(channel, method)).rejects.toThrow(`no native handler for ${channel}/${method}`);
-    expect(native).not.toHaveBeenCalled();
   });
 });
 

@@ -5,9 +5,9 @@ import { NetworkError } from '../../core/errors';
 import { BridgeConnection, readBridgeConfig } from './client';
 import { feederPageUrl, UNSERVABLE_PAGE } from './feeder_page';
 import { BridgeHttpClient } from './http';
-import { BridgeNativeChannel } from './wifi_binding';
 import { feederLabel, fromBase64, parseFeederLabel, toBase64, type BridgeConfig } from './protocol';
 import { WebPreferences, type KeyValueStorage } from './preferences';
+import { BridgeWifiBinding } from './wifi_binding';
 
 const config: BridgeConfig = { token: 't'.repeat(64), feederPort: 8091, feederKey: 'k'.repeat(32) };
 
@@ -164,10 +164,8 @@ it('base64 carries every byte value, also past one chunk', () => {
   expect(Buffer.from(fromBase64(text)).equals(Buffer.from(bytes))).toBe(true);
 });
 
-it('the browser cannot bind to Wi-Fi: bindWifi answers false, other methods fail', async () => {
-  const channel = new BridgeNativeChannel();
-  await expect(channel.invoke('ornivo/network', 'bindWifi')).resolves.toBe(false);
-  await expect(channel.invoke('ornivo/other', 'x')).rejects.toThrow('no native handler');
+it('the browser cannot bind to Wi-Fi: bindWifi answers false', async () => {
+  await expect(new BridgeWifiBinding().bindWifi()).resolves.toBe(false);
 });
 
 describe('the browser platform', () => {

@@ -1,8 +1,8 @@
-import type { NativeChannel } from '../ports';
+import { NETWORK_CHANNEL, type WifiBinding } from '../ports';
 
-/** Under Node there is no native side: every call fails, as an unregistered channel would. */
-export class NodeNativeChannel implements NativeChannel {
-  async invoke(channel: string, method: string): Promise<unknown> {
-    throw new Error(`no native handler for ${channel}/${method}`);
+/** Under Node there is no native side: the call fails, as an unregistered channel would. */
+export class NodeWifiBinding implements WifiBinding {
+  async bindWifi(): Promise<unknown> {
+    throw new Error(`no native handler for ${NETWORK_CHANNEL}/bindWifi`);
   }
 }
