@@ -1,10 +1,11 @@
 import { createServer } from 'node:http';
 
+import { NetworkError } from '../src/core/errors';
+import { isLoopbackIpv4 } from '../src/platform/ipv4';
+import type { HttpRequest, MdnsEvent } from '../src/platform/ports';
 import { networkFailure } from '../test_support/failure';
 import { listenOnLoopback, type LoopbackListener } from './loopback_listener';
-import { NetworkError } from '../src/core/errors';
-import type { HttpRequest, MdnsEvent } from '../src/platform/ports';
-import { isLoopbackLiteral, VirtualNetwork } from './virtual_network';
+import { VirtualNetwork } from './virtual_network';
 
 const get = (url: string, timeoutMs = 150): HttpRequest => ({
   method: 'GET',
@@ -94,7 +95,7 @@ describe('routing', () => {
         } catch (error) {
           expect(error).toBeInstanceOf(NetworkError);
         }
-        if (behaviour === 'silent') expect(isLoopbackLiteral(routed!.host)).toBe(true);
+        if (behaviour === 'silent') expect(isLoopbackIpv4(routed!.host)).toBe(true);
         else expect(routed).toBeUndefined();
       }
     },
@@ -108,8 +109,8 @@ describe('routing', () => {
   );
 
   it('an address outside 127.0.0.0/8 is no loopback literal', () => {
-    expect(['127.0.0.1', '127.255.255.255'].map(isLoopbackLiteral)).toEqual([true, true]);
-    expect(['128.0.0.1', '127.0.0.1.5', '127.0.0', '127.0.0.300', 'localhost', '::1', ' 127.0.0.1'].map(isLoopbackLiteral)).toEqual(
+    expect(['127.0.0.1', '127.255.255.255'].map(isLoopbackIpv4)).toEqual([true, true]);
+    expect(['128.0.0.1', '127.0.0.1.5', '127.0.0', '127.0.0.300', 'localhost', '::1', ' 127.0.0.1'].map(isLoopbackIpv4)).toEqual(
       Array(7).fill(false),
     );
   });

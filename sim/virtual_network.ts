@@ -2,6 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { NetworkError } from '../src/core/errors';
+import { isLoopbackIpv4 } from '../src/platform/ipv4';
 import { NodeHttpClient } from '../src/platform/node/http';
 import type {
   HttpClient,
@@ -29,19 +30,11 @@ export interface VirtualConnection {
   at: number;
 }
 
-const LOOPBACK = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-/** True only for a dotted IPv4 literal in 127.0.0.0/8. */
-export function isLoopbackLiteral(host: string): boolean {
-  const match = LOOPBACK.exec(host);
-  return match !== null && match.slice(1).every((part) => Number(part) <= 255);
-}
-
 function splitTarget(target: string): { host: string; port: number } {
   const colon = target.lastIndexOf(':');
   const host = colon < 0 ? target : target.slice(0, colon);
   const port = colon < 0 ? 80 : Number(target.slice(colon + 1));
-  if (!isLoopbackLiteral(host) || !Number.isInteger(port) || port < 1 || port > 65535) {
+  if (!isLoopbackIpv4(host) || !Number.isInteger(port) || port < 1 || port > 65535) {
     throw new Error(`a virtual host maps only onto a loopback listener "127.x.y.z:port", not "${target}"`);
   }
   return { host, port };
@@ -143,7 +136,7 @@ export class VirtualNetwork {
     if (rule?.kind === 'map') {
       record('mapped');
       target = { host: rule.host, port: rule.port };
-    } else if (rule === undefined && isLoopbackLiteral(host)) {
+    } else if (rule === undefined && isLoopbackIpv4(host)) {
       record('loopback');
       target = { host, port };
     } else {
@@ -154,7 +147,7 @@ export class VirtualNetwork {
       target = { host: '127.0.0.1', port: this._silentPort };
     }
     // The last guard: nothing routed here may leave the loopback range.
-    if (!isLoopbackLiteral(target.host)) {
+    if (!isLoopbackIpv4(target.host)) {
       throw new NetworkError('unreachable', `virtual network: ${target.host} is outside 127.0.0.0/8`);
     }
     return target;

@@ -1,3 +1,4 @@
+import { isIpv4 } from '../ipv4';
 import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from '../ports';
 
 /** One resolve gives up after this long: a resolve of a service that has vanished can hang on Android. */
@@ -5,7 +6,6 @@ export const RESOLVE_BOUND_MS = 3000;
 
 /** Android's NsdManager: reports lost services (the library's embedded DNS-SD variant does not). */
 const IMPL = 'NSD';
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
 /** What react-native-zeroconf 0.14 (no type declarations of its own) offers and sends. */
 export interface ZeroconfService {
@@ -127,7 +127,7 @@ class ZeroconfBrowse implements MdnsBrowse {
     const name = service.name;
     if (this._stopped || typeof name !== 'string') return;
     const addresses = Array.isArray(service.addresses)
-      ? service.addresses.filter((address): address is string => typeof address === 'string' && IPV4.test(address))
+      ? service.addresses.filter((address): address is string => typeof address === 'string' && isIpv4(address))
       : [];
     this._addresses.set(name, addresses);
     // A service may be resolved without a found event before it (an earlier browse's leftovers).

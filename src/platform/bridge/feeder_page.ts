@@ -1,4 +1,5 @@
-import { feederLabel, ipv4Parts, type BridgeConfig } from './protocol';
+import { isIpv4 } from '../ipv4';
+import { feederLabel, type BridgeConfig } from './protocol';
 
 /** Shown instead of a feeder page that the preview cannot serve from an origin of its own. */
 export const UNSERVABLE_PAGE = 'about:blank';
@@ -16,7 +17,7 @@ export function feederPageUrl(config: BridgeConfig, url: string): string {
     return UNSERVABLE_PAGE;
   }
   if (parsed.protocol !== 'http:' || parsed.username !== '' || parsed.password !== '') return UNSERVABLE_PAGE;
-  if (ipv4Parts(parsed.hostname) === undefined) return UNSERVABLE_PAGE;
+  if (!isIpv4(parsed.hostname)) return UNSERVABLE_PAGE;
   const port = parsed.port === '' ? undefined : Number(parsed.port);
   const label = feederLabel(config.feederKey, parsed.hostname, port);
   return `http://${label}.localhost:${config.feederPort}${parsed.pathname}${parsed.search}${parsed.hash}`;

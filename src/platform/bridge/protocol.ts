@@ -1,4 +1,5 @@
 import type { NetworkErrorKind } from '../../core/errors';
+import { isIpv4 } from '../ipv4';
 import type { HttpMethod } from '../ports';
 
 /**
@@ -94,16 +95,6 @@ export const NETWORK_ERROR_KINDS: readonly NetworkErrorKind[] = [
   'other',
 ];
 
-const DOTTED = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-/** The four numbers of a dotted IPv4 text, or undefined. */
-export function ipv4Parts(host: string): number[] | undefined {
-  const match = DOTTED.exec(host);
-  if (!match) return undefined;
-  const parts = match.slice(1).map(Number);
-  return parts.every((part) => part <= 255) ? parts : undefined;
-}
-
 /**
  * The host-name label under which the feeder listener serves the pages of one feeder:
  * "<key>-192-168-1-50" or, for a feeder on another port, "<key>-192-168-1-50-8080".
@@ -121,9 +112,8 @@ export function parseFeederLabel(feederKey: string, label: string): { host: stri
   if (!match) return undefined;
   const host = match.slice(1, 5).join('.');
   const port = match[5] === undefined ? 80 : Number(match[5]);
-  if (ipv4Parts(host) === undefined || port < 1 || port > 65535) return undefined;
+  if (!isIpv4(host) || port < 1 || port > 65535) return undefined;
   if (match[5] !== undefined && (port === 80 || String(port) !== match[5])) return undefined;
-  if (host.split('.').some((part) => String(Number(part)) !== part)) return undefined;
   return { host, port };
 }
 
