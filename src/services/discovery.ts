@@ -1,4 +1,5 @@
 import type { SavedDevice } from '../core/models';
+import { withTimeout } from '../core/with_timeout';
 import { platform } from '../platform';
 import type { MdnsBrowse, MdnsService } from '../platform/ports';
 import { DEFAULT_IDENTIFY_TIMEOUT_MS, identify } from './identify';
@@ -58,23 +59,6 @@ function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The resolve's answer, or a failure once the bound has passed. */
-function _boundedResolve(browse: MdnsBrowse, service: MdnsService, boundMs: number): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('mDNS resolve timed out')), boundMs);
-    browse.resolve(service).then(
-      (addresses) => {
-        clearTimeout(timer);
-        resolve(addresses);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** Feeders announced over mDNS as HTTP services named "…graino…", in the order their identification finished. */
 export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDevice[]> {
   const windowMs = options.mdnsWindowMs ?? MDNS_WINDOW_MS;
@@ -86,7 +70,8 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
 
   const task = async (started: Promise<MdnsBrowse>, service: MdnsService): Promise<void> => {
     try {
-      const addresses = await _boundedResolve(await started, service, resolveBoundMs);
+      const browse = await started;
+      const addresses = await withTimeout(browse.resolve(service), resolveBoundMs, () => new Error('mDNS resolve timed out'));
       const address = addresses?.[0];
       if (typeof address !== 'string' || address === '') return;
       const device = await identify(address, identifyTimeoutMs);

@@ -1,6 +1,7 @@
 import { fetch } from 'expo/fetch';
 
 import { NetworkError } from '../../core/errors';
+import { withTimeout } from '../../core/with_timeout';
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -75,19 +76,11 @@ export class ExpoHttpClient implements HttpClient {
 }
 
 /** The work's result, or the time-out's error once `ms` has passed (the request is then aborted). */
-async function within<T>(work: Promise<T>, ms: number, controller: AbortController, error: () => NetworkError): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(error());
-    }, Math.max(0, ms));
+function within<T>(work: Promise<T>, ms: number, controller: AbortController, error: () => NetworkError): Promise<T> {
+  return withTimeout(work, ms, () => {
+    controller.abort();
+    return error();
   });
-  try {
-    return await Promise.race([work, expiry]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Reads the body chunk by chunk so that an endless or huge answer stops at the bound, not in memory. */
