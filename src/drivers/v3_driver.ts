@@ -11,12 +11,10 @@ import {
   type JsonValue,
 } from '../core/json';
 import { DeviceStatus, ProgramItem, WifiProfile } from '../core/models';
-import { platform } from '../platform';
 import type { HttpResponse } from '../platform/ports';
+import { feederRequest } from './feeder_request';
 
 export const V3_TIMEOUT_MS = 4000;
-/** No V3 answer comes near this; the bound keeps a broken peer from filling the phone's memory. */
-export const V3_MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 /** The feeder's "pause until cleared" mark (largest unsigned 32-bit value) and anything above it. */
 const ENDLESS_PAUSE = 4294967295n;
@@ -169,38 +167,23 @@ export class V3Driver extends FeederDriver {
     await this._post('/api/v1/ap/password', { password: String(password) });
   }
 
-  _u(path: string): string {
-    return `http://${this.host}${path}`;
-  }
-
   get _h(): Record<string, string> {
     return { 'Content-Type': 'application/json' };
   }
 
   async _get(path: string): Promise<JsonObject> {
-    const response = await platform().http.request({
-      method: 'GET',
-      url: this._u(path),
-      headers: this._h,
-      followRedirects: true,
-      timeoutMs: this._timeoutMs,
-      timeoutCovers: 'exchange',
-      maxBodyBytes: V3_MAX_BODY_BYTES,
-    });
+    const response = await feederRequest(this.host, { method: 'GET', path, headers: this._h, timeoutMs: this._timeoutMs });
     return this._parse(response);
   }
 
   /** Not followed on redirect: a client would repeat it as a GET and report the command as done. */
   async _post(path: string, body: Record<string, string | number | boolean> = {}): Promise<JsonObject> {
-    const response = await platform().http.request({
+    const response = await feederRequest(this.host, {
       method: 'POST',
-      url: this._u(path),
+      path,
       headers: { 'Content-Type': 'application/json' },
       body: utf8.encode(JSON.stringify(body)),
-      followRedirects: false,
       timeoutMs: this._timeoutMs,
-      timeoutCovers: 'exchange',
-      maxBodyBytes: V3_MAX_BODY_BYTES,
     });
     return this._parse(response);
   }

@@ -1,7 +1,7 @@
 import { parseJsonBytes, jsonText, JsonObject } from '../core/json';
 import { SavedDevice } from '../core/models';
 import { decodeBody } from '../core/text_decoding';
-import { platform } from '../platform';
+import { feederRequest } from '../drivers/feeder_request';
 import type { HttpResponse } from '../platform/ports';
 
 /** Time-out of one probe unless the caller gives one. */
@@ -11,24 +11,8 @@ export const PROBE_MAX_BODY_BYTES = 64 * 1024;
 
 /** One plain GET of `http://` + host + path; undefined for anything but a complete answer in time. */
 async function _get(host: string, path: string, timeoutMs: number): Promise<HttpResponse | undefined> {
-  const url = `http://${host}${path}`;
   try {
-    // The host text must make up the URL's authority alone, so a typed "a/b" or "x@y" cannot
-    // turn into a different path or carry credentials, and the URL parser must not turn it into
-    // another address (it reads the half-typed "192.168." as 192.0.0.168).
-    const parsed = new URL(url);
-    if (parsed.username !== '' || parsed.password !== '' || parsed.pathname + parsed.search + parsed.hash !== path) {
-      return undefined;
-    }
-    if (parsed.hostname.toLowerCase() !== host.replace(/:\d*$/, '').toLowerCase()) return undefined;
-    return await platform().http.request({
-      method: 'GET',
-      url,
-      followRedirects: true,
-      timeoutMs,
-      timeoutCovers: 'exchange',
-      maxBodyBytes: PROBE_MAX_BODY_BYTES,
-    });
+    return await feederRequest(host, { method: 'GET', path, timeoutMs, maxBodyBytes: PROBE_MAX_BODY_BYTES });
   } catch {
     return undefined;
   }
