@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 
-/** A server listening on a port of 127.0.0.1 that the OS picked. */
+/** A server listening on a port of 127.0.0.1. */
 export interface LoopbackListener {
   port: number;
   /** "127.0.0.1:port", as a driver or a virtual network mapping takes it. */
@@ -10,24 +10,33 @@ export interface LoopbackListener {
   close(): Promise<void>;
 }
 
-export function listenOnLoopback(server: HttpServer | NetServer): Promise<LoopbackListener> {
+/** Listens on 127.0.0.1, on the given port or (0) one that the OS picks; fails when the port is taken. */
+export function listenOnLoopback(server: HttpServer | NetServer, port = 0): Promise<LoopbackListener> {
   const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
+  const track = (socket: Socket): void => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-  });
+  };
+  server.on('connection', track);
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
+    const fail = (error: Error): void => {
+      server.off('connection', track);
+      reject(error);
+    };
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      const bound = (server.address() as AddressInfo).port;
+      let closing: Promise<void> | undefined;
       resolve({
-        port,
-        host: `127.0.0.1:${port}`,
+        port: bound,
+        host: `127.0.0.1:${bound}`,
         close: () =>
-          new Promise<void>((done) => {
-            for (const socket of sockets) socket.destroy();
+          (closing ??= new Promise<void>((done) => {
             server.close(() => done());
-          }),
+            for (const socket of sockets) socket.destroy();
+            server.off('connection', track);
+          })),
       });
     });
   });

@@ -1,5 +1,4 @@
-import { createServer, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 
 import { NetworkError } from '../src/core/errors';
 import { isLoopbackIpv4 } from '../src/platform/ipv4';
@@ -13,6 +12,7 @@ import type {
   MdnsService,
   Platform,
 } from '../src/platform/ports';
+import { listenOnLoopback, type LoopbackListener } from './loopback_listener';
 
 /** What an address that is not mapped onto a listener does: refuse at once, or accept and never answer. */
 export type UnmappedBehaviour = 'refuse' | 'silent';
@@ -54,9 +54,7 @@ export class VirtualNetwork {
   readonly interfaces: FakeInterfaceList = new FakeInterfaceList();
   readonly mdns: FakeMdnsBrowser = new FakeMdnsBrowser();
   private readonly _rules = new Map<string, HostRule>();
-  private _silent: Server | undefined;
-  private _silentPort = 0;
-  private readonly _sockets = new Set<Socket>();
+  private _silent: LoopbackListener | undefined;
 
   constructor(options: { unmapped?: UnmappedBehaviour } = {}) {
     this.unmapped = options.unmapped ?? 'refuse';
@@ -74,27 +72,18 @@ export class VirtualNetwork {
   async start(): Promise<void> {
     if (this._silent) return;
     const server = createServer((socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
       socket.on('error', () => undefined);
       // Read and drop whatever comes; never answer.
       socket.resume();
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this._silent = server;
-    this._silentPort = (server.address() as AddressInfo).port;
+    this._silent = await listenOnLoopback(server);
   }
 
   async close(): Promise<void> {
     this.mdns.reset();
-    const server = this._silent;
+    const silent = this._silent;
     this._silent = undefined;
-    if (!server) return;
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await silent?.close();
   }
 
   /** Maps a virtual host (any port) or host:port onto a loopback listener "127.0.0.1:port". */
@@ -144,7 +133,7 @@ export class VirtualNetwork {
       record(behaviour);
       if (behaviour === 'refuse') throw new NetworkError('refused', `Connection refused: ${host}:${port}`);
       if (!this._silent) throw new NetworkError('other', 'virtual network not started');
-      target = { host: '127.0.0.1', port: this._silentPort };
+      target = { host: '127.0.0.1', port: this._silent.port };
     }
     // The last guard: nothing routed here may leave the loopback range.
     if (!isLoopbackIpv4(target.host)) {

@@ -1,6 +1,6 @@
-import { createServer, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 
+import { listenOnLoopback, type LoopbackListener } from '../../../sim/loopback_listener';
 import { NetworkError } from '../../core/errors';
 import { BridgeConnection, readBridgeConfig } from './client';
 import { feederPageUrl, UNSERVABLE_PAGE } from './feeder_page';
@@ -57,20 +57,12 @@ describe('BridgeConnection', () => {
 });
 
 describe('BridgeHttpClient', () => {
-  let server: Server;
-  const sockets = new Set<Socket>();
-  afterEach(async () => {
-    for (const socket of sockets) socket.destroy();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  let listener: LoopbackListener;
+  afterEach(() => listener.close());
 
   it('gives up by itself a little after the time-out when the bridge never answers', async () => {
-    server = createServer((socket) => {
-      sockets.add(socket);
-      socket.resume();
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    listener = await listenOnLoopback(createServer((socket) => socket.resume()));
+    const origin = `http://${listener.host}`;
     const http = new BridgeHttpClient(new BridgeConnection(config, { origin }), 50);
     const started = Date.now();
     const error = await http
