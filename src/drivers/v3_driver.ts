@@ -167,17 +167,17 @@ export class V3Driver extends FeederDriver {
     await this._post('/api/v1/ap/password', { password: String(password) });
   }
 
-  get _h(): Record<string, string> {
+  private get _h(): Record<string, string> {
     return { 'Content-Type': 'application/json' };
   }
 
-  async _get(path: string): Promise<JsonObject> {
+  private async _get(path: string): Promise<JsonObject> {
     const response = await feederRequest(this.host, { method: 'GET', path, headers: this._h, timeoutMs: this._timeoutMs });
     return this._parse(response);
   }
 
   /** Not followed on redirect: a client would repeat it as a GET and report the command as done. */
-  async _post(path: string, body: Record<string, string | number | boolean> = {}): Promise<JsonObject> {
+  private async _post(path: string, body: Record<string, string | number | boolean> = {}): Promise<JsonObject> {
     const response = await feederRequest(this.host, {
       method: 'POST',
       path,
@@ -188,7 +188,7 @@ export class V3Driver extends FeederDriver {
     return this._parse(response);
   }
 
-  _parse(response: HttpResponse): JsonObject {
+  private _parse(response: HttpResponse): JsonObject {
     // The body is read first: a non-JSON answer fails with the reader's error whatever the status says.
     const o = asObject(parseJsonBytes(response.body), 'answer');
     if (response.status < 400 && o.get('ok') !== false) return o;
@@ -196,7 +196,7 @@ export class V3Driver extends FeederDriver {
     throw new DeviceError(message);
   }
 
-  _list(o: JsonObject, key: string): JsonObject[] {
+  private _list(o: JsonObject, key: string): JsonObject[] {
     const value = o.get(key);
     if (value === undefined || value === null) return [];
     return asArray(value, key).map((e) => asObject(e, `${key} entry`));

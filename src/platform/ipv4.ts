@@ -3,7 +3,7 @@ const PART = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const DOTTED = new RegExp(`^${PART}\\.${PART}\\.${PART}\\.${PART}$`);
 
 /** The four numbers of a dotted IPv4 text such as "192.168.1.50", or undefined for anything else. */
-export function ipv4Parts(text: string): number[] | undefined {
+function ipv4Parts(text: string): number[] | undefined {
   const match = DOTTED.exec(text);
   return match ? match.slice(1).map(Number) : undefined;
 }
