@@ -19,7 +19,6 @@ import {
 import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import type { SavedDevice, WifiProfile } from '../core/models';
-import { V3Driver } from '../drivers/v3_driver';
 import { runCommand, showMsg, useScreenContext, useSubscribedController } from './common';
 import type { RootStackParamList } from './navigation';
 
@@ -63,7 +62,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   const passwordDialog = useDialog<string>();
 
   const status = controller.status;
-  const isV3 = driver instanceof V3Driver;
+  const { wifiProfiles: hasProfiles, apMode: hasApMode, apPassword: hasApPassword } = driver.capabilities;
   // Only the latest reading decides; a running command does not disable anything.
   const disabled = !status.online;
 
@@ -79,7 +78,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   const _afterCommand = async (action: () => Promise<void>, okText: string): Promise<void> => {
     await runCommand(context, action, okText);
     // Also after a refusal: the list may have changed either way.
-    if (driver instanceof V3Driver && context.mounted) await _loadProfiles();
+    if (hasProfiles && context.mounted) await _loadProfiles();
   };
 
   const _confirmReboot = async (): Promise<void> => {
@@ -101,7 +100,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
 
   // Read once when the page is made; later reads follow commands only.
   useEffect(() => {
-    if (driver instanceof V3Driver) void _loadProfiles();
+    if (hasProfiles) void _loadProfiles();
   }, []);
 
   const clockText = status.clock !== '' ? 'Cihaz saati: ' + status.clock : 'Cihaz saati alınamadı';
@@ -136,35 +135,39 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
           onPress={() => navigation.navigate('Web', { host: device.host, path: '/' })}
         />,
       ])}
-      {isV3 &&
+      {(hasApMode || hasApPassword) &&
         _section('Wi-Fi ve AP', [
-          <PlainRow
-            key="ap-only"
-            icon="access-point"
-            title="Sadece AP modu"
-            description="Kapalıysa ev Wi-Fi'sine de bağlanır"
-            dimmed={disabled}
-            end={
-              // Shows only what the feeder reports; a refused change leaves it where the status puts it.
-              <Switch
-                value={status.apOnly}
-                disabled={disabled}
-                accessible
-                accessibilityLabel="Sadece AP modu"
-                accessibilityState={{ checked: status.apOnly, disabled }}
-                onValueChange={(on) => void _afterCommand(() => driver.setApOnly(on), 'Wi-Fi modu değiştirildi')}
-              />
-            }
-          />,
-          <ActionRow
-            key="ap-password"
-            icon="lock-outline"
-            title="AP şifresini değiştir"
-            disabled={disabled}
-            onPress={() => void _changeApPassword()}
-          />,
+          hasApMode && (
+            <PlainRow
+              key="ap-only"
+              icon="access-point"
+              title="Sadece AP modu"
+              description="Kapalıysa ev Wi-Fi'sine de bağlanır"
+              dimmed={disabled}
+              end={
+                // Shows only what the feeder reports; a refused change leaves it where the status puts it.
+                <Switch
+                  value={status.apOnly}
+                  disabled={disabled}
+                  accessible
+                  accessibilityLabel="Sadece AP modu"
+                  accessibilityState={{ checked: status.apOnly, disabled }}
+                  onValueChange={(on) => void _afterCommand(() => driver.setApOnly(on), 'Wi-Fi modu değiştirildi')}
+                />
+              }
+            />
+          ),
+          hasApPassword && (
+            <ActionRow
+              key="ap-password"
+              icon="lock-outline"
+              title="AP şifresini değiştir"
+              disabled={disabled}
+              onPress={() => void _changeApPassword()}
+            />
+          ),
         ])}
-      {isV3 &&
+      {hasProfiles &&
         _section('Kayıtlı Wi-Fi ağları', [
           <ProfileList
             key="profiles"

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { V3Driver } from '../drivers/v3_driver';
 import { runCommand, useScreenContext, useSubscribedController } from './common';
 
 const GREY = '#6B7280';
@@ -15,11 +14,7 @@ export function _ManualTab() {
   const context = useScreenContext();
   const [count, setCount] = useState(1);
 
-  const driver = controller.driver;
-  const v3 = driver instanceof V3Driver;
-  const unit = v3 ? 'porsiyon' : 'tur';
-  // The firmware's own limits for one manual command.
-  const largest = v3 ? 20 : 10;
+  const { unitWord: unit, maxManualCount: largest } = controller.driver.capabilities;
   // The feeder refuses a command while its motor runs and says so; only reachability disables here.
   const disabled = !controller.status.online;
 

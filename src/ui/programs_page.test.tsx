@@ -2,11 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { type Calendar, getCalendars } from 'expo-localization';
 
 import { DeviceError } from '../core/errors';
-import { FeederDriver } from '../core/feeder_driver';
-import { DeviceStatus, ProgramItem } from '../core/models';
-import { V3Driver } from '../drivers/v3_driver';
+import type { FeederDriver } from '../core/feeder_driver';
+import { ProgramItem } from '../core/models';
 import { MessageQueue } from './common';
-import { deferred, press, Providers } from './device_test_support';
+import { deferred, fakeDriver, press, Providers } from './device_test_support';
 import { ProgramsPage } from './programs_page';
 
 jest.mock('expo-localization', () => ({ getCalendars: jest.fn() }));
@@ -49,45 +48,12 @@ function script(first: () => Promise<ProgramItem[]>): ProgramScript {
   return { calls, programs, savePrograms };
 }
 
-class FakeV3 extends V3Driver {
-  constructor(readonly s: ProgramScript) {
-    super('127.0.0.1:9');
-  }
-  override programs() {
-    return this.s.programs();
-  }
-  override savePrograms(rows: readonly ProgramItem[]) {
-    return this.s.savePrograms(rows);
-  }
-  override status(): Promise<DeviceStatus> {
-    throw new Error('not used');
-  }
-}
-
-class FakeV2 extends FeederDriver {
-  constructor(readonly s: ProgramScript) {
-    super('127.0.0.1:9');
-  }
-  override programs() {
-    return this.s.programs();
-  }
-  override savePrograms(rows: readonly ProgramItem[]) {
-    return this.s.savePrograms(rows);
-  }
-  status = unused;
-  feedHistory = unused;
-  skipHistory = unused;
-  setClock = unused;
-  feed = unused;
-  pause = unused;
-  resume = unused;
-  stop = unused;
-  reverse = unused;
-  reboot = unused;
-}
-
-function unused(): never {
-  throw new Error('not used by the programs page');
+/** A driver of the generation whose program reads and saves follow the script. */
+function scriptedDriver(s: ProgramScript, generation: 'v3' | 'v2' = 'v3'): FeederDriver {
+  const driver = fakeDriver(generation);
+  driver.programs.mockImplementation(() => s.programs());
+  driver.savePrograms.mockImplementation((rows) => s.savePrograms(rows));
+  return driver;
 }
 
 async function show(driver: FeederDriver, queue = new MessageQueue()) {
@@ -102,7 +68,7 @@ async function show(driver: FeederDriver, queue = new MessageQueue()) {
 
 async function showTable(rows: ProgramItem[], v3 = true) {
   const s = script(async () => rows);
-  const driver = v3 ? new FakeV3(s) : new FakeV2(s);
+  const driver = scriptedDriver(s, v3 ? 'v3' : 'v2');
   await show(driver);
   return s;
 }
@@ -120,7 +86,7 @@ describe('ProgramsPage views', () => {
   it('shows a busy indicator until the table arrives, then one card per row', async () => {
     const answer = deferred<ProgramItem[]>();
     const s = script(() => answer.promise);
-    await show(new FakeV3(s));
+    await show(scriptedDriver(s));
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByText(/^Satır: /)).toBeNull();
 
@@ -142,7 +108,7 @@ describe('ProgramsPage views', () => {
     const second = deferred<ProgramItem[]>();
     let n = 0;
     const s = script(() => (++n === 1 ? Promise.reject(new DeviceError('Program verisi bulunamadı')) : second.promise));
-    await show(new FakeV3(s));
+    await show(scriptedDriver(s));
     expect(screen.getByText('Programlar okunamadı:\nException: Program verisi bulunamadı')).toBeOnTheScreen();
 
     await press(screen.getByRole('button', { name: 'Tekrar dene' }));
@@ -343,7 +309,7 @@ describe('ProgramsPage save', () => {
     const reread = deferred<ProgramItem[]>();
     let n = 0;
     const s = script(async () => (++n === 1 ? table(10) : reread.promise));
-    await show(new FakeV3(s));
+    await show(scriptedDriver(s));
     await press(screen.getByRole('button', { name: 'Satır ekle' }));
 
     await press(saveButton());
@@ -368,7 +334,7 @@ describe('ProgramsPage save', () => {
       const s = script(async () => (++n === 1 ? table(10) : reread.promise));
       const saved = deferred<void>();
       s.savePrograms.mockReturnValueOnce(saved.promise);
-      await show(new FakeV3(s));
+      await show(scriptedDriver(s));
       await press(screen.getByRole('button', { name: 'Satır ekle' }));
       await press(saveButton());
 
@@ -395,7 +361,7 @@ describe('ProgramsPage save', () => {
   it('a row editor opened while the save runs still edits the row on screen', async () => {
     // Each read gives fresh records, as a feeder's answer would.
     const s = script(async () => table(10));
-    await show(new FakeV3(s));
+    await show(scriptedDriver(s));
     const saved = deferred<void>();
     s.savePrograms.mockReturnValueOnce(saved.promise);
     await act(async () => fireEvent(screen.getByRole('switch', { name: 'Program 1 aktif' }), 'valueChange', false));
@@ -432,7 +398,7 @@ describe('ProgramsPage save', () => {
       if (++n === 1) return table(10);
       throw new Error('timed out');
     });
-    await show(new FakeV3(s));
+    await show(scriptedDriver(s));
     await press(screen.getByRole('button', { name: 'Satır ekle' }));
     await press(saveButton());
     expect(screen.getByText('Programlar kaydedildi')).toBeOnTheScreen();
@@ -442,7 +408,7 @@ describe('ProgramsPage save', () => {
   it('drops a save answer that arrives after the page has gone', async () => {
     const queue = new MessageQueue();
     const s = script(async () => table(10));
-    await show(new FakeV3(s), queue);
+    await show(scriptedDriver(s), queue);
     const answer = deferred<void>();
     s.savePrograms.mockReturnValueOnce(answer.promise);
     await press(screen.getByRole('button', { name: 'Satır ekle' }));

@@ -17,7 +17,6 @@ import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dat
 import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { EVERY_DAY, ProgramItem } from '../core/models';
-import { V3Driver } from '../drivers/v3_driver';
 import { type ScreenContext, showMsg, useScreenContext } from './common';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 
@@ -218,7 +217,7 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
     void state._load();
   }, [state]);
 
-  const unit = driver instanceof V3Driver ? 'porsiyon' : 'tur';
+  const unit = driver.capabilities.unitWord;
 
   return (
     <View style={styles.page}>
