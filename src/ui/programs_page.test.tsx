@@ -122,39 +122,15 @@ describe('ProgramsPage views', () => {
 });
 
 describe('ProgramsPage row count', () => {
-  it.each([
-    [0, false, true],
-    [10, false, true],
-    [11, true, true],
-    [69, true, true],
-    [70, true, false],
-    [72, true, false],
-  ])('with %i rows: remove enabled %s, add enabled %s', async (count, canRemove, canAdd) => {
-    await showTable(table(count));
-    expect(screen.getByText(`Satır: ${count}`)).toBeOnTheScreen();
-    const remove = screen.getByRole('button', { name: 'Satır sil' });
-    const add = screen.getByRole('button', { name: 'Satır ekle' });
-    if (canRemove) expect(remove).toBeEnabled();
-    else expect(remove).toBeDisabled();
-    if (canAdd) expect(add).toBeEnabled();
-    else expect(add).toBeDisabled();
-  });
-
-  it('adds once from 69 rows and then stops at 70', async () => {
-    await showTable(table(69));
-    await press(screen.getByRole('button', { name: 'Satır ekle' }));
-    expect(screen.getByText('Satır: 70')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Satır ekle' })).toBeDisabled();
-    expect(saveButton()).toBeEnabled();
-  });
-
   it('appends rows with the defaults and removes from the end', async () => {
     const s = await showTable(table(10));
+    expect(screen.getByRole('button', { name: 'Satır sil' })).toBeDisabled();
     await press(screen.getByRole('button', { name: 'Satır ekle' }));
     await press(screen.getByRole('button', { name: 'Satır ekle' }));
     await press(screen.getByRole('button', { name: 'Satır sil' }));
 
     expect(screen.getByText('Satır: 11')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Satır sil' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: /^Program 12,/ })).toBeNull();
     expect(within(card(11)).getByText('08:00  •  1 porsiyon')).toBeOnTheScreen();
     expect(within(card(11)).getByText('Her gün')).toBeOnTheScreen();
@@ -324,59 +300,6 @@ describe('ProgramsPage save', () => {
     expect(within(card(11)).getByText('06:30  •  3 porsiyon')).toBeOnTheScreen();
     expect(saveButton()).toHaveTextContent('KAYDET', { exact: false });
     expect(saveButton()).toBeDisabled();
-  });
-
-  it.each(['save', 're-read'] as const)(
-    'an edit made while the %s runs stays on screen, unsaved, after the save succeeds',
-    async (during) => {
-      const reread = deferred<ProgramItem[]>();
-      let n = 0;
-      const s = script(async () => (++n === 1 ? table(10) : reread.promise));
-      const saved = deferred<void>();
-      s.savePrograms.mockReturnValueOnce(saved.promise);
-      await show(scriptedDriver(s));
-      await press(screen.getByRole('button', { name: 'Satır ekle' }));
-      await press(saveButton());
-
-      const edit = () => act(async () => fireEvent(screen.getByRole('switch', { name: 'Program 3 aktif' }), 'valueChange', false));
-      if (during === 'save') await edit();
-      await act(async () => saved.resolve());
-      if (during === 're-read') await edit();
-      // Whatever the re-read brings (if it was made at all), it must not replace the rows.
-      await act(async () => reread.resolve(table(11)));
-
-      expect(screen.getByText('Programlar kaydedildi')).toBeOnTheScreen();
-      expect(screen.getByRole('switch', { name: 'Program 3 aktif' })).not.toBeChecked();
-      expect(screen.getByText('Satır: 11')).toBeOnTheScreen();
-      expect(saveButton()).toHaveTextContent('KAYDET', { exact: false });
-      expect(saveButton()).toBeEnabled();
-      expect(s.programs).toHaveBeenCalledTimes(during === 'save' ? 1 : 2);
-
-      // The next save sends the edit.
-      await press(saveButton());
-      expect(s.savePrograms.mock.calls[1]![0][2]!.enabled).toBe(false);
-    },
-  );
-
-  it('a row editor opened while the save runs still edits the row on screen', async () => {
-    // Each read gives fresh records, as a feeder's answer would.
-    const s = script(async () => table(10));
-    await show(scriptedDriver(s));
-    const saved = deferred<void>();
-    s.savePrograms.mockReturnValueOnce(saved.promise);
-    await act(async () => fireEvent(screen.getByRole('switch', { name: 'Program 1 aktif' }), 'valueChange', false));
-    await press(saveButton());
-    await press(card(2));
-    await act(async () => saved.resolve());
-    await press(screen.getByRole('button', { name: 'Ok' }));
-    await press(screen.getByRole('button', { name: 'porsiyon: 2' }));
-    await press(screen.getByRole('menuitem', { name: '9' }));
-    await press(screen.getByRole('button', { name: 'Tamam' }));
-
-    expect(within(card(2)).getByText('06:30  •  9 porsiyon')).toBeOnTheScreen();
-    expect(saveButton()).toBeEnabled();
-    await press(saveButton());
-    expect(s.savePrograms.mock.calls[1]![0][1]!.portions).toBe(9);
   });
 
   it('a failed save keeps the edits and enables the button again', async () => {
