@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -21,6 +21,7 @@ import type { FeederDriver } from '../core/feeder_driver';
 import type { SavedDevice, WifiProfile } from '../core/models';
 import { runCommand, showMsg, useScreenContext, useSubscribedController } from './common';
 import type { RootStackParamList } from './navigation';
+import { useDialog } from './use_dialog';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
 export const AP_PASSWORD_MIN_LENGTH = 8;
@@ -29,37 +30,13 @@ const ACTIVE_GREEN = '#22A045';
 const GREY = '#6B7280';
 const DISABLED_OPACITY = 0.38;
 
-/** A dialog shown until the user answers; `open` completes with the answer. */
-function useDialog<T>() {
-  const resolver = useRef<((answer: T | undefined) => void) | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  return {
-    get visible() {
-      return resolver.current !== undefined;
-    },
-    open(): Promise<T | undefined> {
-      return new Promise<T | undefined>((resolve) => {
-        resolver.current = resolve;
-        redraw();
-      });
-    },
-    close(answer: T | undefined): void {
-      const resolve = resolver.current;
-      resolver.current = undefined;
-      redraw();
-      resolve?.(answer);
-    },
-  };
-}
-
 /** Tab 4: clock, reboot, the web interface and, on V3 feeders, the AP settings and stored Wi-Fi networks. */
 export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: FeederDriver }) {
   const controller = useSubscribedController();
   const context = useScreenContext();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [profiles, setProfiles] = useState<WifiProfile[] | undefined>(undefined);
-  const rebootDialog = useDialog<true>();
-  const passwordDialog = useDialog<string>();
+  const [dialog, openDialog] = useDialog();
 
   const status = controller.status;
   const { wifiProfiles: hasProfiles, apMode: hasApMode, apPassword: hasApPassword } = driver.capabilities;
@@ -82,14 +59,14 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   };
 
   const _confirmReboot = async (): Promise<void> => {
-    const yes = await rebootDialog.open();
+    const yes = await openDialog<true>((close) => <RebootDialog onClose={close} />);
     if (!yes || !context.mounted) return;
     await runCommand(context, () => driver.reboot(), 'Yeniden başlatılıyor');
   };
 
   const _changeApPassword = async (): Promise<void> => {
     // The typed text lives only in this call and in the command's closure; the dialog forgets it on close.
-    const text = await passwordDialog.open();
+    const text = await openDialog<string>((close) => <ApPasswordDialog onClose={close} />);
     if (text === undefined || !context.mounted) return;
     if (text.length < AP_PASSWORD_MIN_LENGTH) {
       showMsg(context, 'Şifre en az 8 karakter olmalı');
@@ -178,19 +155,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
           />,
         ])}
 
-      <Portal>
-        <Dialog visible={rebootDialog.visible} onDismiss={() => rebootDialog.close(undefined)}>
-          <Dialog.Title>Cihazı yeniden başlat?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => rebootDialog.close(undefined)}>Vazgeç</Button>
-            <Button onPress={() => rebootDialog.close(true)}>Yeniden başlat</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      {passwordDialog.visible && <ApPasswordDialog onClose={(text) => passwordDialog.close(text)} />}
+      {dialog}
     </ScrollView>
   );
 }
@@ -318,6 +283,23 @@ export function profileSubtitle(profile: WifiProfile): string {
   if (profile.active) parts.push('bağlı');
   if (profile.preferred) parts.push('tercihli');
   return parts.join(' • ');
+}
+
+function RebootDialog({ onClose }: { onClose: (yes: true | undefined) => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(undefined)}>
+        <Dialog.Title>Cihazı yeniden başlat?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
+          <Button onPress={() => onClose(true)}>Yeniden başlat</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
 
 /**

@@ -21,8 +21,9 @@ import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
-import { useTextPrompt } from './text_prompt';
+import { TextPromptDialog, type TextPromptOptions } from './text_prompt';
 import { TITLE_BAR_TEXT_COLOR } from './theme';
+import { useDialog } from './use_dialog';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
 
@@ -119,7 +120,12 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const appState = useAppState();
   const context = useScreenContext();
   const theme = useTheme();
-  const [prompt, ask] = useTextPrompt();
+  const [prompt, openDialog] = useDialog();
+  const ask = useCallback(
+    (options: TextPromptOptions) =>
+      openDialog<string>((close) => <TextPromptDialog {...options} onClose={close} />),
+    [openDialog],
+  );
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
