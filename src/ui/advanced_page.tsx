@@ -19,7 +19,8 @@ import {
 import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import type { SavedDevice, WifiProfile } from '../core/models';
-import { runCommand, showMsg, useScreenContext, useSubscribedController } from './common';
+import { useSubscribedController } from './device_controller_context';
+import { runCommand, showMsg, useScreenContext } from './run_command';
 import type { RootStackParamList } from './navigation';
 import { useDialog } from './use_dialog';
 

@@ -6,7 +6,7 @@ import { BottomNavigation, Icon, IconButton, Tooltip } from 'react-native-paper'
 import { SavedDevice } from '../core/models';
 import { DeviceController } from '../services/device_controller';
 import { AdvancedPage } from './advanced_page';
-import { DeviceControllerContext } from './common';
+import { DeviceControllerContext } from './device_controller_context';
 import { _ManualTab } from './manual_tab';
 import type { RootScreenProps } from './navigation';
 import { ProgramsPage } from './programs_page';

@@ -7,7 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { FeederCapabilities, FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, type DeviceStatusFields, SavedDevice } from '../core/models';
 import { DeviceController } from '../services/device_controller';
-import { DeviceControllerContext, MessageBar, type MessageQueue, MessageScope } from './common';
+import { DeviceControllerContext } from './device_controller_context';
+import { MessageBar, type MessageQueue, MessageScope } from './message_queue';
 
 export const SAFE_AREA = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

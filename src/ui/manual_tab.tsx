@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { runCommand, useScreenContext, useSubscribedController } from './common';
+import { useSubscribedController } from './device_controller_context';
+import { runCommand, useScreenContext } from './run_command';
 
 const GREY = '#6B7280';
 const RED = '#D32F2F';

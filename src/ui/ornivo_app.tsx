@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBar, MessageScope } from './common';
+import { MessageBar, MessageScope } from './message_queue';
 import { DevicePage } from './device_page';
 import { HelpPage } from './help_page';
 import { HomePage } from './home_page';

@@ -17,7 +17,7 @@ import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dat
 import type { FeederDriver } from '../core/feeder_driver';
 import type { ProgramItem } from '../core/models';
 import { ProgramEditor } from '../services/program_editor';
-import { showMsg, useScreenContext } from './common';
+import { showMsg, useScreenContext } from './run_command';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 import { useDialog } from './use_dialog';
 

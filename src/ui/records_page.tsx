@@ -4,7 +4,7 @@ import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
-import { useScreenContext } from './common';
+import { useScreenContext } from './run_command';
 
 /** The feeding lines, then the skipped-program lines. */
 export type Records = readonly [feeds: string[], skips: string[]];
