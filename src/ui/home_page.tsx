@@ -14,8 +14,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
-import { identify } from '../services/discovery';
-import { NetworkBinder } from '../services/network_binder';
 import { useAppState } from './app_state_scope';
 import { type ScreenContext, showMsg, useScreenContext } from './run_command';
 import { DeviceCard } from './device_card';
@@ -188,14 +186,12 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
       confirmLabel: 'Ekle',
     });
     if (!text || !context.mounted) return;
-    await NetworkBinder.bindWifi();
-    const device = await identify(text);
-    if (!context.mounted) return;
-    if (!device) {
-      showMsg(context, `Graino cihazı bulunamadı: ${text}`);
-      return;
+    try {
+      const outcome = await appState.addByAddress(text, () => context.mounted);
+      if (outcome === 'notFound') showMsg(context, `Graino cihazı bulunamadı: ${text}`);
+    } catch (error) {
+      reportSaveFailure(context, error);
     }
-    await appState.add(device).catch((error: unknown) => reportSaveFailure(context, error));
   }, [appState, ask, context]);
 
   const _rename = useCallback(
