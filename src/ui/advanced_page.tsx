@@ -20,15 +20,14 @@ import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import type { SavedDevice, WifiProfile } from '../core/models';
 import { useSubscribedController } from './device_controller_context';
-import { runCommand, showMsg, useScreenContext } from './run_command';
 import type { RootStackParamList } from './navigation';
+import { runCommand, showMsg, useScreenContext } from './run_command';
+import { colors } from './theme';
 import { useDialog } from './use_dialog';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
 export const AP_PASSWORD_MIN_LENGTH = 8;
 
-const ACTIVE_GREEN = '#22A045';
-const GREY = '#6B7280';
 const DISABLED_OPACITY = 0.38;
 
 /** Tab 4: clock, reboot, the web interface and, on V3 feeders, the AP settings and stored Wi-Fi networks. */
@@ -250,7 +249,7 @@ function ProfileList({ profiles, disabled, onPrefer, onDelete }: ProfileListProp
         <PlainRow
           key={index}
           icon={profile.active ? 'wifi' : 'wifi-off'}
-          iconColor={profile.active ? ACTIVE_GREEN : GREY}
+          iconColor={profile.active ? colors.online : colors.secondaryText}
           title={profile.ssid !== '' ? profile.ssid : '(boş)'}
           description={profileSubtitle(profile)}
           end={
@@ -352,6 +351,6 @@ const styles = StyleSheet.create({
   plainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
   plainIcon: { margin: 0 },
   plainTexts: { flex: 1, marginLeft: 16 },
-  description: { color: GREY },
+  description: { color: colors.secondaryText },
   plainEnd: { flexDirection: 'row', alignItems: 'center' },
 });

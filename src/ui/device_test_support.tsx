@@ -33,7 +33,7 @@ export const onlineStatus = (fields: Partial<DeviceStatusFields> = {}): DeviceSt
   new DeviceStatus({ online: true, clock: '12:30:00', ...fields });
 
 /** What each generation's driver states about itself, as the screens see it. */
-export const GENERATION_CAPABILITIES: Record<'v3' | 'v2', FeederCapabilities> = {
+const GENERATION_CAPABILITIES: Record<'v3' | 'v2', FeederCapabilities> = {
   v3: { unitWord: 'porsiyon', maxManualCount: 20, wifiProfiles: true, apMode: true, apPassword: true, programRows: 'visible' },
   v2: { unitWord: 'tur', maxManualCount: 10, wifiProfiles: false, apMode: false, apPassword: false, programRows: 'fixedTable' },
 };
@@ -73,7 +73,7 @@ export function textContent(node: ReactTestInstance | string): string {
   return node.children.map(textContent).join('');
 }
 
-export { deferred, type Deferred } from '../../test_support/deferred';
+export { deferred } from '../../test_support/deferred';
 
 /** A press, with the work it starts let run. */
 export async function press(element: ReactTestInstance): Promise<void> {

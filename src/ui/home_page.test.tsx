@@ -11,9 +11,9 @@ import { AppState } from '../services/app_state';
 import { identify } from '../services/discovery';
 import { NetworkBinder } from '../services/network_binder';
 import { AppStateScope } from './app_state_scope';
-import { MessageQueue } from './message_queue';
 import { deferred, press, Providers } from './device_test_support';
 import { HomePage, NOT_FOUND_TEXT } from './home_page';
+import { MessageQueue } from './message_queue';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 
 jest.mock('../services/discovery', () => ({

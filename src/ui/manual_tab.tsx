@@ -4,9 +4,8 @@ import { Button, Card, Chip, IconButton, Text, Tooltip } from 'react-native-pape
 
 import { useSubscribedController } from './device_controller_context';
 import { runCommand, useScreenContext } from './run_command';
+import { colors } from './theme';
 
-const GREY = '#6B7280';
-const RED = '#D32F2F';
 const QUICK_COUNTS = [1, 2, 3, 5] as const;
 
 /** Tab 1: feeds a chosen number of portions (V3) or motor turns (V2), reverses and stops the motor. */
@@ -88,7 +87,7 @@ export function _ManualTab() {
           mode="outlined"
           icon="stop"
           style={[styles.rowButton, !disabled && styles.redOutline]}
-          textColor={RED}
+          textColor={colors.danger}
           disabled={disabled}
           onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu')}
         >
@@ -104,9 +103,9 @@ export function _ManualTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
-  card: { backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: colors.white },
   cardContent: { gap: 12 },
-  grey: { color: GREY },
+  grey: { color: colors.secondaryText },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   countBox: { width: 80, alignItems: 'center' },
   countText: { textAlign: 'center' },
@@ -115,6 +114,6 @@ const styles = StyleSheet.create({
   feedLabel: { fontSize: 20, fontWeight: 'bold' },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
-  redOutline: { borderColor: RED },
+  redOutline: { borderColor: colors.danger },
   note: { textAlign: 'center' },
 });

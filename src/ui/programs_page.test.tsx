@@ -4,8 +4,8 @@ import { type Calendar, getCalendars } from 'expo-localization';
 import { DeviceError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { ProgramItem } from '../core/models';
-import { MessageQueue } from './message_queue';
 import { deferred, fakeDriver, press, Providers } from './device_test_support';
+import { MessageQueue } from './message_queue';
 import { ProgramsPage } from './programs_page';
 
 jest.mock('expo-localization', () => ({ getCalendars: jest.fn() }));

@@ -17,8 +17,9 @@ import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dat
 import type { FeederDriver } from '../core/feeder_driver';
 import type { ProgramItem } from '../core/models';
 import { ProgramEditor } from '../services/program_editor';
-import { showMsg, useScreenContext } from './run_command';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
+import { showMsg, useScreenContext } from './run_command';
+import { colors } from './theme';
 import { useDialog } from './use_dialog';
 
 // The app's only locale is en-US, so the picker's own texts are English.
@@ -248,8 +249,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C7CEDB',
-    backgroundColor: '#FFFFFF',
+    borderTopColor: colors.barBorder,
+    backgroundColor: colors.white,
   },
   spacer: { flex: 1 },
 });
