@@ -1,5 +1,5 @@
 import { DeviceError } from '../core/errors';
-import { FeederDriver } from '../core/feeder_driver';
+import { type FeederCapabilities, FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, ProgramItem } from '../core/models';
 import { decodeBody } from '../core/text_decoding';
 import { feederRequest } from './feeder_request';
@@ -24,10 +24,21 @@ const DEFAULT_TIMEOUT_MS = 4000;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
+/** Counts in motor turns; its Wi-Fi is set up through its own web page only. */
+const V2_CAPABILITIES: FeederCapabilities = {
+  unitWord: 'tur',
+  maxManualCount: 10,
+  wifiProfiles: false,
+  apMode: false,
+  apPassword: false,
+  programRows: 'fixedTable',
+};
+
 export type FormFields = readonly (readonly [string, string])[];
 
 /** A V2 feeder: a status line, history pages, form posts and the program table inside its main page. */
 export class V2Driver extends FeederDriver {
+  readonly capabilities = V2_CAPABILITIES;
   private readonly _timeoutMs: number;
   private readonly _bodyTimeoutMs: number;
 

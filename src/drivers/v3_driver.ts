@@ -1,5 +1,5 @@
 import { DeviceError, FormatError } from '../core/errors';
-import { FeederDriver } from '../core/feeder_driver';
+import { type FeederCapabilities, FeederDriver } from '../core/feeder_driver';
 import {
   JsonObject,
   asArray,
@@ -24,8 +24,19 @@ const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 const utf8 = new TextEncoder();
 
+const V3_CAPABILITIES: FeederCapabilities = {
+  unitWord: 'porsiyon',
+  maxManualCount: 20,
+  wifiProfiles: true,
+  apMode: true,
+  apPassword: true,
+  programRows: 'visible',
+};
+
 /** A V3 Graino feeder: JSON API under /api/v1/. */
 export class V3Driver extends FeederDriver {
+  override readonly capabilities = V3_CAPABILITIES;
+
   /** `timeoutMs` bounds each whole exchange; tests pass a short one. */
   constructor(
     host: string,

@@ -293,6 +293,43 @@ describe('changes to the list', () => {
   });
 });
 
+describe('addByAddress', () => {
+  test('binds to Wi-Fi, then identifies the typed text and adds what answers at the end', async () => {
+    const binding = deferred<unknown>();
+    const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2)) }));
+    await state.load();
+    await flush();
+    identifyMock.mockClear();
+    bindWifi.mockImplementation(() => binding.promise);
+    identifyMock.mockResolvedValueOnce(feeder(1, 'Yeni'));
+    const outcome = state.addByAddress('10.0.0.1');
+    await flush();
+    expect(identifyMock).not.toHaveBeenCalled();
+    binding.resolve(true);
+    expect(await outcome).toBe('added');
+    expect(identifyMock.mock.calls[0]).toEqual(['10.0.0.1']);
+    expect(state.devices.map((d) => [d.id, d.name])).toEqual([
+      ['v3-2', 'Yemlik 2'],
+      ['v3-1', 'Yeni'],
+    ]);
+  });
+
+  test.each([
+    ['nothing answers', undefined, true, 'notFound'],
+    ['the caller has gone by the answer', feeder(7), false, 'dropped'],
+    ['the caller has gone and nothing answers', undefined, false, 'dropped'],
+  ] as const)('%s: adds and writes nothing', async (_label, answer, wanted, outcome) => {
+    const { state, notified, store } = setup();
+    const setString = jest.spyOn(store, 'setString');
+    identifyMock.mockResolvedValueOnce(answer);
+    expect(await state.addByAddress('192.168.', () => wanted)).toBe(outcome);
+    expect(identifyMock).toHaveBeenCalledWith('192.168.');
+    expect(state.devices).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(setString).not.toHaveBeenCalled();
+  });
+});
+
 describe('dispose', () => {
   test('stops the timer, and a check still running updates the map without notifying', async () => {
     const check = deferred<SavedDevice | undefined>();

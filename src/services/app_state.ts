@@ -118,6 +118,19 @@ export class AppState extends Observable {
     return this.addAll([device]);
   }
 
+  /**
+   * Adds the feeder that answers at a typed address, probing the text unchanged. `stillWanted` is asked once
+   * the probes have ended: when it says no, nothing is added and nothing reported.
+   */
+  async addByAddress(host: string, stillWanted: () => boolean = () => true): Promise<'added' | 'notFound' | 'dropped'> {
+    await NetworkBinder.bindWifi();
+    const device = await identify(host);
+    if (!stillWanted()) return 'dropped';
+    if (!device) return 'notFound';
+    await this.add(device);
+    return 'added';
+  }
+
   async remove(device: SavedDevice): Promise<void> {
     this.devices = this.devices.filter((saved) => saved.id !== device.id);
     this.notify();

@@ -10,9 +10,10 @@ import { resetPlatform, setPlatform } from '../platform';
 import { AppState } from '../services/app_state';
 import { identify } from '../services/identify';
 import { NetworkBinder } from '../services/network_binder';
-import { AppStateScope, MessageQueue } from './common';
+import { AppStateScope } from './app_state_scope';
 import { deferred, press, Providers } from './device_test_support';
 import { HomePage, NOT_FOUND_TEXT } from './home_page';
+import { MessageQueue } from './message_queue';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 
 jest.mock('../services/identify', () => ({
