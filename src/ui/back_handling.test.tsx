@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { main } from '../main';
-import { MemoryPreferences } from '../platform/memory_preferences';
+import { MemoryPreferences } from '../platform/node/preferences';
 import { resetPlatform, setPlatform } from '../platform';
 import { SavedDevice } from '../core/models';
 import { DEVICES_KEY } from '../services/app_state';

@@ -4,7 +4,7 @@ import { Swipeable } from 'react-native-gesture-handler';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SavedDevice } from '../core/models';
-import { CARD_STYLE, MUTED_COLOR, STATE_COLORS } from './theme';
+import { CARD_STYLE, colors, MUTED_COLOR, STATE_COLORS } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 
 const CHICKEN_IMAGE = require('../../assets/icon/chicken_app.png');
@@ -32,7 +32,7 @@ function RemoveBackground() {
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >
-      <List.Icon icon="delete" color="#FFFFFF" />
+      <List.Icon icon="delete" color={colors.white} />
     </View>
   );
 }

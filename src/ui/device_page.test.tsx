@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { forDevice } from '../drivers/for_device';
 import { DeviceController } from '../services/device_controller';
-import { MessageQueue } from './common';
+import { MessageQueue } from './message_queue';
 import { DevicePage, TAB_ICON_NAMES } from './device_page';
 import { fakeDriver, headerTitles, Providers } from './device_test_support';
 import type { RootStackParamList } from './navigation';

@@ -8,17 +8,13 @@ import { SavedDevice } from '../core/models';
 import { DeviceController } from '../services/device_controller';
 import { AdvancedPage } from './advanced_page';
 import { useBottomBar } from './bottom_bar_inset';
-import { DeviceControllerContext } from './common';
+import { DeviceControllerContext } from './device_controller_context';
 import { _ManualTab } from './manual_tab';
 import type { RootScreenProps } from './navigation';
 import { ProgramsPage } from './programs_page';
 import { RecordsPage } from './records_page';
-import { _HomeTab } from './status_tab';
+import { StatusTab } from './status_tab';
 import { TooltipIconButton } from './tooltip_icon_button';
-
-export { _dur } from './status_tab';
-export { _HomeTab } from './status_tab';
-export { _ManualTab } from './manual_tab';
 
 type TabParamList = {
   Status: undefined;
@@ -84,7 +80,7 @@ export function DevicePage({ route, navigation }: RootScreenProps<'Device'>) {
  * Owns the page's controller from its first display until the page goes, and shows the five tabs,
  * all mounted at once so that their first loads start together and their state survives tab switches.
  */
-export function _DeviceShell({
+function _DeviceShell({
   device,
   onTabBarLayout,
 }: {
@@ -137,7 +133,7 @@ export function _DeviceShell({
           </View>
         )}
       >
-        <Tab.Screen name="Status" options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }} component={_HomeTab} />
+        <Tab.Screen name="Status" options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }} component={StatusTab} />
         <Tab.Screen name="Manual" options={{ title: 'Manuel', tabBarIcon: TAB_ICONS.Manual }} component={_ManualTab} />
         <Tab.Screen name="Programs" options={{ title: 'Programlar', tabBarIcon: TAB_ICONS.Programs }}>
           {() => <ProgramsPage driver={driver} />}

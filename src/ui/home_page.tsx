@@ -14,18 +14,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
-import { identify } from '../services/discovery';
-import { NetworkBinder } from '../services/network_binder';
+import { useAppState } from './app_state_scope';
 import { useBottomBar } from './bottom_bar_inset';
-import { type ScreenContext, showMsg, useAppState, useScreenContext } from './common';
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
 import { RefreshControl } from './refresh_control';
+import { type ScreenContext, showMsg, useScreenContext } from './run_command';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
-import { useTextPrompt } from './text_prompt';
-import { CARD_STYLE, MUTED_COLOR, TITLE_BAR_TEXT_COLOR } from './theme';
+import { TextPromptDialog, type TextPromptOptions } from './text_prompt';
+import { CARD_STYLE, colors, MUTED_COLOR, TITLE_BAR_TEXT_COLOR } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
+import { useDialog } from './use_dialog';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
 
@@ -120,7 +120,12 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const appState = useAppState();
   const context = useScreenContext();
   const theme = useTheme();
-  const [prompt, ask] = useTextPrompt();
+  const [prompt, openDialog] = useDialog();
+  const ask = useCallback(
+    (options: TextPromptOptions) =>
+      openDialog<string>((close) => <TextPromptDialog {...options} onClose={close} />),
+    [openDialog],
+  );
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
@@ -183,14 +188,12 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
       confirmLabel: 'Ekle',
     });
     if (!text || !context.mounted) return;
-    await NetworkBinder.bindWifi();
-    const device = await identify(text);
-    if (!context.mounted) return;
-    if (!device) {
-      showMsg(context, `Graino cihazı bulunamadı: ${text}`);
-      return;
+    try {
+      const outcome = await appState.addByAddress(text, () => context.mounted);
+      if (outcome === 'notFound') showMsg(context, `Graino cihazı bulunamadı: ${text}`);
+    } catch (error) {
+      reportSaveFailure(context, error);
     }
-    await appState.add(device).catch((error: unknown) => reportSaveFailure(context, error));
   }, [appState, ask, context]);
 
   const _rename = useCallback(
@@ -329,7 +332,7 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
-  grey: { color: '#757575' },
+  grey: { color: colors.mutedText },
   centred: { textAlign: 'center' },
   emptyCard: { ...CARD_STYLE, marginHorizontal: 12, marginVertical: 5 },
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
@@ -337,9 +340,9 @@ const styles = StyleSheet.create({
   bottomSpace: { height: 100 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   footer: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D0D7E2',
+    borderTopColor: colors.footerBorder,
     paddingTop: 8,
     paddingBottom: 8,
     paddingHorizontal: 12,

@@ -15,10 +15,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { useEscapeAsBack } from './back_layers';
 import { BottomBarScope } from './bottom_bar_inset';
-import { MessageBar, MessageScope } from './common';
 import { DevicePage } from './device_page';
 import { HelpPage } from './help_page';
 import { HomePage } from './home_page';
+import { MessageBar, MessageScope } from './message_queue';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme, ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
 import { WebPage } from './web_page';

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
+import { DAY_NAMES } from '../core/models';
 import { BackLayer } from './back_layers';
 
 export const PORTIONS_MIN = 1;
 export const PORTIONS_MAX = 30;
 const PORTION_CHOICES = Array.from({ length: PORTIONS_MAX - PORTIONS_MIN + 1 }, (_, i) => PORTIONS_MIN + i);
-const WEEKDAYS = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'] as const;
 
 export interface ProgramEditResult {
   portions: number;
@@ -81,7 +81,7 @@ export function ProgramEditDialog({ timeLabel, unit, portions, days, onClose }: 
             )}
           </View>
           <View style={styles.chips}>
-            {WEEKDAYS.map((name, bit) => (
+            {DAY_NAMES.map((name, bit) => (
               <Chip
                 key={name}
                 mode="outlined"
@@ -98,7 +98,6 @@ export function ProgramEditDialog({ timeLabel, unit, portions, days, onClose }: 
           <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
           <Button onPress={() => onClose({ portions: workingPortions, days: workingDays })}>Tamam</Button>
         </Dialog.Actions>
-        <BackLayer onBack={() => onClose(undefined)} />
         {menuOpen && <BackLayer onBack={() => setMenuOpen(false)} />}
       </Dialog>
     </Portal>

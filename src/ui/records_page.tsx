@@ -4,9 +4,9 @@ import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
-import { useScreenContext } from './common';
 import { RefreshControl } from './refresh_control';
-import { CARD_STYLE } from './theme';
+import { useScreenContext } from './run_command';
+import { CARD_STYLE, colors } from './theme';
 
 /** The feeding lines, then the skipped-program lines. */
 export type Records = readonly [feeds: string[], skips: string[]];
@@ -17,7 +17,7 @@ type LoadState =
   | { kind: 'done'; records: Records };
 
 /** Reads both histories one after the other; the first failure ends the load. */
-export async function _fetch(driver: FeederDriver): Promise<Records> {
+async function fetchRecords(driver: FeederDriver): Promise<Records> {
   const feeds = await driver.feedHistory();
   const skips = await driver.skipHistory();
   return [feeds, skips];
@@ -38,7 +38,7 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
       if (byPull) setRefreshing(true);
       let next: LoadState;
       try {
-        next = { kind: 'done', records: await _fetch(driver) };
+        next = { kind: 'done', records: await fetchRecords(driver) };
       } catch (e) {
         next = { kind: 'failed', text: errorText(e) };
       }
@@ -89,7 +89,7 @@ function Lines({ lines, icon, empty }: { lines: readonly string[]; icon: string;
         // Lines may repeat; their place in the list is what tells them apart.
         <Card key={index} style={styles.card}>
           <Card.Content style={styles.row}>
-            <Icon source={icon} size={20} color="#1E6FE8" />
+            <Icon source={icon} size={20} color={colors.brand} />
             <Text variant="bodyMedium" style={styles.lineText}>
               {line}
             </Text>

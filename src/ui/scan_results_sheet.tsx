@@ -4,6 +4,7 @@ import { Button, Checkbox, Modal, Portal, Text, TouchableRipple } from 'react-na
 
 import type { SavedDevice } from '../core/models';
 import { BackLayer } from './back_layers';
+import { colors } from './theme';
 
 /** A downward drag longer than this closes the sheet. */
 const DRAG_CLOSE_DISTANCE = 80;
@@ -132,17 +133,17 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', margin: 0 },
   modalContent: { justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',
   },
   dragZone: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
   content: { padding: 16, paddingTop: 8 },
   title: { fontWeight: 'bold', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   rowTexts: { flex: 1 },
-  rowSubtitle: { color: '#616161' },
+  rowSubtitle: { color: colors.subtleText },
   addButton: { marginTop: 12 },
 });

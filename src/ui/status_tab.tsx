@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../core/models';
-import { runCommand, useScreenContext, useSubscribedController } from './common';
+import { useSubscribedController } from './device_controller_context';
+import { runCommand, useScreenContext } from './run_command';
 import { CARD_STYLE, MUTED_COLOR, STATE_COLORS } from './theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
@@ -18,7 +19,7 @@ export function _dur(seconds: number): string {
 }
 
 /** One row of the status card: icon, label in semi-bold, value cut with an ellipsis. */
-export function _line(icon: IconName, label: string, value: string) {
+function _line(icon: IconName, label: string, value: string) {
   return (
     <View key={label} style={styles.line}>
       <Icon source={icon} size={16} color={MUTED_COLOR} />
@@ -68,7 +69,7 @@ function StatusCard({ status }: { status: DeviceStatus }) {
 }
 
 /** Tab 0: the live status of the feeder and the stop, reverse, pause and resume commands. */
-export function _HomeTab() {
+export function StatusTab() {
   const controller = useSubscribedController();
   const context = useScreenContext();
   const status = controller.status;

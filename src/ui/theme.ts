@@ -5,15 +5,37 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const SEED_COLOR = 0xff1e6fe8;
 export const SCREEN_BACKGROUND = '#F4F8FF';
-export const TITLE_BAR_COLOR = '#1E6FE8';
-export const TITLE_BAR_TEXT_COLOR = '#FFFFFF';
+
+/** The fixed colours beside the generated scheme; screens take every colour they name from here. */
+export const colors = {
+  brand: '#1E6FE8',
+  white: '#FFFFFF',
+  /** Secondary texts and icons of the device tabs. */
+  secondaryText: '#6B7280',
+  /** Counts and version lines. */
+  mutedText: '#757575',
+  /** Subtitles and hints on cards and sheets. */
+  subtleText: '#616161',
+  /** A reachable feeder, an active Wi-Fi profile, on the home cards and the status card alike. */
+  online: '#22A045',
+  /** An unreachable feeder, the stop button, the swipe-to-remove background. */
+  danger: '#D32F2F',
+  /** A feeder not checked yet. */
+  unknown: '#9E9E9E',
+  sheetHandle: '#BDBDBD',
+  barBorder: '#C7CEDB',
+  footerBorder: '#D0D7E2',
+} as const;
+
+export const TITLE_BAR_COLOR = colors.brand;
+export const TITLE_BAR_TEXT_COLOR = colors.white;
 
 /** One green and one red for every success and failure the app shows, grey for a state not known yet. */
-export const STATE_COLORS = { success: '#22A045', failure: '#D32F2F', unknown: '#9E9E9E' } as const;
+export const STATE_COLORS = { success: colors.online, failure: colors.danger, unknown: colors.unknown } as const;
 /** Secondary texts and small icons. */
-export const MUTED_COLOR = '#6B7280';
+export const MUTED_COLOR = colors.secondaryText;
 /** The one surface of every card on every page: white and rounded, with the elevated card's soft shadow. */
-export const CARD_STYLE = { backgroundColor: '#FFFFFF', borderRadius: 12 } as const;
+export const CARD_STYLE = { backgroundColor: colors.white, borderRadius: 12 } as const;
 
 /** `#RRGGBB` of an opaque ARGB number. */
 export function argbToHex(argb: number): string {
