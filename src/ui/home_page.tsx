@@ -20,7 +20,8 @@ import { type ScreenContext, showMsg, useAppState, useScreenContext } from './co
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
 import { ScanResultsSheet } from './scan_results_sheet';
-import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
+import { VERSION_TEXT } from './support_info';
+import { SupportLine } from './support_phones';
 import { useTextPrompt } from './text_prompt';
 import { TITLE_BAR_TEXT_COLOR } from './theme';
 
@@ -104,9 +105,7 @@ function _emptyCard(onScan: () => void) {
 function Footer() {
   return (
     <SafeAreaView edges={['bottom']} style={styles.footer}>
-      <Text variant="bodyMedium" style={[styles.centred, styles.semiBold]}>
-        {`Destek ve Sipariş: ${SUPPORT_PHONES_TEXT}`}
-      </Text>
+      <SupportLine style={styles.semiBold} />
       <Text variant="bodySmall" style={[styles.centred, styles.grey]}>
         {VERSION_TEXT}
       </Text>
