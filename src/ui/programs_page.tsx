@@ -107,7 +107,7 @@ class _ProgramsPageState {
       rows = await this.driver.programs();
     } catch (e) {
       if (!this._context.mounted || this._keepEdits()) return;
-      this._error = errorText(e);
+      this._error = errorText(e, this.driver.host);
       this._redraw();
       return;
     }
@@ -142,7 +142,7 @@ class _ProgramsPageState {
     }
     if (!this._context.mounted) return;
     if (failed) {
-      showMsg(this._context, 'Kaydedilemedi: ' + errorText(failure));
+      showMsg(this._context, 'Kaydedilemedi: ' + errorText(failure, this.driver.host));
     } else {
       if (!this._changedWhileSaving) await this._load();
       showMsg(this._context, 'Programlar kaydedildi');
