@@ -151,6 +151,8 @@ function panelPage(token: string, states: Record<FarmFeeder, FarmState>): string
     '<script src="/farm/panel.js" defer></script></head><body>',
     '<h1>Simulated farm</h1>',
     rows,
+    '<section><h2>The app</h2><button type="button" id="reset">reset saved list</button> ',
+    'clears the feeders that the app saved in this browser (open the panel on the same host as the app); reload the app after it.</section>',
     '<p role="status" id="result"></p>',
     '</body></html>',
   ].join('\n');
@@ -158,6 +160,11 @@ function panelPage(token: string, states: Record<FarmFeeder, FarmState>): string
 
 const PANEL_SCRIPT = `
 const token = document.querySelector('meta[name="farm-token"]').content;
+// The app keeps its saved list in this origin's localStorage, under its own prefix.
+document.getElementById('reset').addEventListener('click', () => {
+  for (const key of Object.keys(localStorage)) if (key.startsWith('ornivo.')) localStorage.removeItem(key);
+  document.getElementById('result').textContent = 'the saved list is cleared: reload the app';
+});
 for (const button of document.querySelectorAll('button[data-feeder]')) {
   button.addEventListener('click', async () => {
     const result = document.getElementById('result');
