@@ -57,6 +57,14 @@ test('an error that carries its URL names that address, not the fallback; withou
 /** Keeps the V3-only defaults, as a V2 driver does; counts calls of every other operation. */
 class BaseOnlyDriver extends FeederDriver {
   calls = 0;
+  override readonly capabilities = {
+    unitWord: 'tur',
+    maxManualCount: 10,
+    wifiProfiles: false,
+    apMode: false,
+    apPassword: false,
+    programRows: 'fixedTable',
+  } as const;
   private _count = async (): Promise<never> => {
     this.calls++;
     throw new Error('not used');
