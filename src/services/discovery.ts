@@ -1,3 +1,4 @@
+import { isValidHost } from '../core/host';
 import { parseJsonBytes, jsonText, JsonObject } from '../core/json';
 import { SavedDevice } from '../core/models';
 import { decodeBody } from '../core/text_decoding';
@@ -36,16 +37,11 @@ export interface DiscoveryOptions {
 
 /** One plain GET of `http://` + host + path; undefined for anything but a complete answer in time. */
 async function _get(host: string, path: string, timeoutMs: number): Promise<HttpResponse | undefined> {
+  // The host text must make up the URL's authority alone (no path, credentials or another address
+  // in disguise), decided by the app's own rule so that every platform asks the same text.
+  if (!isValidHost(host)) return undefined;
   const url = `http://${host}${path}`;
   try {
-    // The host text must make up the URL's authority alone, so a typed "a/b" or "x@y" cannot
-    // turn into a different path or carry credentials, and the URL parser must not turn it into
-    // another address (it reads the half-typed "192.168." as 192.0.0.168).
-    const parsed = new URL(url);
-    if (parsed.username !== '' || parsed.password !== '' || parsed.pathname + parsed.search + parsed.hash !== path) {
-      return undefined;
-    }
-    if (parsed.hostname.toLowerCase() !== host.replace(/:\d*$/, '').toLowerCase()) return undefined;
     return await platform().http.request({
       method: 'GET',
       url,

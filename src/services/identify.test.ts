@@ -156,7 +156,7 @@ describe('no feeder', () => {
     expect(paths(sim)).toEqual(['/api/v1/device', '/live']);
   });
 
-  it.each(['not a host', '192.168.', '192.168.1', '0300.0250.1.50', '192.168.1.50/x', 'user@192.168.1.50', '192.168.1.50?q', '192.168.1.50#f', ''])(
+  it.each(['not a host', '192.168.', '192.168.1', '0300.0250.1.50', '192.168.1.50/x', 'user@192.168.1.50', '192.168.1.50?q', '192.168.1.50#f', '', '１９２.１６８.１.５０', '192.168.1.50:', '192.168.1. 50', '[::1]:80'])(
     'an address that does not form a URL of its own, %p: nothing, nothing sent',
     async (host) => {
       const sim = await v3();
