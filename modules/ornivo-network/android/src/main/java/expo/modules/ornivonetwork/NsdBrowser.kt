@@ -36,14 +36,14 @@ internal class NsdBrowser(
   private val queue = ArrayDeque<ResolveJob>()
   private var active: ResolveJob? = null
   /** Every resolve not yet answered, so that the module's end can answer them. */
-  private val open = mutableSetOf<ResolveJob>()
+  private val unanswered = mutableSetOf<ResolveJob>()
   private var destroyed = false
 
   // getSystemService(NSD_SERVICE): API 16. The application context gives the app one NsdManager client.
   private val nsd: NsdManager?
     get() = context.getSystemService(Context.NSD_SERVICE) as? NsdManager
 
-  private inner class Browse(val id: Int) {
+  private class Browse(val id: Int) {
     /** Found services by instance name; the NsdServiceInfo that NsdManager gave is what it resolves. */
     val services = HashMap<String, NsdServiceInfo>()
     var start: Promise? = null
@@ -107,7 +107,7 @@ internal class NsdBrowser(
       }
       val job = ResolveJob(name, info, promise)
       job.bound = Runnable { synchronized(guard) { expire(job) } }
-      open.add(job)
+      unanswered.add(job)
       // Build.VERSION_CODES.UPSIDE_DOWN_CAKE is API 34, Android 14.
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
         handler.postDelayed(job.bound!!, RESOLVE_BOUND_MS)
@@ -126,7 +126,7 @@ internal class NsdBrowser(
       current?.let { end(it) }
       releaseMulticastLock()
       queue.clear()
-      for (job in open.toList()) finish(job, null, "the network module was destroyed")
+      for (job in unanswered.toList()) finish(job, null, "the network module was destroyed")
     }
   }
 
@@ -150,7 +150,7 @@ internal class NsdBrowser(
     // DiscoveryListener and its six callbacks: API 16.
     override fun onDiscoveryStarted(serviceType: String) {
       synchronized(guard) {
-        browse.start?.resolve(null)
+        browse.start?.resolve()
         browse.start = null
       }
     }
@@ -318,7 +318,7 @@ internal class NsdBrowser(
   private fun finish(job: ResolveJob, addresses: List<String>?, error: String?) {
     if (job.done) return
     job.done = true
-    open.remove(job)
+    unanswered.remove(job)
     job.bound?.let { handler.removeCallbacks(it) }
     val watch = job.watch
     job.watch = null
