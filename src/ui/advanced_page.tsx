@@ -51,7 +51,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
       setProfiles(list);
       setProfilesFailure(undefined);
     } catch (e) {
-      const text = 'Wi-Fi listesi alınamadı: ' + errorText(e);
+      const text = 'Wi-Fi listesi alınamadı: ' + errorText(e, driver.host);
       if (context.mounted) setProfilesFailure(text);
       showMsg(context, text);
     }

@@ -21,7 +21,8 @@ import type { RootScreenProps } from './navigation';
 import { RefreshControl } from './refresh_control';
 import { type ScreenContext, showMsg, useScreenContext } from './run_command';
 import { ScanResultsSheet } from './scan_results_sheet';
-import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
+import { VERSION_TEXT } from './support_info';
+import { SupportLine } from './support_phones';
 import { TextPromptDialog, type TextPromptOptions } from './text_prompt';
 import { CARD_STYLE, colors, MUTED_COLOR, TITLE_BAR_TEXT_COLOR } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
@@ -105,9 +106,7 @@ function _emptyCard(onScan: () => void) {
 function Footer({ onLayout }: { onLayout: (event: LayoutChangeEvent) => void }) {
   return (
     <SafeAreaView edges={['bottom']} style={styles.footer} onLayout={onLayout}>
-      <Text variant="bodyMedium" style={[styles.centred, styles.semiBold]}>
-        {`Destek ve Sipariş: ${SUPPORT_PHONES_TEXT}`}
-      </Text>
+      <SupportLine style={styles.semiBold} />
       <Text variant="bodySmall" style={[styles.centred, styles.grey]}>
         {VERSION_TEXT}
       </Text>
