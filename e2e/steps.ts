@@ -298,9 +298,10 @@ STEPS.push(
       await openFeeder(flow, V3_NAME);
       await flow.button('Durdur').click();
       await message(flow, 'Durduruldu').waitFor({ timeout: STEP_TIMEOUT_MS });
-      // The tap must land at once, not after the message has gone.
-      await flow.page.getByRole('tab', { name: 'Programlar', exact: true }).click({ timeout: 1500 });
-      await flow.page.getByRole('tab', { name: 'Programlar', selected: true }).waitFor({ timeout: 1500 });
+      // The tap must land while the message still shows (4 s), not after it has gone; the margin is for a
+      // page still settling from its slide-in on a loaded machine.
+      await flow.page.getByRole('tab', { name: 'Programlar', exact: true }).click({ timeout: 2500 });
+      await flow.page.getByRole('tab', { name: 'Programlar', selected: true }).waitFor({ timeout: 1000 });
       if (!(await message(flow, 'Durduruldu').isVisible())) throw new Error('the message closed before the tab opened');
       const bar = await flow.page.getByRole('tablist').boundingBox();
       const shown = await message(flow, 'Durduruldu').boundingBox();
