@@ -4,22 +4,15 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBar, MessageScope } from './common';
-import { DevicePage } from './device_page';
-import { HelpPage } from './help_page';
 import { HomePage } from './home_page';
+import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme, ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
-import { WebPage } from './web_page';
 
 export const APP_TITLE = 'Ornivo';
-
-/** The toolkit's own texts (pickers, their buttons) are US English; the app's texts are Turkish. */
-export const TOOLKIT_LOCALE = 'en';
-registerTranslation(TOOLKIT_LOCALE, en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,7 +25,7 @@ export function OrnivoApp() {
           <MessageScope>
             <View style={styles.root}>
               <StatusBar style="light" />
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }} onReady={preloadPagesWhenIdle}>
                 <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
                   <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
                   <Stack.Screen
