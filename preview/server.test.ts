@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 
 import { WebSocket } from 'ws';
@@ -65,8 +65,6 @@ beforeAll(async () => {
     '<!DOCTYPE html><html><head><title>Ornivo</title></head><body><script src="/bundle.js" defer></script></body></html>',
   );
   writeFileSync(path.join(webDir, 'bundle.js'), 'void 0;');
-  mkdirSync(path.join(webDir, 'assets', 'fonts'), { recursive: true });
-  writeFileSync(path.join(webDir, 'assets', 'fonts', 'Icons.0a1b.ttf'), 'font');
   preview = await startPreview({ port: 0, mode: 'farm', build: false, webDir });
   port = Number(new URL(preview.url).port);
   html = (await raw(port, { headers: { Host: `127.0.0.1:${port}` } })).text;
@@ -156,12 +154,6 @@ describe('the served page', () => {
     expect(config.feederKey).not.toBe(config.token);
     expect(config.feederPort).toBe(preview.feederPort);
     expect(html.indexOf('__ORNIVO_BRIDGE__')).toBeLessThan(html.indexOf('/bundle.js'));
-  });
-
-  it('starts the icon font’s download before the bundle asks for it', () => {
-    const link = '<link rel="preload" href="/assets/fonts/Icons.0a1b.ttf" as="font" type="font/ttf" crossorigin>';
-    expect(html).toContain(link);
-    expect(html.indexOf(link)).toBeLessThan(html.indexOf('/bundle.js'));
   });
 
   it('is never stored or framed, and other paths fall back to it', async () => {

@@ -1,4 +1,4 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -36,46 +36,9 @@ export function configScript(config: BridgeConfig): string {
   return `<script>window.${BRIDGE_CONFIG_GLOBAL}=${json};</script>`;
 }
 
-/** Fonts that the export ships, as paths under the served directory. */
-async function fontPaths(webDir: string): Promise<string[]> {
-  const found: string[] = [];
-  const walk = async (dir: string): Promise<void> => {
-    let entries;
-    try {
-      entries = await readdir(path.join(webDir, dir), { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const relative = `${dir}/${entry.name}`;
-      if (entry.isDirectory()) await walk(relative);
-      else if (/\.(?:ttf|otf|woff2?)$/i.test(entry.name)) found.push(relative);
-    }
-  };
-  await walk('/assets');
-  return found.sort();
-}
-
-const preloadsByDir = new Map<string, Promise<string>>();
-
-/**
- * Links that start the fonts' download with the page's own, so the icons do not wait for the
- * bundle to run and ask for them (the same origin, hence crossorigin: fonts load in CORS mode).
- */
-export function fontPreloads(webDir: string): Promise<string> {
-  let links = preloadsByDir.get(webDir);
-  if (!links) {
-    links = fontPaths(webDir).then((paths) =>
-      paths.map((file) => `<link rel="preload" href="${encodeURI(file)}" as="font" type="font/${path.extname(file).slice(1).toLowerCase()}" crossorigin>`).join(''),
-    );
-    preloadsByDir.set(webDir, links);
-  }
-  return links;
-}
-
-/** Puts the config script first in the head, so it runs before the bundle, and the preloads after it. */
-export function injectConfig(html: string, config: BridgeConfig, preloads = ''): string {
-  const script = configScript(config) + preloads;
+/** Puts the config script first in the head, so it runs before the bundle. */
+export function injectConfig(html: string, config: BridgeConfig): string {
+  const script = configScript(config);
   const head = /<head[^>]*>/i.exec(html);
   if (!head) return script + html;
   const at = head.index + head[0].length;
@@ -117,7 +80,7 @@ export async function serveStatic(
   if (path.extname(pathname) !== '' && pathname !== '/index.html') return notFound(res);
   const index = path.join(root, 'index.html');
   const html = (await isFile(index)) ? await readFile(index, 'utf8') : PLACEHOLDER_PAGE;
-  const body = Buffer.from(injectConfig(html, config, await fontPreloads(root)));
+  const body = Buffer.from(injectConfig(html, config));
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': body.length,
