@@ -10,21 +10,21 @@ import { attachBridgeChannel } from '../preview/bridge_channel';
 import { makeSecret } from '../preview/guard';
 import { openNodeSocket } from '../preview/node_socket';
 import { resetPlatform, setPlatform } from '../src/platform';
-import { BridgeConnection } from '../src/platform/bridge_client';
-import { BridgeHttpClient } from '../src/platform/bridge_http';
-import { BridgeInterfaceList } from '../src/platform/bridge_interfaces';
-import { BridgeMdnsBrowser } from '../src/platform/bridge_mdns';
-import { BridgeNativeChannel } from '../src/platform/bridge_native';
+import { BridgeConnection } from '../src/platform/bridge/client';
+import { BridgeHttpClient } from '../src/platform/bridge/http';
+import { BridgeInterfaceList } from '../src/platform/bridge/interfaces';
+import { BridgeMdnsBrowser } from '../src/platform/bridge/mdns';
+import { BridgeWifiBinding } from '../src/platform/bridge/wifi_binding';
 import type { Platform } from '../src/platform/ports';
-import { VirtualNetwork, type UnmappedBehaviour } from '../src/platform/virtual_network';
+import { VirtualNetwork, type UnmappedBehaviour } from '../sim/virtual_network';
 import {
   _sweepTargets,
   discoverAll,
-  identify,
   MDNS_WINDOW_MS,
   SWEEP_BATCH_SIZE,
   SWEEP_TIMEOUT_MS,
 } from '../src/services/discovery';
+import { identify } from '../src/services/identify';
 
 /** The bar for a sweep against its expected time: the timers' own cost on top. */
 const EXPECTED_BAR = 1.02;
@@ -65,7 +65,7 @@ async function bridgedPorts(net: VirtualNetwork): Promise<{ ports: Partial<Platf
       http: new BridgeHttpClient(connection),
       interfaces: new BridgeInterfaceList(connection),
       mdns: new BridgeMdnsBrowser(connection),
-      native: new BridgeNativeChannel(),
+      wifi: new BridgeWifiBinding(),
     },
     async close() {
       connection.close();

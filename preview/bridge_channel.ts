@@ -10,7 +10,7 @@ import {
   MAX_CALLS_IN_FLIGHT,
   MAX_ENVELOPE_BYTES,
   type WireReply,
-} from '../src/platform/bridge_protocol';
+} from '../src/platform/bridge/protocol';
 import type { Bridge } from './bridge';
 import { isOwnHost, isOwnOrigin, sameSecret } from './guard';
 

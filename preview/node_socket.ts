@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import type { BridgeSocket } from '../src/platform/bridge_client';
+import type { BridgeSocket } from '../src/platform/bridge/client';
 
 /** The bridge channel under Node (tests, benchmarks): the `ws` package's socket has the browser's shape. */
 export function openNodeSocket(url: string): BridgeSocket {

@@ -1,18 +1,17 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-
-import { WebSocket } from 'ws';
 import os from 'node:os';
 import path from 'node:path';
 
+import { WebSocket } from 'ws';
+
 import { NetworkError } from '../src/core/errors';
 import { V3Driver } from '../src/drivers/v3_driver';
-import { BridgeConnection } from '../src/platform/bridge_client';
-import { feederPageUrl } from '../src/platform/bridge_feeder_page';
-import { BridgeHttpClient } from '../src/platform/bridge_http';
-import { BridgeInterfaceList } from '../src/platform/bridge_interfaces';
-import { BridgeMdnsBrowser } from '../src/platform/bridge_mdns';
-import { BridgeNativeChannel } from '../src/platform/bridge_native';
+import { BridgeConnection } from '../src/platform/bridge/client';
+import { feederPageUrl } from '../src/platform/bridge/feeder_page';
+import { BridgeHttpClient } from '../src/platform/bridge/http';
+import { BridgeInterfaceList } from '../src/platform/bridge/interfaces';
+import { BridgeMdnsBrowser } from '../src/platform/bridge/mdns';
 import {
   BRIDGE_CHANNEL_PATH,
   BRIDGE_PATHS,
@@ -20,7 +19,8 @@ import {
   MAX_CALLS_IN_FLIGHT,
   type BridgeConfig,
   type WireReply,
-} from '../src/platform/bridge_protocol';
+} from '../src/platform/bridge/protocol';
+import { BridgeWifiBinding } from '../src/platform/bridge/wifi_binding';
 import { resetPlatform, setPlatform } from '../src/platform';
 import type { MdnsEvent } from '../src/platform/ports';
 import { discoverAll } from '../src/services/discovery';
@@ -314,7 +314,7 @@ describe('bridge ports against the simulated farm', () => {
       http: http(),
       interfaces: new BridgeInterfaceList(bridge()),
       mdns: new BridgeMdnsBrowser(bridge(), 200),
-      native: new BridgeNativeChannel(),
+      wifi: new BridgeWifiBinding(),
     });
     const progress: string[] = [];
     const found = await discoverAll((text) => progress.push(text), { mdnsWindowMs: 600, sweepTimeoutMs: 500 });

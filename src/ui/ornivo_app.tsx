@@ -6,9 +6,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBar, MessageScope } from './common';
 import { HomePage } from './home_page';
 import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
+import { MessageBar, MessageScope } from './message_queue';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme, ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
 
