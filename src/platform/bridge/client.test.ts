@@ -86,11 +86,11 @@ describe('BridgeConnection', () => {
           socket.reply({ id: call.id, status: 200, body: okBody });
         }, 20);
       });
-    const http = new BridgeHttpClient(new BridgeConnection(config, { origin: 'http://x', openSocket, maxInFlight: 3 }), 5);
-    // Twelve calls of 20 ms, three at a time, take about 80 ms: longer than any one call's 25 ms allowance.
-    const answers = await Promise.all(Array.from({ length: 12 }, () => http.request(feederRequest)));
+    const http = new BridgeHttpClient(new BridgeConnection(config, { origin: 'http://x', openSocket, maxInFlight: 3 }), 60);
+    // 24 calls of 20 ms, three at a time, take about 160 ms: twice any one call's 80 ms allowance.
+    const answers = await Promise.all(Array.from({ length: 24 }, () => http.request(feederRequest)));
     expect(most).toBe(3);
-    expect(answers.map((a) => Buffer.from(a.body).toString())).toEqual(Array(12).fill('hi'));
+    expect(answers.map((a) => Buffer.from(a.body).toString())).toEqual(Array(24).fill('hi'));
     expect(answers[0]!.headers).toEqual({ 'content-type': 'text/plain' });
   });
 
