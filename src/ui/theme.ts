@@ -1,9 +1,10 @@
-import { themeFromSourceColor } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOR = 0xff1e6fe8;
+import { SEED_SCHEME } from './seed_scheme';
+
+export { SEED_COLOR } from './seed_scheme';
 export const SCREEN_BACKGROUND = '#F4F8FF';
 
 /** The fixed colours beside the generated scheme; screens take every colour they name from here. */
@@ -60,8 +61,8 @@ function tint(base: number, overlay: number, alpha: number): string {
 }
 
 function buildTheme(): MD3Theme {
-  const generated = themeFromSourceColor(SEED_COLOR);
-  const s = generated.schemes.light;
+  // Derived from the seed by @material/material-color-utilities ahead of time (scripts/seed_scheme.ts).
+  const s = SEED_SCHEME;
   const hex = argbToHex;
   return {
     ...MD3LightTheme,
@@ -99,7 +100,7 @@ function buildTheme(): MD3Theme {
       // Material 3's disabled and elevation tokens, derived from the generated roles.
       surfaceDisabled: rgba(s.onSurface, 0.12),
       onSurfaceDisabled: rgba(s.onSurface, 0.38),
-      backdrop: rgba(generated.palettes.neutralVariant.tone(20), 0.4),
+      backdrop: rgba(s.neutralVariant20, 0.4),
       elevation: {
         level0: 'transparent',
         level1: tint(s.surface, s.primary, 0.05),
