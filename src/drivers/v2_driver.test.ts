@@ -2,7 +2,7 @@ import { failure } from '../../test_support/failure';
 import { V2FeederSim } from '../../sim/v2_feeder';
 import { DeviceError, FormatError, NetworkError, UnsupportedOperationError } from '../core/errors';
 import { ProgramItem } from '../core/models';
-import { formEncode, V2Driver } from './v2_driver';
+import { formEncode, V2_MAX_BODY_BYTES, V2Driver } from './v2_driver';
 
 let sim: V2FeederSim;
 let driver: V2Driver;
@@ -301,7 +301,8 @@ describe('text decoding', () => {
 });
 
 describe('hostile pages', () => {
-  const MiB = 1024 * 1024;
+  // Each page fills the answer cap as far as its pattern allows.
+  const MiB = V2_MAX_BODY_BYTES;
 
   test.each([
     ['openings without a close', '<li>'.repeat(MiB / 4), []],
@@ -314,25 +315,43 @@ describe('hostile pages', () => {
   });
 
   test('history: an item of unclosed "<"', async () => {
-    const page = `<li>${'<'.repeat(MiB)}</li>`;
+    const page = `<li>${'<'.repeat(MiB - 9)}</li>`;
     sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/feed_history' });
     const [line] = await driver.feedHistory();
-    expect(line).toHaveLength(MiB);
+    expect(line).toHaveLength(MiB - 9);
   });
 
   test.each([
     ['markers without an end', 'initialPrograms=['.repeat(Math.floor(MiB / 17))],
-    ['one marker, rows without an end', `initialPrograms=[${'[1,2,3,0,4],'.repeat(MiB / 12)}`],
+    ['one marker, rows without an end', `initialPrograms=[${'[1,2,3,0,4],'.repeat((MiB - 17) / 12)}`],
   ])('programs: %s', async (_name, page) => {
     sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/' });
     await expectDeviceError(driver.programs(), 'Program verisi bulunamadı');
   });
 
   test('programs: a long table of rows with junk between', async () => {
-    const page = `initialPrograms=[${'[1,2,3,0,4],[-,'.repeat(MiB / 16)}];`;
+    const count = MiB / 16 - 2;
+    const page = `initialPrograms=[${'[1,2,3,0,4],[-,'.repeat(count)}];`;
     sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/' });
     const rows = await driver.programs();
-    expect(rows).toHaveLength(MiB / 16);
-    expect(rows[rows.length - 1]).toMatchObject({ id: MiB / 16 - 1, hour: 1, minute: 2, portions: 3, days: 4 });
+    expect(rows).toHaveLength(count);
+    expect(rows[rows.length - 1]).toMatchObject({ id: count - 1, hour: 1, minute: 2, portions: 3, days: 4 });
+  });
+
+  test.each([
+    ['"["', '['],
+    ['"[1"', '[1'],
+    ['"[1,1,1,1,1"', '[1,1,1,1,1'],
+  ])('programs: a table of nothing but %s', async (_name, piece) => {
+    const page = `initialPrograms=[${piece.repeat(Math.floor((MiB - 19) / piece.length))}];`;
+    sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/' });
+    expect(await driver.programs()).toEqual([]);
+  });
+
+  test('a page over the cap fails as too large', async () => {
+    sim.fault({ kind: 'body', contentType: 'text/html', body: 'x'.repeat(MiB + 1) }, { path: '/' });
+    const error = await failure(driver.programs());
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).kind).toBe('too-large');
   });
 });

@@ -21,8 +21,11 @@ export interface V2DriverOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 4000;
-/** Far above any real page (a few KiB); keeps a runaway answer from filling the phone's memory. */
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/**
+ * The fullest real page (200 history items, or the main page with 70 rows) is about 13 KiB; the bound
+ * leaves plenty of room and keeps a runaway answer from costing the phone memory and parse time.
+ */
+export const V2_MAX_BODY_BYTES = 1024 * 1024;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
@@ -136,7 +139,7 @@ export class V2Driver extends FeederDriver {
       followRedirects: true,
       timeoutMs: this._timeoutMs,
       timeoutCovers: 'exchange',
-      maxBodyBytes: MAX_BODY_BYTES,
+      maxBodyBytes: V2_MAX_BODY_BYTES,
     });
     if (response.status >= 400) throw new DeviceError(`HTTP ${response.status}`);
     return decodeBody(response.body, response.headers['content-type']);
@@ -153,7 +156,7 @@ export class V2Driver extends FeederDriver {
       timeoutMs: this._timeoutMs,
       timeoutCovers: 'headers',
       bodyTimeoutMs: this._bodyTimeoutMs,
-      maxBodyBytes: MAX_BODY_BYTES,
+      maxBodyBytes: V2_MAX_BODY_BYTES,
     });
     if (response.status < 400) return;
     const text = decodeBody(response.body, response.headers['content-type']);

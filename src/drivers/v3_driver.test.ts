@@ -7,7 +7,7 @@ import type { RecordedRequest } from '../../sim/sim_server';
 import { DeviceError, FormatError, JsonTypeError, NetworkError, errorText } from '../core/errors';
 import { ProgramItem } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
-import { V3Driver } from './v3_driver';
+import { V3_MAX_BODY_BYTES, V3Driver } from './v3_driver';
 
 let sim: V3FeederSim;
 let driver: V3Driver;
@@ -207,6 +207,23 @@ describe('status', () => {
   test('texts take the text form of any value, empty when missing', async () => {
     sim.fault(jsonBody('{"time":20261220,"last_feed":1.0,"last_skip":null}'));
     expect(await driver.status()).toMatchObject({ clock: '20261220', lastFeed: '1.0', lastSkip: '' });
+  });
+
+  test.each([
+    ['at the cap', V3_MAX_BODY_BYTES, undefined],
+    ['one byte over the cap', V3_MAX_BODY_BYTES + 1, 'too-large'],
+  ])('an answer of small tokens %s', async (_name, size, kind) => {
+    const head = '{"ok":true,"time":"t","x":[';
+    const zeros = '0,'.repeat(Math.floor((size - head.length - 3) / 2));
+    const body = `${head}${zeros}0]}`.padEnd(size, ' ');
+    sim.fault(jsonBody(body));
+    if (kind === undefined) {
+      expect(await driver.status()).toMatchObject({ online: true, clock: 't' });
+    } else {
+      const error = await failure(driver.status());
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).kind).toBe(kind);
+    }
   });
 });
 
@@ -449,7 +466,7 @@ describe('transport', () => {
       http: {
         request: async (request) => {
           seen.push(request.timeoutMs);
-          expect(request).toMatchObject({ timeoutCovers: 'exchange', maxBodyBytes: 4 * 1024 * 1024 });
+          expect(request).toMatchObject({ timeoutCovers: 'exchange', maxBodyBytes: 1024 * 1024 });
           return { status: 200, headers: {}, body: new TextEncoder().encode('{"ok":true}') };
         },
       },

@@ -15,8 +15,11 @@ import { platform } from '../platform';
 import type { HttpResponse } from '../platform/ports';
 
 export const V3_TIMEOUT_MS = 4000;
-/** No V3 answer comes near this; the bound keeps a broken peer from filling the phone's memory. */
-export const V3_MAX_BODY_BYTES = 4 * 1024 * 1024;
+/**
+ * The fullest real answer (a history of 50 feeds and 50 skips) is under 9 KiB; the bound leaves plenty of
+ * room and keeps a broken peer from costing the phone memory and parse time.
+ */
+export const V3_MAX_BODY_BYTES = 1024 * 1024;
 
 /** The feeder's "pause until cleared" mark (largest unsigned 32-bit value) and anything above it. */
 const ENDLESS_PAUSE = 4294967295n;
