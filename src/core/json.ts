@@ -133,12 +133,20 @@ const MAX_DEPTH = 512;
 /** No value a feeder can mean needs more digits; a longer literal would only cost a slow exact read. */
 export const MAX_NUMBER_DIGITS = 40;
 
-/** A container being read: its values so far and, for an object, their keys. */
-interface Open {
+/**
+ * A container being read. Frames are kept per depth and reused; an object's keys are checked against
+ * the previous object's at the same depth as they come, so a list of like objects shares one key list.
+ */
+interface Frame {
+  isObject: boolean;
   values: JsonValue[];
-  keys: string[] | undefined;
   /** Earlier full chunks of a long array. */
   chunks: JsonValue[][] | undefined;
+  /** The keys read so far: `shared` itself while they match it, else a list of this object's own. */
+  keys: string[] | undefined;
+  keyCount: number;
+  /** The key list of the last object completed at this depth. */
+  shared: readonly string[] | undefined;
 }
 
 /**
@@ -189,22 +197,24 @@ const ESCAPES: Readonly<Record<number, string>> = {
   116: '\t',
 };
 
-/** Keys up to this long are remembered for reuse. */
-const KEY_SLOT_LENGTH = 32;
+/** Strings up to this long are remembered, so that repeated keys and words are one string each. */
+const SHARED_STRING_LENGTH = 32;
 
 class Reader {
   private _at = 0;
   private readonly _length: number;
-  /** Recent keys by length and first character. */
-  private readonly _keySlots: (string | undefined)[] = new Array<string | undefined>(KEY_SLOT_LENGTH * 128 + 128).fill(undefined);
-  private readonly _lastKeys: (readonly string[] | undefined)[] = [];
+  /** Recent short strings by length and first character. */
+  private readonly _strings: (string | undefined)[] = new Array<string | undefined>((SHARED_STRING_LENGTH + 1) * 128).fill(
+    undefined,
+  );
+  private readonly _frames: Frame[] = [];
 
   constructor(private readonly _text: string) {
     this._length = _text.length;
   }
 
   document(): JsonValue {
-    const stack: Open[] = [];
+    let depth = 0;
     let value: JsonValue;
     for (;;) {
       // A value starts here.
@@ -218,8 +228,10 @@ class Reader {
           this._at += 1;
           value = isObject ? new JsonObject() : [];
         } else {
-          if (stack.length >= MAX_DEPTH) throw new FormatError('malformed JSON: nested too deeply');
-          stack.push({ values: [], keys: isObject ? [this._key()] : undefined, chunks: undefined });
+          if (depth >= MAX_DEPTH) throw new FormatError('malformed JSON: nested too deeply');
+          const frame = this._open(depth, isObject);
+          depth += 1;
+          if (isObject) this._addKey(frame);
           continue;
         }
       } else {
@@ -228,13 +240,13 @@ class Reader {
 
       // A value has ended: it goes into its container, which may end in turn.
       for (;;) {
-        const top = stack[stack.length - 1];
-        if (top === undefined) {
+        if (depth === 0) {
           this._skipSpace();
           if (this._at < this._length) this._failAt(this._at);
           return value;
         }
-        if (top.values.length === ARRAY_CHUNK && top.keys === undefined) {
+        const top = this._frames[depth - 1]!;
+        if (top.values.length === ARRAY_CHUNK && !top.isObject) {
           (top.chunks ??= []).push(top.values);
           top.values = [];
         }
@@ -243,52 +255,63 @@ class Reader {
         const next = this._text.charCodeAt(this._at);
         if (next === COMMA) {
           this._at += 1;
-          if (top.keys) top.keys.push(this._key());
+          if (top.isObject) this._addKey(top);
           break;
         }
-        if (next !== (top.keys ? CLOSE_BRACE : CLOSE_BRACKET)) this._failAt(this._at);
+        if (next !== (top.isObject ? CLOSE_BRACE : CLOSE_BRACKET)) this._failAt(this._at);
         this._at += 1;
-        stack.pop();
-        if (top.keys) value = JsonObject.fromParts(this._sharedKeys(stack.length, top.keys), top.values);
-        else if (top.chunks) value = ([] as JsonValue[]).concat(...top.chunks, top.values);
-        else value = top.values;
+        depth -= 1;
+        value = this._close(top);
       }
     }
   }
 
-  /** The key list of the previous object at this depth when it is the same: a list of entries then shares one. */
-  private _sharedKeys(depth: number, keys: string[]): readonly string[] {
-    const last = this._lastKeys[depth];
-    if (last !== undefined && last.length === keys.length && last.every((key, i) => key === keys[i])) return last;
-    this._lastKeys[depth] = keys;
-    return keys;
+  private _open(depth: number, isObject: boolean): Frame {
+    let frame = this._frames[depth];
+    if (frame === undefined) {
+      frame = { isObject, values: [], chunks: undefined, keys: undefined, keyCount: 0, shared: undefined };
+      this._frames[depth] = frame;
+    } else {
+      frame.isObject = isObject;
+      frame.values = [];
+      frame.chunks = undefined;
+      frame.keys = undefined;
+      frame.keyCount = 0;
+    }
+    return frame;
   }
 
-  /** An object key and its colon; the value follows. */
-  private _key(): string {
+  private _close(frame: Frame): JsonValue {
+    if (frame.isObject) {
+      let keys: readonly string[];
+      if (frame.keys !== undefined) keys = frame.keys;
+      else if (frame.shared !== undefined && frame.shared.length === frame.keyCount) keys = frame.shared;
+      else keys = frame.shared!.slice(0, frame.keyCount);
+      frame.shared = keys;
+      return JsonObject.fromParts(keys, frame.values);
+    }
+    if (frame.chunks) return ([] as JsonValue[]).concat(...frame.chunks, frame.values);
+    return frame.values;
+  }
+
+  /** Reads an object key and its colon (the value follows) and notes it for the frame. */
+  private _addKey(frame: Frame): void {
     this._skipSpace();
     const text = this._text;
     if (text.charCodeAt(this._at) !== QUOTE) this._failAt(this._at);
-    const start = this._at + 1;
-    let key: string | undefined;
-    // A key seen before is taken without a copy: most keys of a list repeat.
-    const end = text.indexOf('"', start);
-    const slot = end > start && end - start <= KEY_SLOT_LENGTH ? (end - start) * 128 + (text.charCodeAt(start) & 127) : -1;
-    if (slot >= 0) {
-      const seen = this._keySlots[slot];
-      if (seen !== undefined && seen.length === end - start && text.startsWith(seen, start)) {
-        key = seen;
-        this._at = end + 1;
-      }
-    }
-    if (key === undefined) {
-      key = this._string();
-      if (slot >= 0 && this._at === end + 1) this._keySlots[slot] = key;
-    }
+    const key = this._string();
     this._skipSpace();
     if (text.charCodeAt(this._at) !== COLON) this._failAt(this._at);
     this._at += 1;
-    return key;
+    const at = frame.keyCount;
+    frame.keyCount += 1;
+    if (frame.keys !== undefined) {
+      frame.keys.push(key);
+    } else if (frame.shared === undefined || frame.shared[at] !== key) {
+      // The first difference from the last object's keys: from here on this object has its own list.
+      frame.keys = frame.shared === undefined ? [] : frame.shared.slice(0, at);
+      frame.keys.push(key);
+    }
   }
 
   private _scalar(code: number): JsonValue {
@@ -383,12 +406,24 @@ class Reader {
       const code = text.charCodeAt(i);
       if (code === QUOTE) {
         this._at = i + 1;
-        return text.slice(start, i);
+        return this._shared(start, i);
       }
       if (code === BACKSLASH) return this._escapedString(start, i);
       // NaN past the end.
       if (!(code >= 0x20)) this._badStringChar(i);
     }
+  }
+
+  /** The text between the offsets, as the string read last time when it is the same. */
+  private _shared(start: number, end: number): string {
+    const length = end - start;
+    if (length === 0 || length > SHARED_STRING_LENGTH) return this._text.slice(start, end);
+    const slot = length * 128 + (this._text.charCodeAt(start) & 127);
+    const seen = this._strings[slot];
+    if (seen !== undefined && seen.length === length && this._text.startsWith(seen, start)) return seen;
+    const read = this._text.slice(start, end);
+    this._strings[slot] = read;
+    return read;
   }
 
   private _escapedString(start: number, firstEscape: number): string {
