@@ -6,9 +6,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { parseJsonBytes } from '../src/core/json';
-import { V3_MAX_BODY_BYTES, V3Driver } from '../src/drivers/v3_driver';
+import { FEEDER_MAX_BODY_BYTES } from '../src/drivers/feeder_request';
+import { V3Driver } from '../src/drivers/v3_driver';
 import { setPlatform } from '../src/platform';
-import { NodeHttpClient } from '../src/platform/node_http';
+import { NodeHttpClient } from '../src/platform/node/http';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -46,21 +47,21 @@ const CASES: Record<string, () => string> = {
 
 /** Answer shapes for the worst single poll: each fills the V3 cap. */
 const SHAPES: [string, () => string][] = [
-  ['zeros', () => answer('x', '0', V3_MAX_BODY_BYTES)],
-  ['empty arrays', () => answer('x', '[]', V3_MAX_BODY_BYTES)],
-  ['empty objects', () => answer('x', '{}', V3_MAX_BODY_BYTES)],
-  ['distinct integers', () => answer('x', '1234567', V3_MAX_BODY_BYTES)],
-  ['reals', () => answer('x', '1.5e3', V3_MAX_BODY_BYTES)],
-  ['short strings', () => answer('x', '"a"', V3_MAX_BODY_BYTES)],
-  ['escaped strings', () => answer('x', '"\\u00e7\\n"', V3_MAX_BODY_BYTES)],
+  ['zeros', () => answer('x', '0', FEEDER_MAX_BODY_BYTES)],
+  ['empty arrays', () => answer('x', '[]', FEEDER_MAX_BODY_BYTES)],
+  ['empty objects', () => answer('x', '{}', FEEDER_MAX_BODY_BYTES)],
+  ['distinct integers', () => answer('x', '1234567', FEEDER_MAX_BODY_BYTES)],
+  ['reals', () => answer('x', '1.5e3', FEEDER_MAX_BODY_BYTES)],
+  ['short strings', () => answer('x', '"a"', FEEDER_MAX_BODY_BYTES)],
+  ['escaped strings', () => answer('x', '"\\u00e7\\n"', FEEDER_MAX_BODY_BYTES)],
   ['distinct keys', () => {
     const keys: string[] = [];
-    for (let size = 40; size < V3_MAX_BODY_BYTES - 20; size += keys.at(-1)!.length + 1) keys.push(`"k${keys.length}":0`);
+    for (let size = 40; size < FEEDER_MAX_BODY_BYTES - 20; size += keys.at(-1)!.length + 1) keys.push(`"k${keys.length}":0`);
     return `{"ok":true,"time":"12:00","x":{${keys.join(',')}}}`;
   }],
-  ['one repeated key', () => answer('x', '"a":0', V3_MAX_BODY_BYTES, '{', '}')],
-  ['one long string', () => `{"ok":true,"time":"12:00","x":"${'a'.repeat(V3_MAX_BODY_BYTES - 40)}"}`],
-  ['history', () => history(V3_MAX_BODY_BYTES)],
+  ['one repeated key', () => answer('x', '"a":0', FEEDER_MAX_BODY_BYTES, '{', '}')],
+  ['one long string', () => `{"ok":true,"time":"12:00","x":"${'a'.repeat(FEEDER_MAX_BODY_BYTES - 40)}"}`],
+  ['history', () => history(FEEDER_MAX_BODY_BYTES)],
 ];
 
 const bytesOf = (text: string): Uint8Array => utf8.encode(text);
@@ -148,7 +149,7 @@ async function worstPoll(): Promise<string[]> {
   let worst = 0;
   for (const [name, make] of SHAPES) {
     body = bytesOf(make());
-    if (body.length > V3_MAX_BODY_BYTES) throw new Error(`${name} is over the cap`);
+    if (body.length > FEEDER_MAX_BODY_BYTES) throw new Error(`${name} is over the cap`);
     const times: number[] = [];
     for (let k = 0; k < 7; k += 1) {
       const start = performance.now();

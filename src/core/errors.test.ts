@@ -17,6 +17,14 @@ test.each<[string, unknown, string]>([
 /** Keeps the V3-only defaults, as a V2 driver does; counts calls of every other operation. */
 class BaseOnlyDriver extends FeederDriver {
   calls = 0;
+  override readonly capabilities = {
+    unitWord: 'tur',
+    maxManualCount: 10,
+    wifiProfiles: false,
+    apMode: false,
+    apPassword: false,
+    programRows: 'fixedTable',
+  } as const;
   private _count = async (): Promise<never> => {
     this.calls++;
     throw new Error('not used');

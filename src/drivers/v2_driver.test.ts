@@ -2,7 +2,8 @@ import { failure } from '../../test_support/failure';
 import { V2FeederSim } from '../../sim/v2_feeder';
 import { DeviceError, FormatError, NetworkError, UnsupportedOperationError } from '../core/errors';
 import { ProgramItem } from '../core/models';
-import { formEncode, V2_MAX_BODY_BYTES, V2Driver } from './v2_driver';
+import { formEncode, V2Driver } from './v2_driver';
+import { FEEDER_MAX_BODY_BYTES } from './feeder_request';
 
 let sim: V2FeederSim;
 let driver: V2Driver;
@@ -230,7 +231,8 @@ describe('form posts', () => {
     expect((await driver.status()).online).toBe(true);
   });
 
-  test('V3-only operations fail without a request', async () => {
+  test('V3-only operations fail without a request, as its capabilities say', async () => {
+    expect(driver.capabilities).toMatchObject({ wifiProfiles: false, apMode: false, apPassword: false });
     const calls = [
       driver.wifiProfiles(),
       driver.setApOnly(true),
@@ -302,7 +304,7 @@ describe('text decoding', () => {
 
 describe('hostile pages', () => {
   // Each page fills the answer cap as far as its pattern allows.
-  const MiB = V2_MAX_BODY_BYTES;
+  const MiB = FEEDER_MAX_BODY_BYTES;
 
   test.each([
     ['openings without a close', '<li>'.repeat(MiB / 4), []],

@@ -1,13 +1,14 @@
 import { createServer } from 'node:http';
 
 import { failure } from '../../test_support/failure';
-import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
+import { listenOnLoopback, type LoopbackListener } from '../../sim/loopback_listener';
 import { V3FeederSim, type V3FeederOptions } from '../../sim/v3_feeder';
 import type { RecordedRequest } from '../../sim/sim_server';
 import { DeviceError, FormatError, JsonTypeError, NetworkError, errorText } from '../core/errors';
 import { ProgramItem } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
-import { V3_MAX_BODY_BYTES, V3Driver } from './v3_driver';
+import { V3Driver } from './v3_driver';
+import { FEEDER_MAX_BODY_BYTES } from './feeder_request';
 
 let sim: V3FeederSim;
 let driver: V3Driver;
@@ -210,8 +211,8 @@ describe('status', () => {
   });
 
   test.each([
-    ['at the cap', V3_MAX_BODY_BYTES, undefined],
-    ['one byte over the cap', V3_MAX_BODY_BYTES + 1, 'too-large'],
+    ['at the cap', FEEDER_MAX_BODY_BYTES, undefined],
+    ['one byte over the cap', FEEDER_MAX_BODY_BYTES + 1, 'too-large'],
   ])('an answer of small tokens %s', async (_name, size, kind) => {
     const head = '{"ok":true,"time":"t","x":[';
     const zeros = '0,'.repeat(Math.floor((size - head.length - 3) / 2));

@@ -1,8 +1,8 @@
-import { ExpoModuleChannel } from './native_channel';
-import { ExpoHttpClient } from './native_http';
-import { ExpoModuleInterfaceList } from './native_interfaces';
-import { ZeroconfMdnsBrowser } from './native_mdns';
-import { AsyncStoragePreferences } from './native_preferences';
+import { ExpoHttpClient } from './android/http';
+import { ExpoModuleInterfaceList } from './android/interfaces';
+import { ZeroconfMdnsBrowser } from './android/mdns';
+import { AsyncStoragePreferences } from './android/preferences';
+import { ExpoModuleWifiBinding } from './android/wifi_binding';
 import type { Platform } from './ports';
 
 /**
@@ -13,7 +13,7 @@ export function createDefaultPlatform(): Platform {
   return {
     http: new ExpoHttpClient(),
     preferences: new AsyncStoragePreferences(),
-    native: new ExpoModuleChannel(),
+    wifi: new ExpoModuleWifiBinding(),
     interfaces: new ExpoModuleInterfaceList(),
     mdns: new ZeroconfMdnsBrowser(),
   };

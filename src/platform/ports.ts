@@ -43,9 +43,12 @@ export interface PreferencesStore {
   setString(key: string, value: string): Promise<void>;
 }
 
-export interface NativeChannel {
-  /** Invokes a method of a native channel; fails when nothing answers. */
-  invoke(channel: string, method: string): Promise<unknown>;
+/** The native side's channel for the Wi-Fi binding; its one method is "bindWifi". */
+export const NETWORK_CHANNEL = 'ornivo/network';
+
+export interface WifiBinding {
+  /** Asks the native side to send the app's traffic over Wi-Fi: its answer as it comes; fails when nothing answers. */
+  bindWifi(): Promise<unknown>;
 }
 
 export interface InterfaceList {
@@ -80,7 +83,7 @@ export interface MdnsBrowser {
 export interface Platform {
   http: HttpClient;
   preferences: PreferencesStore;
-  native: NativeChannel;
+  wifi: WifiBinding;
   interfaces: InterfaceList;
   mdns: MdnsBrowser;
   /**

@@ -11,7 +11,7 @@ const online = new DeviceStatus({ online: true, clock: '12:30', lastFeed: '12:00
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
-let invoke: jest.Mock;
+let bindWifi: jest.Mock;
 const controllers: DeviceController[] = [];
 
 function setup(status: jest.Mock = jest.fn(async () => online)) {
@@ -26,9 +26,9 @@ function setup(status: jest.Mock = jest.fn(async () => online)) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  invoke = jest.fn(async () => true);
+  bindWifi = jest.fn(async () => true);
   // Nothing here may reach a real address: every HTTP request fails at once.
-  setPlatform({ native: { invoke }, http: { request: jest.fn(async () => Promise.reject(new NetworkError('refused', 'no network in tests'))) } });
+  setPlatform({ wifi: { bindWifi }, http: { request: jest.fn(async () => Promise.reject(new NetworkError('refused', 'no network in tests'))) } });
 });
 
 afterEach(() => {
@@ -70,10 +70,10 @@ describe('polling', () => {
 
   test('polls every 3 seconds, each after the Wi-Fi binding', async () => {
     const binding = deferred<unknown>();
-    invoke.mockImplementationOnce(() => binding.promise);
+    bindWifi.mockImplementationOnce(() => binding.promise);
     const { status } = setup();
     await flush();
-    expect(invoke).toHaveBeenCalledTimes(1);
+    expect(bindWifi).toHaveBeenCalledTimes(1);
     expect(status).not.toHaveBeenCalled();
     binding.resolve(null);
     await flush();
@@ -124,7 +124,7 @@ describe('run', () => {
     const { controller } = setup();
     await flush();
     const binding = deferred<unknown>();
-    invoke.mockImplementationOnce(() => binding.promise);
+    bindWifi.mockImplementationOnce(() => binding.promise);
     const action = jest.fn(async () => undefined);
     const result = controller.run(action);
     await flush();

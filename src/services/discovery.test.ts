@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 
-import { listenOnLoopback } from '../../test_support/loopback';
+import { listenOnLoopback } from '../../sim/loopback_listener';
 import { useVirtualFarm } from '../../test_support/virtual_farm';
 import { V2FeederSim } from '../../sim/v2_feeder';
 import { V3FeederSim } from '../../sim/v3_feeder';

@@ -1,10 +1,10 @@
 import { createServer } from 'node:http';
 
-import { listenOnLoopback } from '../../test_support/loopback';
+import { listenOnLoopback } from '../../sim/loopback_listener';
 import { useVirtualFarm } from '../../test_support/virtual_farm';
 import { V2FeederSim } from '../../sim/v2_feeder';
 import { V3FeederSim } from '../../sim/v3_feeder';
-import { identify, PROBE_MAX_BODY_BYTES } from './discovery';
+import { identify, PROBE_MAX_BODY_BYTES } from './identify';
 
 const HOST = '192.168.1.50';
 const OTHER = '192.168.1.51';

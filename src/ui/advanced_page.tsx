@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -19,39 +19,16 @@ import {
 import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import type { SavedDevice, WifiProfile } from '../core/models';
-import { V3Driver } from '../drivers/v3_driver';
-import { runCommand, showMsg, useScreenContext, useSubscribedController } from './common';
+import { useSubscribedController } from './device_controller_context';
 import type { RootStackParamList } from './navigation';
+import { runCommand, showMsg, useScreenContext } from './run_command';
+import { colors } from './theme';
+import { useDialog } from './use_dialog';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
 export const AP_PASSWORD_MIN_LENGTH = 8;
 
-const ACTIVE_GREEN = '#22A045';
-const GREY = '#6B7280';
 const DISABLED_OPACITY = 0.38;
-
-/** A dialog shown until the user answers; `open` completes with the answer. */
-function useDialog<T>() {
-  const resolver = useRef<((answer: T | undefined) => void) | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  return {
-    get visible() {
-      return resolver.current !== undefined;
-    },
-    open(): Promise<T | undefined> {
-      return new Promise<T | undefined>((resolve) => {
-        resolver.current = resolve;
-        redraw();
-      });
-    },
-    close(answer: T | undefined): void {
-      const resolve = resolver.current;
-      resolver.current = undefined;
-      redraw();
-      resolve?.(answer);
-    },
-  };
-}
 
 /** Tab 4: clock, reboot, the web interface and, on V3 feeders, the AP settings and stored Wi-Fi networks. */
 export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: FeederDriver }) {
@@ -59,11 +36,10 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   const context = useScreenContext();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [profiles, setProfiles] = useState<WifiProfile[] | undefined>(undefined);
-  const rebootDialog = useDialog<true>();
-  const passwordDialog = useDialog<string>();
+  const [dialog, openDialog] = useDialog();
 
   const status = controller.status;
-  const isV3 = driver instanceof V3Driver;
+  const { wifiProfiles: hasProfiles, apMode: hasApMode, apPassword: hasApPassword } = driver.capabilities;
   // Only the latest reading decides; a running command does not disable anything.
   const disabled = !status.online;
 
@@ -79,18 +55,18 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   const _afterCommand = async (action: () => Promise<void>, okText: string): Promise<void> => {
     await runCommand(context, action, okText);
     // Also after a refusal: the list may have changed either way.
-    if (driver instanceof V3Driver && context.mounted) await _loadProfiles();
+    if (hasProfiles && context.mounted) await _loadProfiles();
   };
 
   const _confirmReboot = async (): Promise<void> => {
-    const yes = await rebootDialog.open();
+    const yes = await openDialog<true>((close) => <RebootDialog onClose={close} />);
     if (!yes || !context.mounted) return;
     await runCommand(context, () => driver.reboot(), 'Yeniden başlatılıyor');
   };
 
   const _changeApPassword = async (): Promise<void> => {
     // The typed text lives only in this call and in the command's closure; the dialog forgets it on close.
-    const text = await passwordDialog.open();
+    const text = await openDialog<string>((close) => <ApPasswordDialog onClose={close} />);
     if (text === undefined || !context.mounted) return;
     if (text.length < AP_PASSWORD_MIN_LENGTH) {
       showMsg(context, 'Şifre en az 8 karakter olmalı');
@@ -101,7 +77,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
 
   // Read once when the page is made; later reads follow commands only.
   useEffect(() => {
-    if (driver instanceof V3Driver) void _loadProfiles();
+    if (hasProfiles) void _loadProfiles();
   }, []);
 
   const clockText = status.clock !== '' ? 'Cihaz saati: ' + status.clock : 'Cihaz saati alınamadı';
@@ -136,35 +112,39 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
           onPress={() => navigation.navigate('Web', { host: device.host, path: '/' })}
         />,
       ])}
-      {isV3 &&
+      {(hasApMode || hasApPassword) &&
         _section('Wi-Fi ve AP', [
-          <PlainRow
-            key="ap-only"
-            icon="access-point"
-            title="Sadece AP modu"
-            description="Kapalıysa ev Wi-Fi'sine de bağlanır"
-            dimmed={disabled}
-            end={
-              // Shows only what the feeder reports; a refused change leaves it where the status puts it.
-              <Switch
-                value={status.apOnly}
-                disabled={disabled}
-                accessible
-                accessibilityLabel="Sadece AP modu"
-                accessibilityState={{ checked: status.apOnly, disabled }}
-                onValueChange={(on) => void _afterCommand(() => driver.setApOnly(on), 'Wi-Fi modu değiştirildi')}
-              />
-            }
-          />,
-          <ActionRow
-            key="ap-password"
-            icon="lock-outline"
-            title="AP şifresini değiştir"
-            disabled={disabled}
-            onPress={() => void _changeApPassword()}
-          />,
+          hasApMode && (
+            <PlainRow
+              key="ap-only"
+              icon="access-point"
+              title="Sadece AP modu"
+              description="Kapalıysa ev Wi-Fi'sine de bağlanır"
+              dimmed={disabled}
+              end={
+                // Shows only what the feeder reports; a refused change leaves it where the status puts it.
+                <Switch
+                  value={status.apOnly}
+                  disabled={disabled}
+                  accessible
+                  accessibilityLabel="Sadece AP modu"
+                  accessibilityState={{ checked: status.apOnly, disabled }}
+                  onValueChange={(on) => void _afterCommand(() => driver.setApOnly(on), 'Wi-Fi modu değiştirildi')}
+                />
+              }
+            />
+          ),
+          hasApPassword && (
+            <ActionRow
+              key="ap-password"
+              icon="lock-outline"
+              title="AP şifresini değiştir"
+              disabled={disabled}
+              onPress={() => void _changeApPassword()}
+            />
+          ),
         ])}
-      {isV3 &&
+      {hasProfiles &&
         _section('Kayıtlı Wi-Fi ağları', [
           <ProfileList
             key="profiles"
@@ -175,19 +155,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
           />,
         ])}
 
-      <Portal>
-        <Dialog visible={rebootDialog.visible} onDismiss={() => rebootDialog.close(undefined)}>
-          <Dialog.Title>Cihazı yeniden başlat?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => rebootDialog.close(undefined)}>Vazgeç</Button>
-            <Button onPress={() => rebootDialog.close(true)}>Yeniden başlat</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      {passwordDialog.visible && <ApPasswordDialog onClose={(text) => passwordDialog.close(text)} />}
+      {dialog}
     </ScrollView>
   );
 }
@@ -281,7 +249,7 @@ function ProfileList({ profiles, disabled, onPrefer, onDelete }: ProfileListProp
         <PlainRow
           key={index}
           icon={profile.active ? 'wifi' : 'wifi-off'}
-          iconColor={profile.active ? ACTIVE_GREEN : GREY}
+          iconColor={profile.active ? colors.online : colors.secondaryText}
           title={profile.ssid !== '' ? profile.ssid : '(boş)'}
           description={profileSubtitle(profile)}
           end={
@@ -315,6 +283,23 @@ export function profileSubtitle(profile: WifiProfile): string {
   if (profile.active) parts.push('bağlı');
   if (profile.preferred) parts.push('tercihli');
   return parts.join(' • ');
+}
+
+function RebootDialog({ onClose }: { onClose: (yes: true | undefined) => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(undefined)}>
+        <Dialog.Title>Cihazı yeniden başlat?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
+          <Button onPress={() => onClose(true)}>Yeniden başlat</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
 
 /**
@@ -366,6 +351,6 @@ const styles = StyleSheet.create({
   plainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
   plainIcon: { margin: 0 },
   plainTexts: { flex: 1, marginLeft: 16 },
-  description: { color: GREY },
+  description: { color: colors.secondaryText },
   plainEnd: { flexDirection: 'row', alignItems: 'center' },
 });

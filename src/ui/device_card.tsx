@@ -4,13 +4,14 @@ import { Swipeable } from 'react-native-gesture-handler';
 import { Card, IconButton, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { SavedDevice } from '../core/models';
+import { colors } from './theme';
 
 const CHICKEN_IMAGE = require('../../assets/icon/chicken_app.png');
 
 /** The card's online state: no result yet, answering, or not answering. */
 export function onlineLabel(online: boolean | undefined): { color: string; text: string } {
-  if (online === undefined) return { color: '#9E9E9E', text: 'kontrol ediliyor' };
-  return online ? { color: '#43A047', text: 'Çevrimiçi' } : { color: '#E53935', text: 'Ulaşılamıyor' };
+  if (online === undefined) return { color: colors.cardUnknown, text: 'kontrol ediliyor' };
+  return online ? { color: colors.cardOnline, text: 'Çevrimiçi' } : { color: colors.cardOffline, text: 'Ulaşılamıyor' };
 }
 
 export function deviceSubtitle(device: SavedDevice, online: boolean | undefined): string {
@@ -21,7 +22,7 @@ export function deviceSubtitle(device: SavedDevice, online: boolean | undefined)
 function RemoveBackground() {
   return (
     <View style={styles.removeBackground} testID="device-card-remove">
-      <List.Icon icon="delete" color="#FFFFFF" />
+      <List.Icon icon="delete" color={colors.white} />
     </View>
   );
 }
@@ -107,7 +108,7 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
 
 const styles = StyleSheet.create({
   swipeContainer: { borderRadius: 12, marginHorizontal: 12, marginVertical: 5 },
-  card: { backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: colors.white },
   // Keeps the press ripple inside the card's rounded corners.
   clip: { borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -118,10 +119,10 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  subtitle: { flexShrink: 1, color: '#616161' },
+  subtitle: { flexShrink: 1, color: colors.subtleText },
   removeBackground: {
     flex: 1,
-    backgroundColor: '#E53935',
+    backgroundColor: colors.cardOffline,
     borderRadius: 12,
     alignItems: 'flex-end',
     justifyContent: 'center',

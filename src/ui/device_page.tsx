@@ -6,16 +6,12 @@ import { BottomNavigation, Icon, IconButton, Tooltip } from 'react-native-paper'
 import { SavedDevice } from '../core/models';
 import { DeviceController } from '../services/device_controller';
 import { AdvancedPage } from './advanced_page';
-import { DeviceControllerContext } from './common';
+import { DeviceControllerContext } from './device_controller_context';
 import { _ManualTab } from './manual_tab';
 import type { RootScreenProps } from './navigation';
 import { ProgramsPage } from './programs_page';
 import { RecordsPage } from './records_page';
-import { _HomeTab } from './status_tab';
-
-export { _dur } from './status_tab';
-export { _HomeTab } from './status_tab';
-export { _ManualTab } from './manual_tab';
+import { StatusTab } from './status_tab';
 
 type TabParamList = {
   Status: undefined;
@@ -70,7 +66,7 @@ export function DevicePage({ route, navigation }: RootScreenProps<'Device'>) {
  * Owns the page's controller from its first display until the page goes, and shows the five tabs,
  * all mounted at once so that their first loads start together and their state survives tab switches.
  */
-export function _DeviceShell({ device }: { device: SavedDevice }) {
+function _DeviceShell({ device }: { device: SavedDevice }) {
   const [controller, setController] = useState<DeviceController | null>(null);
 
   // Made in an effect, not during rendering: a render React throws away must not leave a polling controller.
@@ -110,7 +106,7 @@ export function _DeviceShell({ device }: { device: SavedDevice }) {
           />
         )}
       >
-        <Tab.Screen name="Status" options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }} component={_HomeTab} />
+        <Tab.Screen name="Status" options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }} component={StatusTab} />
         <Tab.Screen name="Manual" options={{ title: 'Manuel', tabBarIcon: TAB_ICONS.Manual }} component={_ManualTab} />
         <Tab.Screen name="Programs" options={{ title: 'Programlar', tabBarIcon: TAB_ICONS.Programs }}>
           {() => <ProgramsPage driver={driver} />}

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
+import { colors } from './theme';
 
 export const HELP_SECTIONS: readonly { title: string; text: string }[] = [
   {
@@ -58,7 +59,7 @@ export function HelpPage() {
 
 const styles = StyleSheet.create({
   list: { padding: 12, gap: 10 },
-  card: { backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: colors.white },
   title: { fontWeight: 'bold', marginBottom: 6 },
-  version: { textAlign: 'center', color: '#757575', marginTop: 8, marginBottom: 16 },
+  version: { textAlign: 'center', color: colors.mutedText, marginTop: 8, marginBottom: 16 },
 });

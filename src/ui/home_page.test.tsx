@@ -8,15 +8,16 @@ import { SavedDevice } from '../core/models';
 import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
 import { AppState } from '../services/app_state';
-import { identify } from '../services/discovery';
+import { identify } from '../services/identify';
 import { NetworkBinder } from '../services/network_binder';
-import { AppStateScope, MessageQueue } from './common';
+import { AppStateScope } from './app_state_scope';
 import { deferred, press, Providers } from './device_test_support';
 import { HomePage, NOT_FOUND_TEXT } from './home_page';
+import { MessageQueue } from './message_queue';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 
-jest.mock('../services/discovery', () => ({
-  ...jest.requireActual('../services/discovery'),
+jest.mock('../services/identify', () => ({
+  ...jest.requireActual('../services/identify'),
   identify: jest.fn(),
 }));
 const identifyMock = identify as jest.MockedFunction<typeof identify>;

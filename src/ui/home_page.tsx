@@ -14,15 +14,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
-import { identify } from '../services/discovery';
-import { NetworkBinder } from '../services/network_binder';
-import { type ScreenContext, showMsg, useAppState, useScreenContext } from './common';
+import { useAppState } from './app_state_scope';
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
+import { type ScreenContext, showMsg, useScreenContext } from './run_command';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
-import { useTextPrompt } from './text_prompt';
-import { TITLE_BAR_TEXT_COLOR } from './theme';
+import { TextPromptDialog, type TextPromptOptions } from './text_prompt';
+import { colors, TITLE_BAR_TEXT_COLOR } from './theme';
+import { useDialog } from './use_dialog';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
 
@@ -119,7 +119,12 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const appState = useAppState();
   const context = useScreenContext();
   const theme = useTheme();
-  const [prompt, ask] = useTextPrompt();
+  const [prompt, openDialog] = useDialog();
+  const ask = useCallback(
+    (options: TextPromptOptions) =>
+      openDialog<string>((close) => <TextPromptDialog {...options} onClose={close} />),
+    [openDialog],
+  );
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
@@ -181,14 +186,12 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
       confirmLabel: 'Ekle',
     });
     if (!text || !context.mounted) return;
-    await NetworkBinder.bindWifi();
-    const device = await identify(text);
-    if (!context.mounted) return;
-    if (!device) {
-      showMsg(context, `Graino cihazı bulunamadı: ${text}`);
-      return;
+    try {
+      const outcome = await appState.addByAddress(text, () => context.mounted);
+      if (outcome === 'notFound') showMsg(context, `Graino cihazı bulunamadı: ${text}`);
+    } catch (error) {
+      reportSaveFailure(context, error);
     }
-    await appState.add(device).catch((error: unknown) => reportSaveFailure(context, error));
   }, [appState, ask, context]);
 
   const _rename = useCallback(
@@ -309,7 +312,7 @@ const styles = StyleSheet.create({
   scanStatus: { paddingHorizontal: 16, paddingVertical: 4 },
   header: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16 },
   appName: { fontWeight: '800', textAlign: 'center' },
-  logoCard: { backgroundColor: '#FFFFFF', borderRadius: 16, marginTop: 12, padding: 12, alignSelf: 'stretch' },
+  logoCard: { backgroundColor: colors.white, borderRadius: 16, marginTop: 12, padding: 12, alignSelf: 'stretch' },
   logo: { width: '100%', height: 120 },
   countRow: {
     flexDirection: 'row',
@@ -321,17 +324,17 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
-  grey: { color: '#757575' },
+  grey: { color: colors.mutedText },
   centred: { textAlign: 'center' },
-  emptyCard: { backgroundColor: '#FFFFFF', marginHorizontal: 12, marginVertical: 5 },
+  emptyCard: { backgroundColor: colors.white, marginHorizontal: 12, marginVertical: 5 },
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
-  emptyHint: { color: '#616161' },
+  emptyHint: { color: colors.subtleText },
   bottomSpace: { height: 100 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   footer: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D0D7E2',
+    borderTopColor: colors.footerBorder,
     paddingTop: 8,
     paddingBottom: 8,
     paddingHorizontal: 12,

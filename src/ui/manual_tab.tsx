@@ -2,11 +2,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { V3Driver } from '../drivers/v3_driver';
-import { runCommand, useScreenContext, useSubscribedController } from './common';
+import { useSubscribedController } from './device_controller_context';
+import { runCommand, useScreenContext } from './run_command';
+import { colors } from './theme';
 
-const GREY = '#6B7280';
-const RED = '#D32F2F';
 const QUICK_COUNTS = [1, 2, 3, 5] as const;
 
 /** Tab 1: feeds a chosen number of portions (V3) or motor turns (V2), reverses and stops the motor. */
@@ -15,11 +14,7 @@ export function _ManualTab() {
   const context = useScreenContext();
   const [count, setCount] = useState(1);
 
-  const driver = controller.driver;
-  const v3 = driver instanceof V3Driver;
-  const unit = v3 ? 'porsiyon' : 'tur';
-  // The firmware's own limits for one manual command.
-  const largest = v3 ? 20 : 10;
+  const { unitWord: unit, maxManualCount: largest } = controller.driver.capabilities;
   // The feeder refuses a command while its motor runs and says so; only reachability disables here.
   const disabled = !controller.status.online;
 
@@ -92,7 +87,7 @@ export function _ManualTab() {
           mode="outlined"
           icon="stop"
           style={[styles.rowButton, !disabled && styles.redOutline]}
-          textColor={RED}
+          textColor={colors.danger}
           disabled={disabled}
           onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu')}
         >
@@ -108,9 +103,9 @@ export function _ManualTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
-  card: { backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: colors.white },
   cardContent: { gap: 12 },
-  grey: { color: GREY },
+  grey: { color: colors.secondaryText },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   countBox: { width: 80, alignItems: 'center' },
   countText: { textAlign: 'center' },
@@ -119,6 +114,6 @@ const styles = StyleSheet.create({
   feedLabel: { fontSize: 20, fontWeight: 'bold' },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
-  redOutline: { borderColor: RED },
+  redOutline: { borderColor: colors.danger },
   note: { textAlign: 'center' },
 });

@@ -7,9 +7,9 @@ import { main } from '../main';
 import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
 import { AppState } from '../services/app_state';
-import { showMsg, useScreenContext, type ScreenContext } from './common';
 import { Providers } from './device_test_support';
 import { NOT_FOUND_TEXT } from './home_page';
+import { showMsg, useScreenContext, type ScreenContext } from './run_command';
 import { ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
 
 // Nothing here may reach a real network: the scan and the online check answer from here.

@@ -7,10 +7,10 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBar, MessageScope } from './common';
 import { DevicePage } from './device_page';
 import { HelpPage } from './help_page';
 import { HomePage } from './home_page';
+import { MessageBar, MessageScope } from './message_queue';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme, ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
 import { WebPage } from './web_page';

@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
+import { DAY_NAMES } from '../core/models';
+
 export const PORTIONS_MIN = 1;
 export const PORTIONS_MAX = 30;
 const PORTION_CHOICES = Array.from({ length: PORTIONS_MAX - PORTIONS_MIN + 1 }, (_, i) => PORTIONS_MIN + i);
-const WEEKDAYS = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'] as const;
 
 export interface ProgramEditResult {
   portions: number;
@@ -79,7 +80,7 @@ export function ProgramEditDialog({ timeLabel, unit, portions, days, onClose }: 
             )}
           </View>
           <View style={styles.chips}>
-            {WEEKDAYS.map((name, bit) => (
+            {DAY_NAMES.map((name, bit) => (
               <Chip
                 key={name}
                 selected={((workingDays >> bit) & 1) === 1}

@@ -4,7 +4,8 @@ import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
-import { useScreenContext } from './common';
+import { useScreenContext } from './run_command';
+import { colors } from './theme';
 
 /** The feeding lines, then the skipped-program lines. */
 export type Records = readonly [feeds: string[], skips: string[]];
@@ -15,7 +16,7 @@ type LoadState =
   | { kind: 'done'; records: Records };
 
 /** Reads both histories one after the other; the first failure ends the load. */
-export async function _fetch(driver: FeederDriver): Promise<Records> {
+async function fetchRecords(driver: FeederDriver): Promise<Records> {
   const feeds = await driver.feedHistory();
   const skips = await driver.skipHistory();
   return [feeds, skips];
@@ -36,7 +37,7 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
       if (byPull) setRefreshing(true);
       let next: LoadState;
       try {
-        next = { kind: 'done', records: await _fetch(driver) };
+        next = { kind: 'done', records: await fetchRecords(driver) };
       } catch (e) {
         next = { kind: 'failed', text: errorText(e) };
       }
@@ -87,7 +88,7 @@ function Lines({ lines, icon, empty }: { lines: readonly string[]; icon: string;
         // Lines may repeat; their place in the list is what tells them apart.
         <Card key={index} style={styles.card}>
           <Card.Content style={styles.row}>
-            <Icon source={icon} size={20} color="#1E6FE8" />
+            <Icon source={icon} size={20} color={colors.brand} />
             <Text variant="bodyMedium" style={styles.lineText}>
               {line}
             </Text>
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
   failure: { textAlign: 'center', paddingTop: 48 },
   heading: { fontWeight: 'bold' },
   gap: { height: 16 },
-  card: { backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: colors.white },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   lineText: { flex: 1 },
 });

@@ -3,6 +3,7 @@ import { Animated, PanResponder, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { Button, Checkbox, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SavedDevice } from '../core/models';
+import { colors } from './theme';
 
 /** A downward drag longer than this closes the sheet. */
 const DRAG_CLOSE_DISTANCE = 80;
@@ -130,17 +131,17 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', margin: 0 },
   modalContent: { justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',
   },
   dragZone: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
   content: { padding: 16, paddingTop: 8 },
   title: { fontWeight: 'bold', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   rowTexts: { flex: 1 },
-  rowSubtitle: { color: '#616161' },
+  rowSubtitle: { color: colors.subtleText },
   addButton: { marginTop: 12 },
 });

@@ -4,11 +4,11 @@ import { DeviceError, NetworkError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, type DeviceStatusFields } from '../core/models';
 import { fakeDriver, onlineStatus, renderWithController, textContent } from './device_test_support';
-import { _dur, _HomeTab } from './status_tab';
+import { _dur, StatusTab } from './status_tab';
 
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 
-const renderTab = (driver: FeederDriver) => renderWithController(driver, () => <_HomeTab />);
+const renderTab = (driver: FeederDriver) => renderWithController(driver, () => <StatusTab />);
 
 const ROW = /^(Saat|Motor|Akü|Programlar|Son yemleme|Son atlanan): /;
 const rowTexts = () => screen.queryAllByText(ROW).map(textContent);

@@ -3,11 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../core/models';
-import { runCommand, useScreenContext, useSubscribedController } from './common';
+import { useSubscribedController } from './device_controller_context';
+import { runCommand, useScreenContext } from './run_command';
+import { colors } from './theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
-const GREY = '#6B7280';
 const PAUSE_HOURS = [1, 6, 24] as const;
 
 /** A remaining pause time in whole minutes or hours and minutes; a negative time is an open-ended pause. */
@@ -18,10 +19,10 @@ export function _dur(seconds: number): string {
 }
 
 /** One row of the status card: icon, label in semi-bold, value cut with an ellipsis. */
-export function _line(icon: IconName, label: string, value: string) {
+function _line(icon: IconName, label: string, value: string) {
   return (
     <View key={label} style={styles.line}>
-      <Icon source={icon} size={16} color={GREY} />
+      <Icon source={icon} size={16} color={colors.secondaryText} />
       <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
         <Text style={styles.lineLabel}>{label}: </Text>
         {value}
@@ -40,7 +41,7 @@ function StatusCard({ status }: { status: DeviceStatus }) {
     <Card style={styles.card}>
       <Card.Content style={styles.cardContent}>
         <View style={styles.line}>
-          <View style={[styles.dot, { backgroundColor: status.online ? '#22A045' : '#D32F2F' }]} />
+          <View style={[styles.dot, { backgroundColor: status.online ? colors.online : colors.danger }]} />
           <Text variant="titleMedium">{status.online ? 'Çevrimiçi' : 'Ulaşılamıyor'}</Text>
         </View>
         {!status.online && status.error !== '' && (
@@ -68,7 +69,7 @@ function StatusCard({ status }: { status: DeviceStatus }) {
 }
 
 /** Tab 0: the live status of the feeder and the stop, reverse, pause and resume commands. */
-export function _HomeTab() {
+export function StatusTab() {
   const controller = useSubscribedController();
   const context = useScreenContext();
   const status = controller.status;
@@ -128,13 +129,13 @@ export function _HomeTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
-  card: { backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: colors.white },
   cardContent: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   lineLabel: { fontWeight: '600' },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  error: { color: GREY },
+  error: { color: colors.secondaryText },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
   heading: { marginTop: 8 },

@@ -5,8 +5,32 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const SEED_COLOR = 0xff1e6fe8;
 export const SCREEN_BACKGROUND = '#F4F8FF';
-export const TITLE_BAR_COLOR = '#1E6FE8';
-export const TITLE_BAR_TEXT_COLOR = '#FFFFFF';
+
+/** The fixed colours beside the generated scheme; screens take every colour they name from here. */
+export const colors = {
+  brand: '#1E6FE8',
+  white: '#FFFFFF',
+  /** Secondary texts and icons of the device tabs. */
+  secondaryText: '#6B7280',
+  /** Counts and version lines. */
+  mutedText: '#757575',
+  /** Subtitles and hints on cards and sheets. */
+  subtleText: '#616161',
+  /** A reachable feeder, an active Wi-Fi profile. */
+  online: '#22A045',
+  /** An unreachable feeder in its status; the stop button. */
+  danger: '#D32F2F',
+  /** The home cards' online dots and the swipe-to-remove background. */
+  cardOnline: '#43A047',
+  cardUnknown: '#9E9E9E',
+  cardOffline: '#E53935',
+  sheetHandle: '#BDBDBD',
+  barBorder: '#C7CEDB',
+  footerBorder: '#D0D7E2',
+} as const;
+
+export const TITLE_BAR_COLOR = colors.brand;
+export const TITLE_BAR_TEXT_COLOR = colors.white;
 
 /** `#RRGGBB` of an opaque ARGB number. */
 export function argbToHex(argb: number): string {
