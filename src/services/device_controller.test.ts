@@ -4,7 +4,7 @@ import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
 import { V3Driver } from '../drivers/v3_driver';
-import { DeviceController } from './device_controller';
+import { DeviceController, MAY_HAVE_RUN_TEXT } from './device_controller';
 
 const device = new SavedDevice({ id: 'v3-aabb', name: 'Graino V3', host: '10.0.0.5', kind: 'v3' });
 const online = new DeviceStatus({ online: true, clock: '12:30', lastFeed: '12:00 3 porsiyon' });
@@ -139,6 +139,13 @@ describe('run', () => {
     ['an unsupported operation', new UnsupportedOperationError(), 'Unsupported operation: Bu cihazda desteklenmiyor'],
     ['a network error', new NetworkError('refused', 'bağlantı reddedildi'), 'NetworkError: bağlantı reddedildi'],
     ['a message that repeats the prefix', new DeviceError('Exception: iç'), 'Exception: iç'],
+    [
+      'a time-out, which may still have run',
+      new NetworkError('timeout', 'cevap gelmedi'),
+      `NetworkError: cevap gelmedi\n${MAY_HAVE_RUN_TEXT}`,
+    ],
+    // Only the kind tells a time-out: a text that merely says so does not.
+    ['another network error that speaks of a time-out', new NetworkError('reset', 'timed out'), 'NetworkError: timed out'],
   ])('%s gives its failure text, with busy clear and one poll after', async (_label, error, text) => {
     const { controller, status } = setup();
     await flush();
