@@ -53,6 +53,19 @@ export class JsonTypeError extends Error {
   }
 }
 
+/** Longest text of a feeder's own that becomes a message: an error page of megabytes must not. */
+export const MAX_FEEDER_TEXT = 200;
+
+/** The text, cut to `MAX_FEEDER_TEXT` characters with an ellipsis when it is longer. */
+export function clipFeederText(text: string): string {
+  if (text.length <= MAX_FEEDER_TEXT) return text;
+  let end = MAX_FEEDER_TEXT - 1;
+  // Cut between characters, not inside a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
 /** The text form of any failure, as screens and the controller show it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();

@@ -206,6 +206,7 @@ describe('form posts', () => {
   test.each([
     ['the answer\'s text', { status: 409, body: 'Motor zaten çalışıyor', contentType: 'text/plain; charset=utf-8' }, 'Motor zaten çalışıyor'],
     ['"HTTP <code>" for an empty body', { status: 500, body: '' }, 'HTTP 500'],
+    ['the start of an error page of megabytes', { status: 500, body: 'E'.repeat(1000 * 1000) }, `${'E'.repeat(199)}…`],
   ])('a refused post fails with %s', async (_name, answer, message) => {
     sim.fault({ kind: 'body', ...answer }, { path: '/forward' });
     await expectDeviceError(driver.feed(1), message);

@@ -105,6 +105,7 @@ describe('_parse', () => {
     ['null error falls to message', () => sim.failNext({ ok: false, error: null, message: 'm' }), 'm'],
     ['a number as error', () => sim.failNext({ status: 400, ok: false, error: 42 }), '42'],
     ['an object as error', () => sim.fault(jsonBody('{"ok":false,"error":{"kod":7,"a":[true]}}')), '{"kod":7,"a":[true]}'],
+    ['an error of 100 000 characters, cut', () => sim.failNext({ ok: false, error: 'ç'.repeat(100_000) }), `${'ç'.repeat(199)}…`],
   ])('%s fails with that message', async (_, arrange, message) => {
     arrange();
     const error = await failure(driver.stop());
