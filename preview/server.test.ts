@@ -200,6 +200,19 @@ describe('bridge ports against the simulated farm', () => {
     expect((error as NetworkError).kind).toBe(kind);
   });
 
+  it.each([
+    ['the other feeder', `http://${V2_ADDRESS}/live`],
+    ['the preview server itself', 'http://127.0.0.1:8090/'],
+  ])('refuse a redirect from the feeder to %s', async (_name, location) => {
+    preview.farm!.v3.fault({ kind: 'body', status: 302, body: '', headers: { Location: location } }, { times: 1 });
+    const error = await http()
+      .request({ ...statusRequest, method: 'GET', timeoutCovers: 'exchange', followRedirects: true })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).message).toMatch(new RegExp(`^Yönlendirme reddedildi: ${V3_ADDRESS} cevabı başka bir adrese`));
+    expect(preview.farm!.v2.requests).toHaveLength(0);
+  });
+
   it('keep the time-out of the request: the server times out a silent feeder', async () => {
     preview.farm!.v3.fault({ kind: 'noHeaders' }, { times: 1 });
     const started = Date.now();

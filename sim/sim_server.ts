@@ -18,7 +18,7 @@ export interface RecordedRequest {
  * A fault that the next matching requests meet instead of the normal answer.
  * - delay: wait this long, then answer normally;
  * - status: answer normally but with this status code;
- * - body: answer with these bytes (and content type) instead;
+ * - body: answer with these bytes (content type and further headers) instead;
  * - drop: close the connection without an answer;
  * - noHeaders: read the request and never answer;
  * - endlessBody: send the status, headers and a first chunk, then nothing more.
@@ -26,7 +26,7 @@ export interface RecordedRequest {
 export type Fault =
   | { kind: 'delay'; ms: number }
   | { kind: 'status'; status: number }
-  | { kind: 'body'; status?: number; contentType?: string; body: string | Buffer }
+  | { kind: 'body'; status?: number; contentType?: string; body: string | Buffer; headers?: Record<string, string> }
   | { kind: 'drop' }
   | { kind: 'noHeaders' }
   | { kind: 'endlessBody'; contentType?: string };
@@ -141,7 +141,7 @@ export abstract class SimServer {
     }
     if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
     if (fault?.kind === 'body') {
-      res.writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? 'text/plain', Connection: 'close' });
+      res.writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? 'text/plain', Connection: 'close', ...fault.headers });
       res.end(fault.body);
       return;
     }
