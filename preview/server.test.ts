@@ -16,7 +16,7 @@ import { resetPlatform, setPlatform } from '../src/platform';
 import type { MdnsEvent } from '../src/platform/ports';
 import { discoverAll } from '../src/services/discovery';
 import { PHONE_ADDRESS, V2_ADDRESS, V3_ADDRESS, V3_MDNS_NAME } from './farm';
-import { startPreview, type Preview } from './server';
+import { lanHttp, startPreview, type Preview } from './server';
 
 interface RawAnswer {
   status: number;
@@ -308,3 +308,17 @@ async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('the --lan client', () => {
+  // Only this machine's own names are tried: each must be refused before anything connects.
+  it.each(['127.0.0.1', '127.8.9.10', 'localhost', 'LOCALHOST.', 'feeder.localhost', '[::1]', '0.0.0.0', '[::ffff:127.0.0.1]'])(
+    'refuses %s as farm mode does',
+    async (host) => {
+      const error = await lanHttp()
+        .request({ method: 'GET', url: `http://${host}:9/live`, followRedirects: true, timeoutMs: 1000, timeoutCovers: 'exchange' })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).kind).toBe('refused');
+    },
+  );
+});

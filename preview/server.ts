@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import path from 'node:path';
 
 import { BRIDGE_TOKEN_HEADER, MAX_ENVELOPE_BYTES, type BridgeConfig } from '../src/platform/bridge/protocol';
+import { NetworkError } from '../src/core/errors';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { NodeInterfaceList } from '../src/platform/node/interfaces';
 import { NodeMdnsBrowser } from '../src/platform/node/mdns';
@@ -10,7 +11,7 @@ import { Bridge, type BridgePorts } from './bridge';
 import { ensureWebBuild, PROJECT_ROOT, WEB_DIR } from './build';
 import { startFarm, type Farm } from './farm';
 import { feederProxyHandler } from './feeder_proxy';
-import { isOwnHost, isOwnOrigin, makeSecret, sameSecret } from './guard';
+import { isOwnHost, isOwnMachineTarget, isOwnOrigin, makeSecret, sameSecret } from './guard';
 import { readBody, TooLarge } from './http_util';
 import { serveStatic } from './static_files';
 
@@ -53,6 +54,16 @@ function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** The real network for --lan, refusing this machine itself as the farm does: feeders are never on loopback. */
+export function lanHttp(): NodeHttpClient {
+  return new NodeHttpClient({
+    route: (host, port) => {
+      if (isOwnMachineTarget(host)) throw new NetworkError('refused', `Connection refused: ${host}:${port}`);
+      return { host, port };
+    },
+  });
+}
+
 /** Starts the preview: the web app and its bridge on one listener, feeder pages on another. */
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const mode = options.mode ?? 'farm';
@@ -62,7 +73,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const farm = mode === 'farm' ? await startFarm() : undefined;
   const ports: BridgePorts = farm
     ? { http: farm.http, interfaces: farm.network.interfaces, mdns: farm.network.mdns }
-    : { http: new NodeHttpClient(), interfaces: new NodeInterfaceList(), mdns: new NodeMdnsBrowser() };
+    : { http: lanHttp(), interfaces: new NodeInterfaceList(), mdns: new NodeMdnsBrowser() };
   const bridge = new Bridge(ports);
   const token = makeSecret(32);
   const feederKey = makeSecret(16);
