@@ -43,8 +43,12 @@ export interface SimAnswer {
   body?: string | Buffer;
 }
 
+/** Requests kept in `requests`: the last few hundred, so that a preview running for days holds steady. */
+export const MAX_RECORDED_REQUESTS = 500;
+
 /** A feeder simulator: an HTTP server on a loopback port that records requests and takes faults on demand. */
 export abstract class SimServer {
+  /** The last `MAX_RECORDED_REQUESTS` requests, oldest first, secrets redacted. */
   readonly requests: RecordedRequest[] = [];
   private readonly _server: Server;
   private _listener: LoopbackListener | undefined;
@@ -96,6 +100,11 @@ export abstract class SimServer {
     this.requests.length = 0;
   }
 
+  /** What the recording keeps of a request: a protocol with secrets gives a copy without them. */
+  protected redacted(request: RecordedRequest): RecordedRequest {
+    return request;
+  }
+
   /** The protocol itself: answer one request. */
   protected abstract answer(request: RecordedRequest): SimAnswer | Promise<SimAnswer>;
 
@@ -122,7 +131,8 @@ export abstract class SimServer {
       headers[req.rawHeaders[i]!.toLowerCase()] = req.rawHeaders[i + 1]!;
     }
     const request: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers, body, text: body.toString('utf8') };
-    this.requests.push(request);
+    this.requests.push(this.redacted(request));
+    if (this.requests.length > MAX_RECORDED_REQUESTS) this.requests.splice(0, this.requests.length - MAX_RECORDED_REQUESTS);
 
     if (Date.now() < this.offlineUntil) {
       req.socket.destroy();

@@ -75,7 +75,6 @@ describe('requests on the wire', () => {
     ['setApOnly', (d) => d.setApOnly(true), '/api/v1/wifi/mode', '{"ap_only":true}'],
     ['preferWifi', (d) => d.preferWifi(0), '/api/v1/wifi/prefer', '{"slot":0}'],
     ['deleteWifi', (d) => d.deleteWifi(1), '/api/v1/wifi/delete', '{"slot":1}'],
-    ['setApPassword', (d) => d.setApPassword('Kümes "ağı" 9'), '/api/v1/ap/password', '{"password":"Kümes \\"ağı\\" 9"}'],
     [
       'setClock',
       (d) => d.setClock(new Date(2026, 0, 2, 3, 4, 5)),
@@ -86,6 +85,12 @@ describe('requests on the wire', () => {
     await run(driver);
     expect(sim.requests).toHaveLength(1);
     expectPost(sim.requests[0], path, body);
+  });
+
+  test('setApPassword posts the password as typed; the recording keeps it redacted', async () => {
+    await driver.setApPassword('Kümes "ağı" 9');
+    expect(sim.apPasswordIs('Kümes "ağı" 9')).toBe(true);
+    expectPost(sim.requests[0], '/api/v1/ap/password', '{"password":"[gizli]"}');
   });
 
   test('a fractional or NaN count is refused before anything is sent', async () => {
@@ -498,9 +503,13 @@ describe('transport', () => {
     });
     afterEach(() => redirector.close());
 
-    test('a GET follows it', async () => {
-      expect((await new V3Driver(front, 300).status()).online).toBe(true);
-      expectGet(sim.requests[0], '/api/v1/status');
+    test('a GET does not follow it to another port: the redirect is refused with a clear text', async () => {
+      const error = await failure(new V3Driver(front, 300).status());
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).message).toBe(
+        `Yönlendirme reddedildi: ${front} cevabı başka bir adrese (${sim.host}) yönlendiriyor`,
+      );
+      expect(sim.requests).toHaveLength(0);
     });
 
     test('a POST does not, and is not taken as done', async () => {
