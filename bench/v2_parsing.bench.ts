@@ -43,6 +43,8 @@ const historyCases: [string, (bytes: number) => string][] = [
 const programCases: [string, (bytes: number) => string][] = [
   ['programs, markers without "];"', (n) => fill('initialPrograms=[', n)],
   ['programs, one marker, rows without "];"', (n) => `initialPrograms=[${fill('[8,30,2,0,127],', n - 17)}`],
+  ['programs, a table of nothing but "["', (n) => `initialPrograms=[${fill('[', n - 19)}];`],
+  ['programs, a table of rows cut before "]"', (n) => `initialPrograms=[${fill('[1,1,1,1,1', n - 19)}];`],
 ];
 
 const LIST_ITEM = /<li[^>]*>(.*?)<\/li>/gs;
