@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NetworkError } from '../src/core/errors';
+import { errorText, NetworkError } from '../src/core/errors';
 import { V3Driver } from '../src/drivers/v3_driver';
 import { BridgeConnection } from '../src/platform/bridge/client';
 import { feederPageUrl } from '../src/platform/bridge/feeder_page';
@@ -209,7 +209,8 @@ describe('bridge ports against the simulated farm', () => {
       .request({ ...statusRequest, method: 'GET', timeoutCovers: 'exchange', followRedirects: true })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkError);
-    expect((error as NetworkError).message).toMatch(new RegExp(`^Yönlendirme reddedildi: ${V3_ADDRESS} cevabı başka bir adrese`));
+    expect((error as NetworkError).kind).toBe('redirect');
+    expect(errorText(error, V3_ADDRESS)).toBe(`Yönlendirme reddedildi: ${V3_ADDRESS} başka bir adrese yönlendiriyor`);
     expect(preview.farm!.v2.requests).toHaveLength(0);
   });
 

@@ -506,9 +506,8 @@ describe('transport', () => {
     test('a GET does not follow it to another port: the redirect is refused with a clear text', async () => {
       const error = await failure(new V3Driver(front, 300).status());
       expect(error).toBeInstanceOf(NetworkError);
-      expect((error as NetworkError).message).toBe(
-        `Yönlendirme reddedildi: ${front} cevabı başka bir adrese (${sim.host}) yönlendiriyor`,
-      );
+      expect((error as NetworkError).kind).toBe('redirect');
+      expect(errorText(error)).toBe('Yönlendirme reddedildi: 127.0.0.1 başka bir adrese yönlendiriyor');
       expect(sim.requests).toHaveLength(0);
     });
 

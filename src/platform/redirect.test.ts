@@ -1,4 +1,4 @@
-import { NetworkError } from '../core/errors';
+import { errorText, NetworkError } from '../core/errors';
 import { sameHostRedirect } from './redirect';
 
 describe('sameHostRedirect', () => {
@@ -19,7 +19,14 @@ describe('sameHostRedirect', () => {
     ['credentials before the host', 'http://x@10.0.0.5/a'],
     ['a loopback address', 'http://127.0.0.1/'],
   ])('refuses %s', (_name, location) => {
-    expect(() => sameHostRedirect('http://10.0.0.5/a', location)).toThrow(NetworkError);
-    expect(() => sameHostRedirect('http://10.0.0.5/a', location)).toThrow(/^Yönlendirme reddedildi: 10.0.0.5 cevabı/);
+    let error: unknown;
+    try {
+      sameHostRedirect('http://10.0.0.5/a', location);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).kind).toBe('redirect');
+    expect(errorText(error)).toBe('Yönlendirme reddedildi: 10.0.0.5 başka bir adrese yönlendiriyor');
   });
 });

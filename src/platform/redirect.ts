@@ -17,16 +17,18 @@ function comparable(authority: string): string {
  * Fails unless a redirect from one authority (host[:port]) stays on it. Any path may follow, but a
  * hostile device must not steer the app's requests to other machines, to loopback or to the phone's own ports.
  */
-export function checkSameHost(from: string, to: string): void {
+export function checkSameHost(from: string, to: string, fromUrl: string): void {
   if (comparable(from) !== comparable(to)) {
-    throw new NetworkError('other', `Yönlendirme reddedildi: ${from} cevabı başka bir adrese (${to || 'adres yok'}) yönlendiriyor`);
+    throw new NetworkError('redirect', `redirect from ${from} to ${to || 'no host'} refused: only the same host is followed`, {
+      url: fromUrl,
+    });
   }
 }
 
 /** The URL that a GET redirect from `from` (an absolute http URL) to `location` leads to, on the same host only. */
 export function sameHostRedirect(from: string, location: string): string {
   const source = HTTP_URL.exec(from);
-  if (!source) throw new NetworkError('invalid-url', `unsupported URL: ${from}`);
+  if (!source) throw new NetworkError('invalid-url', `unsupported URL: ${from}`, { url: from });
   const fromAuthority = source[1]!;
   const fromPath = source[2] || '/';
   const target = location.trim().split('#')[0]!;
@@ -34,7 +36,11 @@ export function sameHostRedirect(from: string, location: string): string {
   let path: string;
   if (target.startsWith('//') || SCHEME.test(target)) {
     const absolute = HTTP_URL.exec(target.startsWith('//') ? `http:${target}` : target);
-    if (!absolute) throw new NetworkError('other', `Yönlendirme reddedildi: ${fromAuthority} cevabı desteklenmeyen bir adrese (${target}) yönlendiriyor`);
+    if (!absolute) {
+      throw new NetworkError('redirect', `redirect from ${fromAuthority} to ${target} refused: only http on the same host is followed`, {
+        url: from,
+      });
+    }
     authority = absolute[1]!;
     path = absolute[2] || '/';
   } else if (target.startsWith('/')) {
@@ -47,6 +53,6 @@ export function sameHostRedirect(from: string, location: string): string {
     const directory = fromPath.split('?')[0]!;
     path = directory.slice(0, directory.lastIndexOf('/') + 1) + target;
   }
-  checkSameHost(fromAuthority, authority);
+  checkSameHost(fromAuthority, authority, from);
   return `http://${fromAuthority}${path}`;
 }

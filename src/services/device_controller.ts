@@ -12,8 +12,8 @@ export const MAY_HAVE_RUN_TEXT =
   'Komut cihaza ulaşmış ve uygulanmış olabilir. Tekrar denemeden önce Kayıtlar sekmesine bakın.';
 
 /** A command's failure as the user reads it; a timed-out one also warns that it may have run. */
-export function commandFailureText(error: unknown): string {
-  const text = errorText(error).replace('Exception: ', '');
+export function commandFailureText(error: unknown, host?: string): string {
+  const text = errorText(error, host).replace('Exception: ', '');
   if (error instanceof NetworkError && error.kind === 'timeout') return `${text}\n${MAY_HAVE_RUN_TEXT}`;
   return text;
 }
@@ -55,7 +55,7 @@ export class DeviceController extends Observable {
     try {
       this.status = await this.driver.status();
     } catch (e) {
-      this.status = DeviceStatus.offline(errorText(e));
+      this.status = DeviceStatus.offline(errorText(e, this.device.host));
     }
     if (!this._disposed) this.notify();
   }
@@ -68,7 +68,7 @@ export class DeviceController extends Observable {
       await NetworkBinder.bindWifi();
       await action();
     } catch (e) {
-      failure = commandFailureText(e);
+      failure = commandFailureText(e, this.device.host);
     }
     this.busy = false;
     await this._poll();

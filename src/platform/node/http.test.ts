@@ -3,7 +3,7 @@ import { createServer as createNetServer, type Socket } from 'node:net';
 
 import { networkFailure } from '../../../test_support/failure';
 import { listenOnLoopback, type LoopbackListener } from '../../../sim/loopback_listener';
-import { NetworkError } from '../../core/errors';
+import { errorText, NetworkError } from '../../core/errors';
 import { describeSocketError, NodeHttpClient } from './http';
 import type { HttpRequest } from '../ports';
 
@@ -117,7 +117,8 @@ describe('NodeHttpClient', () => {
     await server.close();
     const error = await networkFailure(client.request(get(`http://127.0.0.1:${port}/`)));
     expect(error.kind).toBe('refused');
-    expect(String(error)).toBe(`NetworkError: connection refused by 127.0.0.1:${port}`);
+    expect(error.message).toBe(`connection refused by 127.0.0.1:${port}`);
+    expect(String(error)).toBe(`Bağlantı reddedildi: 127.0.0.1:${port}`);
   });
 
   test.each([
@@ -136,6 +137,8 @@ describe('NodeHttpClient', () => {
     const error = await networkFailure(client.request(get(url, { timeoutMs: 100 })));
     expect(error.kind).toBe('timeout');
     expect(error.message).toBe(`timed out after 100 ms (${url})`);
+    expect(error).toMatchObject({ url, limit: 100 });
+    expect(String(error)).toBe('Cihaz 0,1 saniyede yanıt vermedi (127.0.0.1)');
   });
 
   test("'exchange' time-out covers an answer that never comes", async () => {
@@ -154,6 +157,7 @@ describe('NodeHttpClient', () => {
     const error = await networkFailure(client.request({ ...request, bodyTimeoutMs: 60 }));
     expect(error.kind).toBe('timeout');
     expect(error.message).toContain('body timed out after 60 ms');
+    expect(error).toMatchObject({ url, limit: 60 });
   });
 
   test("'headers' time-out still covers the wait for the headers", async () => {
@@ -184,6 +188,8 @@ describe('NodeHttpClient', () => {
     });
     const error = await networkFailure(client.request(get(`http://127.0.0.1:${server.port}/`, { maxBodyBytes: 1000 })));
     expect(error.kind).toBe('too-large');
+    expect(error.limit).toBe(1000);
+    expect(String(error)).toBe('Cihazın yanıtı 1000 bayt sınırını aşıyor (127.0.0.1)');
   });
 
   test('a body of exactly maxBodyBytes is accepted', async () => {
@@ -331,8 +337,9 @@ describe('NodeHttpClient redirects', () => {
     });
     const url = `http://10.20.30.40/go?to=${encodeURIComponent(location)}`;
     const error = await networkFailure(client.request(get(url, { followRedirects: true })));
-    expect(error.kind).toBe('other');
-    expect(error.message).toBe(`Yönlendirme reddedildi: 10.20.30.40 cevabı başka bir adrese (${target}) yönlendiriyor`);
+    expect(error.kind).toBe('redirect');
+    expect(error.message).toContain(`to ${target} refused`);
+    expect(errorText(error)).toBe('Yönlendirme reddedildi: 10.20.30.40 başka bir adrese yönlendiriyor');
     expect(hops).toEqual(['10.20.30.40:80']);
   });
 });
