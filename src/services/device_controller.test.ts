@@ -142,11 +142,11 @@ describe('run', () => {
     ['a message that repeats the prefix', new DeviceError('Exception: iç'), 'Exception: iç'],
     [
       'a time-out, which may still have run',
-      new NetworkError('timeout', 'cevap gelmedi'),
-      `NetworkError: cevap gelmedi\n${MAY_HAVE_RUN_TEXT}`,
+      new NetworkError('timeout', 'timed out after 4000 ms', { url: 'http://10.0.0.5/api/v1/action', limit: 4000 }),
+      `Cihaz 4 saniyede yanıt vermedi (10.0.0.5)\n${MAY_HAVE_RUN_TEXT}`,
     ],
     // Only the kind tells a time-out: a text that merely says so does not.
-    ['another network error that speaks of a time-out', new NetworkError('reset', 'timed out'), 'NetworkError: timed out'],
+    ['another network error that speaks of a time-out', new NetworkError('reset', 'timed out'), 'Cihaz bağlantıyı kesti (10.0.0.5)'],
   ])('%s gives its failure text, with busy clear and one poll after', async (_label, error, text) => {
     const { controller, status } = setup();
     await flush();
