@@ -315,6 +315,14 @@ class Reader {
   }
 
   private _scalar(code: number): JsonValue {
+    // A lone digit (a flag, a count) is the commonest token of all: no number scan for it.
+    if (isDigit(code)) {
+      const next = this._text.charCodeAt(this._at + 1);
+      if (!isDigit(next) && next !== DOT && next !== 101 && next !== 69) {
+        this._at += 1;
+        return sharedInt(code - ZERO);
+      }
+    }
     switch (code) {
       case QUOTE:
         return this._string();
