@@ -16,14 +16,12 @@ export const colors = {
   mutedText: '#757575',
   /** Subtitles and hints on cards and sheets. */
   subtleText: '#616161',
-  /** A reachable feeder, an active Wi-Fi profile. */
+  /** A reachable feeder, an active Wi-Fi profile, on the home cards and the status card alike. */
   online: '#22A045',
-  /** An unreachable feeder in its status; the stop button. */
+  /** An unreachable feeder, the stop button, the swipe-to-remove background. */
   danger: '#D32F2F',
-  /** The home cards' online dots and the swipe-to-remove background. */
-  cardOnline: '#43A047',
-  cardUnknown: '#9E9E9E',
-  cardOffline: '#E53935',
+  /** A feeder not checked yet. */
+  unknown: '#9E9E9E',
   sheetHandle: '#BDBDBD',
   barBorder: '#C7CEDB',
   footerBorder: '#D0D7E2',
@@ -31,6 +29,13 @@ export const colors = {
 
 export const TITLE_BAR_COLOR = colors.brand;
 export const TITLE_BAR_TEXT_COLOR = colors.white;
+
+/** One green and one red for every success and failure the app shows, grey for a state not known yet. */
+export const STATE_COLORS = { success: colors.online, failure: colors.danger, unknown: colors.unknown } as const;
+/** Secondary texts and small icons. */
+export const MUTED_COLOR = colors.secondaryText;
+/** The one surface of every card on every page: white and rounded, with the elevated card's soft shadow. */
+export const CARD_STYLE = { backgroundColor: colors.white, borderRadius: 12 } as const;
 
 /** `#RRGGBB` of an opaque ARGB number. */
 export function argbToHex(argb: number): string {
