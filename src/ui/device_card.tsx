@@ -3,7 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 import { Card, IconButton, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import type { SavedDevice } from '../core/models';
+import type { DeviceStatus, SavedDevice } from '../core/models';
+import { AttentionBadges, attentionBadges } from './attention_badges';
 
 const CHICKEN_IMAGE = require('../../assets/icon/chicken_app.png');
 
@@ -29,6 +30,8 @@ function RemoveBackground() {
 export interface DeviceCardProps {
   device: SavedDevice;
   online: boolean | undefined;
+  /** The latest status read of an online feeder, for the badges of what needs attention. */
+  status?: DeviceStatus;
   onOpen: (device: SavedDevice) => void;
   onRename: (device: SavedDevice) => void;
   onRemove: (device: SavedDevice) => void;
@@ -43,10 +46,13 @@ const CARD_ACTIONS: { name: CardAction; label: string }[] = [
 ];
 
 /** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
-export function DeviceCard({ device, online, onOpen, onRename, onRemove }: DeviceCardProps) {
+export function DeviceCard({ device, online, status, onOpen, onRename, onRemove }: DeviceCardProps) {
   const swipeable = useRef<Swipeable>(null);
   const state = onlineLabel(online);
   const subtitle = deviceSubtitle(device, online);
+  // An old reading of a feeder that no longer answers says nothing about it now.
+  const badges = online === true ? attentionBadges(status) : [];
+  const label = [device.name, ...badges.map((badge) => badge.text)].join(', ');
   return (
     <Swipeable
       ref={swipeable}
@@ -67,7 +73,7 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
               onPress={() => onOpen(device)}
               onLongPress={() => onRename(device)}
               accessibilityRole="button"
-              accessibilityLabel={device.name}
+              accessibilityLabel={label}
               accessibilityValue={{ text: subtitle }}
               accessibilityActions={CARD_ACTIONS}
               onAccessibilityAction={({ nativeEvent }) => {
@@ -92,6 +98,7 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
                       {subtitle}
                     </Text>
                   </View>
+                  <AttentionBadges badges={badges} />
                 </View>
               </View>
             </TouchableRipple>

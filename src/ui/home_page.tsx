@@ -285,6 +285,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
             <DeviceCard
               device={item}
               online={appState.onlineById.get(item.id)}
+              status={appState.statusById.get(item.id)}
               onOpen={openDevice}
               onRename={(device) => void _rename(device)}
               onRemove={removeDevice}
