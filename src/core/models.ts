@@ -111,7 +111,8 @@ export interface ProgramItemFields {
   days: number;
 }
 
-const DAY_NAMES = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'] as const;
+/** Weekday abbreviations from Monday to Sunday. */
+export const DAY_NAMES = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'] as const;
 export const EVERY_DAY = 127;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
