@@ -44,6 +44,8 @@ export function fakeDriver(generation: 'v3' | 'v2', status: DeviceStatus = onlin
   jest.spyOn(driver, 'savePrograms').mockResolvedValue();
   jest.spyOn(driver, 'feedHistory').mockResolvedValue([]);
   jest.spyOn(driver, 'skipHistory').mockResolvedValue([]);
+  // The lines alone, from the mock above; a test that shows the chart gives the facts itself.
+  jest.spyOn(driver, 'feedLog').mockImplementation(async () => ({ lines: await driver.feedHistory() }));
   jest.spyOn(driver, 'wifiProfiles').mockResolvedValue([]);
   for (const command of [
     'setClock',

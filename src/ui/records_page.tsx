@@ -3,22 +3,24 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
-import type { FeederDriver } from '../core/feeder_driver';
+import type { FeedingEntry, FeederDriver } from '../core/feeder_driver';
 import { useScreenContext } from './common';
+import { FeedingSummaryCard } from './feeding_summary_card';
 
-/** The feeding lines, then the skipped-program lines. */
-export type Records = readonly [feeds: string[], skips: string[]];
+/** The feeding lines, then the skipped-program lines, then each feeding's facts where the feeder records them. */
+export type Records = readonly [feeds: string[], skips: string[], entries?: readonly FeedingEntry[]];
 
 type LoadState =
   | { kind: 'loading' }
   | { kind: 'failed'; text: string }
-  | { kind: 'done'; records: Records };
+  | { kind: 'done'; records: Records; at: Date };
 
 /** Reads both histories one after the other; the first failure ends the load. */
 export async function _fetch(driver: FeederDriver): Promise<Records> {
-  const feeds = await driver.feedHistory();
+  // The lines and the facts of the chart come from one answer.
+  const feeds = await driver.feedLog();
   const skips = await driver.skipHistory();
-  return [feeds, skips];
+  return [feeds.lines, skips, feeds.entries];
 }
 
 /** Tab 3: the feeder's feeding and skipped-program histories, reloaded by pulling down. */
@@ -36,7 +38,7 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
       if (byPull) setRefreshing(true);
       let next: LoadState;
       try {
-        next = { kind: 'done', records: await _fetch(driver) };
+        next = { kind: 'done', records: await _fetch(driver), at: new Date() };
       } catch (e) {
         next = { kind: 'failed', text: errorText(e) };
       }
@@ -64,6 +66,7 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
       {state.kind === 'failed' && <Text style={styles.failure}>{`Kayıtlar alınamadı:\n${state.text}`}</Text>}
       {state.kind === 'done' && (
         <>
+          {state.records[2] && <FeedingSummaryCard entries={state.records[2]} now={state.at} />}
           <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
             Yemleme kayıtları
           </Text>
