@@ -22,12 +22,11 @@ import type { SavedDevice, WifiProfile } from '../core/models';
 import { V3Driver } from '../drivers/v3_driver';
 import { runCommand, showMsg, useScreenContext, useSubscribedController } from './common';
 import type { RootStackParamList } from './navigation';
+import { useAppColors } from './theme';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
 export const AP_PASSWORD_MIN_LENGTH = 8;
 
-const ACTIVE_GREEN = '#22A045';
-const GREY = '#6B7280';
 const DISABLED_OPACITY = 0.38;
 
 /** A dialog shown until the user answers; `open` completes with the answer. */
@@ -194,6 +193,10 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
 
 /** One section card: the title in bold, the rows below it. */
 function _section(title: string, rows: ReactNode[]) {
+  return <Section key={title} title={title} rows={rows} />;
+}
+
+function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
   return (
     <Card style={styles.card}>
       <Card.Content>
@@ -241,6 +244,7 @@ interface PlainRowProps {
 
 /** A row that is not itself a control; its controls sit at its end. */
 function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: PlainRowProps) {
+  const app = useAppColors();
   return (
     <View style={styles.plainRow}>
       <View style={dimmed && styles.disabledRow}>
@@ -248,7 +252,7 @@ function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: 
       </View>
       <View style={[styles.plainTexts, dimmed && styles.disabledRow]}>
         <Text variant="bodyLarge">{title}</Text>
-        <Text variant="bodyMedium" style={styles.description}>
+        <Text variant="bodyMedium" style={{ color: app.iconGrey }}>
           {description}
         </Text>
       </View>
@@ -265,6 +269,7 @@ interface ProfileListProps {
 }
 
 function ProfileList({ profiles, disabled, onPrefer, onDelete }: ProfileListProps) {
+  const app = useAppColors();
   if (!profiles) {
     return <ProgressBar indeterminate style={styles.progress} />;
   }
@@ -281,7 +286,7 @@ function ProfileList({ profiles, disabled, onPrefer, onDelete }: ProfileListProp
         <PlainRow
           key={index}
           icon={profile.active ? 'wifi' : 'wifi-off'}
-          iconColor={profile.active ? ACTIVE_GREEN : GREY}
+          iconColor={profile.active ? app.online : app.iconGrey}
           title={profile.ssid !== '' ? profile.ssid : '(boş)'}
           description={profileSubtitle(profile)}
           end={
@@ -366,6 +371,5 @@ const styles = StyleSheet.create({
   plainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
   plainIcon: { margin: 0 },
   plainTexts: { flex: 1, marginLeft: 16 },
-  description: { color: GREY },
   plainEnd: { flexDirection: 'row', alignItems: 'center' },
 });

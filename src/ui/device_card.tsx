@@ -4,14 +4,21 @@ import { Swipeable } from 'react-native-gesture-handler';
 import { Card, IconButton, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { DeviceStatus, SavedDevice } from '../core/models';
+import { type AppColors, useAppColors } from './theme';
 import { AttentionBadges, attentionBadges } from './attention_badges';
 
 const CHICKEN_IMAGE = require('../../assets/icon/chicken_app.png');
 
 /** The card's online state: no result yet, answering, or not answering. */
-export function onlineLabel(online: boolean | undefined): { color: string; text: string } {
-  if (online === undefined) return { color: '#9E9E9E', text: 'kontrol ediliyor' };
-  return online ? { color: '#43A047', text: 'Çevrimiçi' } : { color: '#E53935', text: 'Ulaşılamıyor' };
+export function onlineLabel(online: boolean | undefined): { text: string } {
+  if (online === undefined) return { text: 'kontrol ediliyor' };
+  return { text: online ? 'Çevrimiçi' : 'Ulaşılamıyor' };
+}
+
+/** The dot's colour of an online state. */
+export function onlineColor(online: boolean | undefined, app: AppColors): string {
+  if (online === undefined) return app.checking;
+  return online ? app.online : app.failure;
 }
 
 export function deviceSubtitle(device: SavedDevice, online: boolean | undefined): string {
@@ -20,9 +27,10 @@ export function deviceSubtitle(device: SavedDevice, online: boolean | undefined)
 
 /** Shown under the card while it is swiped towards the start side. */
 function RemoveBackground() {
+  const app = useAppColors();
   return (
-    <View style={styles.removeBackground} testID="device-card-remove">
-      <List.Icon icon="delete" color="#FFFFFF" />
+    <View style={[styles.removeBackground, { backgroundColor: app.remove }]} testID="device-card-remove">
+      <List.Icon icon="delete" color={app.onRemove} />
     </View>
   );
 }
@@ -48,7 +56,7 @@ const CARD_ACTIONS: { name: CardAction; label: string }[] = [
 /** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
 export function DeviceCard({ device, online, status, onOpen, onRename, onRemove }: DeviceCardProps) {
   const swipeable = useRef<Swipeable>(null);
-  const state = onlineLabel(online);
+  const app = useAppColors();
   const subtitle = deviceSubtitle(device, online);
   // An old reading of a feeder that no longer answers says nothing about it now.
   const badges = online === true ? attentionBadges(status) : [];
@@ -64,7 +72,7 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
       }}
       containerStyle={styles.swipeContainer}
     >
-      <Card mode="elevated" style={styles.card}>
+      <Card mode="elevated" style={{ backgroundColor: app.card }}>
         <View style={styles.clip}>
           <View style={styles.row}>
             {/* The pencil sits beside the pressable area, not inside it, so each is a control of its own. */}
@@ -93,8 +101,8 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
                     {device.name}
                   </Text>
                   <View style={styles.subtitleRow}>
-                    <View style={[styles.dot, { backgroundColor: state.color }]} />
-                    <Text variant="bodySmall" style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+                    <View style={[styles.dot, { backgroundColor: onlineColor(online, app) }]} />
+                    <Text variant="bodySmall" style={[styles.subtitle, { color: app.secondaryText }]} numberOfLines={1} ellipsizeMode="tail">
                       {subtitle}
                     </Text>
                   </View>
@@ -114,7 +122,6 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
 
 const styles = StyleSheet.create({
   swipeContainer: { borderRadius: 12, marginHorizontal: 12, marginVertical: 5 },
-  card: { backgroundColor: '#FFFFFF' },
   // Keeps the press ripple inside the card's rounded corners.
   clip: { borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
@@ -125,10 +132,9 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  subtitle: { flexShrink: 1, color: '#616161' },
+  subtitle: { flexShrink: 1 },
   removeBackground: {
     flex: 1,
-    backgroundColor: '#E53935',
     borderRadius: 12,
     alignItems: 'flex-end',
     justifyContent: 'center',

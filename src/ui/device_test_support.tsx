@@ -10,17 +10,21 @@ import { V2Driver } from '../drivers/v2_driver';
 import { V3Driver } from '../drivers/v3_driver';
 import { DeviceController } from '../services/device_controller';
 import { DeviceControllerContext, MessageBar, type MessageQueue, MessageScope } from './common';
+import { type SchemeName, themeForScheme } from './theme';
 
 export const SAFE_AREA = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Paper, safe area and the message bar around a screen; `queue` lets a test look at the messages. */
-export function Providers({ children, queue }: { children?: ReactNode; queue?: MessageQueue }) {
+/**
+ * Paper with the app's theme (light unless `scheme` says), safe area and the message bar around a screen;
+ * `queue` lets a test look at the messages.
+ */
+export function Providers({ children, queue, scheme }: { children?: ReactNode; queue?: MessageQueue; scheme?: SchemeName }) {
   return (
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <PaperProvider>
+      <PaperProvider theme={themeForScheme(scheme)}>
         <MessageScope queue={queue}>
           {children}
           <MessageBar />

@@ -4,6 +4,7 @@ import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
 
 import type { FeedingEntry } from '../core/feeder_driver';
 import { type FeedingDay, feedingDays } from '../services/feeding_days';
+import { useAppColors } from './theme';
 
 const CHART_HEIGHT = 120;
 const VALUE_SPACE = 16;
@@ -74,8 +75,9 @@ function PortionsChart({ days }: { days: readonly FeedingDay[] }) {
 export function FeedingSummaryCard({ entries, now }: { entries: readonly FeedingEntry[]; now: Date }) {
   const days = feedingDays(entries, now);
   const today = days[days.length - 1]!;
+  const app = useAppColors();
   return (
-    <Card style={styles.card} testID="feeding-summary">
+    <Card style={[styles.card, { backgroundColor: app.card }]} testID="feeding-summary">
       <Card.Content style={styles.content}>
         <Text variant="titleMedium" style={styles.today}>
           {todayText(today)}

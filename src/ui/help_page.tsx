@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
+import { useAppColors } from './theme';
 
 export const HELP_SECTIONS: readonly { title: string; text: string }[] = [
   {
@@ -37,10 +38,11 @@ export const HELP_SECTIONS: readonly { title: string; text: string }[] = [
 
 /** Fixed help texts and the app's version (route 'Help', titled "Yardım" by the stack). */
 export function HelpPage() {
+  const app = useAppColors();
   return (
     <ScrollView contentContainerStyle={styles.list}>
       {HELP_SECTIONS.map((section) => (
-        <Card key={section.title} mode="elevated" style={styles.card}>
+        <Card key={section.title} mode="elevated" style={{ backgroundColor: app.card }}>
           <Card.Content>
             <Text variant="titleMedium" style={styles.title}>
               {section.title}
@@ -49,7 +51,7 @@ export function HelpPage() {
           </Card.Content>
         </Card>
       ))}
-      <Text variant="bodySmall" style={styles.version}>
+      <Text variant="bodySmall" style={[styles.version, { color: app.faintText }]}>
         {VERSION_TEXT}
       </Text>
     </ScrollView>
@@ -58,7 +60,6 @@ export function HelpPage() {
 
 const styles = StyleSheet.create({
   list: { padding: 12, gap: 10 },
-  card: { backgroundColor: '#FFFFFF' },
   title: { fontWeight: 'bold', marginBottom: 6 },
-  version: { textAlign: 'center', color: '#757575', marginTop: 8, marginBottom: 16 },
+  version: { textAlign: 'center', marginTop: 8, marginBottom: 16 },
 });

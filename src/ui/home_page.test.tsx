@@ -14,6 +14,7 @@ import { AppStateScope, MessageQueue } from './common';
 import { deferred, press, Providers } from './device_test_support';
 import { HomePage, NOT_FOUND_TEXT } from './home_page';
 import type { RootScreenProps, RootStackParamList } from './navigation';
+import { type SchemeName, themeForScheme } from './theme';
 
 jest.mock('../services/discovery', () => ({
   ...jest.requireActual('../services/discovery'),
@@ -74,9 +75,9 @@ function DeviceStub({ route }: RootScreenProps<'Device'>) {
   return <Text>{`Açık: ${route.params.device.id}`}</Text>;
 }
 
-async function renderHome(appState: FakeAppState, messages?: MessageQueue) {
+async function renderHome(appState: FakeAppState, messages?: MessageQueue, scheme?: SchemeName) {
   const view = render(
-    <Providers queue={messages}>
+    <Providers queue={messages} scheme={scheme}>
       <AppStateScope create={() => appState}>
         <NavigationContainer>
           <Stack.Navigator>
@@ -243,6 +244,19 @@ describe('attention badges', () => {
     app.onlineById.set('v3-1', true);
     act(() => app.emit());
     expect(screen.getByRole('button', { name: 'Yemlik 1, Akü zayıf, Motor çalışıyor' })).toBeOnTheScreen();
+  });
+});
+
+describe('dark scheme', () => {
+  test('cards, dots and badges take the dark palette', async () => {
+    const app = new FakeAppState([feeder(1), feeder(2)], [['v3-1', true], ['v3-2', false]]);
+    app.statuses.set('v3-1', new DeviceStatus({ online: true, batteryLow: true }));
+    await renderHome(app, undefined, 'dark');
+    const dark = themeForScheme('dark');
+    expect(screen.getByText('Ornivo')).toHaveStyle({ color: dark.colors.primary });
+    expect(screen.getByText('Çevrimiçi • 192.168.1.1 • V3')).toHaveStyle({ color: dark.app.secondaryText });
+    expect(screen.getByText('Akü zayıf')).toHaveStyle({ color: dark.colors.onErrorContainer });
+    expect(screen.getByText('V1.1.1')).toHaveStyle({ color: dark.app.faintText });
   });
 });
 

@@ -22,7 +22,7 @@ import type { RootScreenProps } from './navigation';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
 import { useTextPrompt } from './text_prompt';
-import { TITLE_BAR_TEXT_COLOR } from './theme';
+import { useAppColors } from './theme';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
 
@@ -42,13 +42,14 @@ interface OpenSheet {
 }
 
 function ScanButton({ scanning, onPress }: { scanning: boolean; onPress: () => void }) {
+  const app = useAppColors();
   return (
     <Tooltip title="Ağda cihaz ara">
       <IconButton
         icon={
-          scanning ? ({ size }) => <NativeSpinner size={size - 4} color={TITLE_BAR_TEXT_COLOR} /> : 'magnify'
+          scanning ? ({ size }) => <NativeSpinner size={size - 4} color={app.titleBarText} /> : 'magnify'
         }
-        iconColor={TITLE_BAR_TEXT_COLOR}
+        iconColor={app.titleBarText}
         accessibilityLabel="Ağda cihaz ara"
         disabled={scanning}
         onPress={onPress}
@@ -57,13 +58,13 @@ function ScanButton({ scanning, onPress }: { scanning: boolean; onPress: () => v
   );
 }
 
-function _header(primary: string) {
+function _header(primary: string, card: string) {
   return (
     <View style={styles.header}>
       <Text variant="headlineLarge" style={[styles.appName, { color: primary }]}>
         Ornivo
       </Text>
-      <Card mode="elevated" style={styles.logoCard}>
+      <Card mode="elevated" style={[styles.logoCard, { backgroundColor: card }]}>
         <Image source={LOGO_IMAGE} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </Card>
     </View>
@@ -71,24 +72,26 @@ function _header(primary: string) {
 }
 
 function CountRow({ count }: { count: number }) {
+  const app = useAppColors();
   return (
     <View style={styles.countRow}>
       <Text variant="titleMedium" style={styles.bold}>
         Cihazlarım
       </Text>
-      <Text variant="bodyMedium" style={styles.grey}>{`${count} cihaz`}</Text>
+      <Text variant="bodyMedium" style={{ color: app.faintText }}>{`${count} cihaz`}</Text>
     </View>
   );
 }
 
-function _emptyCard(onScan: () => void) {
+function EmptyCard({ onScan }: { onScan: () => void }) {
+  const app = useAppColors();
   return (
-    <Card mode="elevated" style={styles.emptyCard}>
+    <Card mode="elevated" style={[styles.emptyCard, { backgroundColor: app.card }]}>
       <Card.Content style={styles.emptyContent}>
         <Text variant="titleMedium" style={[styles.bold, styles.centred]}>
           Henüz cihaz eklenmedi
         </Text>
-        <Text variant="bodyMedium" style={[styles.centred, styles.emptyHint]}>
+        <Text variant="bodyMedium" style={[styles.centred, { color: app.secondaryText }]}>
           {
             "Telefonu cihazla aynı Wi-Fi'ye bağlayıp Ağda ara'ya dokunun. Graino_Wifi ağındaysanız arama 192.168.4.1 adresini de dener."
           }
@@ -102,12 +105,16 @@ function _emptyCard(onScan: () => void) {
 }
 
 function Footer() {
+  const app = useAppColors();
   return (
-    <SafeAreaView edges={['bottom']} style={styles.footer}>
+    <SafeAreaView
+      edges={['bottom']}
+      style={[styles.footer, { backgroundColor: app.card, borderTopColor: app.divider }]}
+    >
       <Text variant="bodyMedium" style={[styles.centred, styles.semiBold]}>
         {`Destek ve Sipariş: ${SUPPORT_PHONES_TEXT}`}
       </Text>
-      <Text variant="bodySmall" style={[styles.centred, styles.grey]}>
+      <Text variant="bodySmall" style={[styles.centred, { color: app.faintText }]}>
         {VERSION_TEXT}
       </Text>
     </SafeAreaView>
@@ -119,6 +126,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const appState = useAppState();
   const context = useScreenContext();
   const theme = useTheme();
+  const app = useAppColors();
   const [prompt, ask] = useTextPrompt();
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [pulling, setPulling] = useState(false);
@@ -277,7 +285,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           }
           ListHeaderComponent={
             <>
-              {_header(theme.colors.primary)}
+              {_header(theme.colors.primary, app.card)}
               <CountRow count={appState.devices.length} />
             </>
           }
@@ -291,7 +299,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
               onRemove={removeDevice}
             />
           )}
-          ListEmptyComponent={_emptyCard(() => void _scan())}
+          ListEmptyComponent={<EmptyCard onScan={() => void _scan()} />}
           ListFooterComponent={<View style={styles.bottomSpace} />}
         />
         <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} />
@@ -310,7 +318,7 @@ const styles = StyleSheet.create({
   scanStatus: { paddingHorizontal: 16, paddingVertical: 4 },
   header: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16 },
   appName: { fontWeight: '800', textAlign: 'center' },
-  logoCard: { backgroundColor: '#FFFFFF', borderRadius: 16, marginTop: 12, padding: 12, alignSelf: 'stretch' },
+  logoCard: { borderRadius: 16, marginTop: 12, padding: 12, alignSelf: 'stretch' },
   logo: { width: '100%', height: 120 },
   countRow: {
     flexDirection: 'row',
@@ -322,17 +330,13 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
-  grey: { color: '#757575' },
   centred: { textAlign: 'center' },
-  emptyCard: { backgroundColor: '#FFFFFF', marginHorizontal: 12, marginVertical: 5 },
+  emptyCard: { marginHorizontal: 12, marginVertical: 5 },
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
-  emptyHint: { color: '#616161' },
   bottomSpace: { height: 100 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   footer: {
-    backgroundColor: '#FFFFFF',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#D0D7E2',
     paddingTop: 8,
     paddingBottom: 8,
     paddingHorizontal: 12,

@@ -4,9 +4,8 @@ import { Button, Card, Chip, IconButton, Text, Tooltip } from 'react-native-pape
 
 import { V3Driver } from '../drivers/v3_driver';
 import { runCommand, useScreenContext, useSubscribedController } from './common';
+import { useAppColors } from './theme';
 
-const GREY = '#6B7280';
-const RED = '#D32F2F';
 const QUICK_COUNTS = [1, 2, 3, 5] as const;
 
 /** Tab 1: feeds a chosen number of portions (V3) or motor turns (V2), reverses and stops the motor. */
@@ -14,6 +13,7 @@ export function _ManualTab() {
   const controller = useSubscribedController();
   const context = useScreenContext();
   const [count, setCount] = useState(1);
+  const app = useAppColors();
 
   const driver = controller.driver;
   const v3 = driver instanceof V3Driver;
@@ -30,10 +30,10 @@ export function _ManualTab() {
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Card style={styles.card}>
+      <Card style={{ backgroundColor: app.card }}>
         <Card.Content style={styles.cardContent}>
           <Text variant="headlineSmall">Manuel yemleme</Text>
-          <Text style={styles.grey}>{`1 tam tur = 1 ${unit}`}</Text>
+          <Text style={{ color: app.iconGrey }}>{`1 tam tur = 1 ${unit}`}</Text>
           <View style={styles.counter}>
             <Tooltip title="Azalt">
               <IconButton
@@ -91,15 +91,15 @@ export function _ManualTab() {
         <Button
           mode="outlined"
           icon="stop"
-          style={[styles.rowButton, !disabled && styles.redOutline]}
-          textColor={RED}
+          style={[styles.rowButton, !disabled && { borderColor: app.failure }]}
+          textColor={app.failure}
           disabled={disabled}
           onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu')}
         >
           DURDUR
         </Button>
       </View>
-      <Text variant="bodySmall" style={[styles.grey, styles.note]}>
+      <Text variant="bodySmall" style={[{ color: app.iconGrey }, styles.note]}>
         Motor çalışırken yeni manuel komut verilemez. Zaman programları bu menüden etkilenmez.
       </Text>
     </ScrollView>
@@ -108,9 +108,7 @@ export function _ManualTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
-  card: { backgroundColor: '#FFFFFF' },
   cardContent: { gap: 12 },
-  grey: { color: GREY },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   countBox: { width: 80, alignItems: 'center' },
   countText: { textAlign: 'center' },
@@ -119,6 +117,5 @@ const styles = StyleSheet.create({
   feedLabel: { fontSize: 20, fontWeight: 'bold' },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
-  redOutline: { borderColor: RED },
   note: { textAlign: 'center' },
 });

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
@@ -12,7 +13,7 @@ import { DevicePage } from './device_page';
 import { HelpPage } from './help_page';
 import { HomePage } from './home_page';
 import type { RootStackParamList } from './navigation';
-import { navigationTheme, ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
+import { navigationThemeFor, themeForScheme, titleBarOptionsFor } from './theme';
 import { WebPage } from './web_page';
 
 export const APP_TITLE = 'Ornivo';
@@ -25,15 +26,21 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root: theme, message bar and the page stack, whose first page is the home screen. */
 export function OrnivoApp() {
+  // Follows the phone's setting (the browser's prefers-color-scheme in the preview), also while running.
+  const scheme = useColorScheme();
+  const theme = themeForScheme(scheme);
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const screenOptions = useMemo(() => titleBarOptionsFor(theme), [theme]);
+  const background = { backgroundColor: theme.app.screenBackground };
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={[styles.root, background]}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={ornivoTheme}>
+        <PaperProvider theme={theme}>
           <MessageScope>
-            <View style={styles.root}>
+            <View style={[styles.root, background]}>
               <StatusBar style="light" />
               <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-                <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
+                <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
                   <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
                   <Stack.Screen
                     name="Device"
@@ -54,5 +61,5 @@ export function OrnivoApp() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  root: { flex: 1 },
 });

@@ -20,6 +20,7 @@ import { EVERY_DAY, ProgramItem } from '../core/models';
 import { V3Driver } from '../drivers/v3_driver';
 import { type ScreenContext, showMsg, useScreenContext } from './common';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
+import { type AppColors, useAppColors } from './theme';
 
 // The app's only locale is en-US, so the picker's own texts are English.
 registerTranslation('en', en);
@@ -219,10 +220,11 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
   }, [state]);
 
   const unit = driver instanceof V3Driver ? 'porsiyon' : 'tur';
+  const app = useAppColors();
 
   return (
     <View style={styles.page}>
-      {_body(state, unit)}
+      {_body(state, unit, app)}
       {state._timeRequest && (
         <TimePickerModal
           visible
@@ -247,7 +249,7 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
   );
 }
 
-function _body(state: _ProgramsPageState, unit: string) {
+function _body(state: _ProgramsPageState, unit: string, app: AppColors) {
   if (state._error !== undefined) {
     return (
       <View style={styles.center}>
@@ -280,7 +282,7 @@ function _body(state: _ProgramsPageState, unit: string) {
           />
         ))}
       </ScrollView>
-      <View style={styles.bar}>
+      <View style={[styles.bar, { backgroundColor: app.card, borderTopColor: app.barDivider }]}>
         <Text variant="bodyLarge">{'Satır: ' + rows.length}</Text>
         <Tooltip title="Satır sil">
           <IconButton
@@ -371,8 +373,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C7CEDB',
-    backgroundColor: '#FFFFFF',
   },
   spacer: { flex: 1 },
 });

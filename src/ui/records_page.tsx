@@ -6,6 +6,7 @@ import { errorText } from '../core/errors';
 import type { FeedingEntry, FeederDriver } from '../core/feeder_driver';
 import { useScreenContext } from './common';
 import { FeedingSummaryCard } from './feeding_summary_card';
+import { useAppColors } from './theme';
 
 /** The feeding lines, then the skipped-program lines, then each feeding's facts where the feeder records them. */
 export type Records = readonly [feeds: string[], skips: string[], entries?: readonly FeedingEntry[]];
@@ -83,14 +84,15 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
 }
 
 function Lines({ lines, icon, empty }: { lines: readonly string[]; icon: string; empty: string }) {
+  const app = useAppColors();
   if (lines.length === 0) return <Text>{empty}</Text>;
   return (
     <>
       {lines.map((line, index) => (
         // Lines may repeat; their place in the list is what tells them apart.
-        <Card key={index} style={styles.card}>
+        <Card key={index} style={{ backgroundColor: app.card }}>
           <Card.Content style={styles.row}>
-            <Icon source={icon} size={20} color="#1E6FE8" />
+            <Icon source={icon} size={20} color={app.accent} />
             <Text variant="bodyMedium" style={styles.lineText}>
               {line}
             </Text>
@@ -107,7 +109,6 @@ const styles = StyleSheet.create({
   failure: { textAlign: 'center', paddingTop: 48 },
   heading: { fontWeight: 'bold' },
   gap: { height: 16 },
-  card: { backgroundColor: '#FFFFFF' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   lineText: { flex: 1 },
 });

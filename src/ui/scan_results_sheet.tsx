@@ -3,6 +3,7 @@ import { Animated, PanResponder, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { Button, Checkbox, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SavedDevice } from '../core/models';
+import { useAppColors } from './theme';
 
 /** A downward drag longer than this closes the sheet. */
 const DRAG_CLOSE_DISTANCE = 80;
@@ -27,6 +28,7 @@ function FoundRow({
   onToggle: () => void;
 }) {
   const subtitle = `${device.host} • ${device.kind.toUpperCase()}${saved ? ' • zaten kayıtlı' : ''}`;
+  const app = useAppColors();
   return (
     <TouchableRipple
       onPress={onToggle}
@@ -40,7 +42,7 @@ function FoundRow({
       <View style={styles.row}>
         <View style={styles.rowTexts}>
           <Text variant="bodyLarge">{device.name}</Text>
-          <Text variant="bodySmall" style={styles.rowSubtitle}>
+          <Text variant="bodySmall" style={{ color: app.secondaryText }}>
             {subtitle}
           </Text>
         </View>
@@ -55,6 +57,7 @@ function FoundRow({
 /** The feeders a scan found; new ones are pre-selected, saved ones are ticked and locked. */
 export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResultsSheetProps) {
   const { height } = useWindowDimensions();
+  const app = useAppColors();
   const [selected, setSelected] = useState<ReadonlySet<string>>(
     () => new Set(found.filter((device) => !savedIds.has(device.id)).map((device) => device.id)),
   );
@@ -89,11 +92,11 @@ export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResult
     <Portal>
       <Modal visible onDismiss={onClose} style={styles.modal} contentContainerStyle={styles.modalContent}>
         <Animated.View
-          style={[styles.sheet, { maxHeight: (height * 9) / 16, transform: [{ translateY: slide }] }]}
+          style={[styles.sheet, { backgroundColor: app.card, maxHeight: (height * 9) / 16, transform: [{ translateY: slide }] }]}
         >
           {/* The drag zone sits above the list, so that scrolling the list never drags the sheet. */}
           <View style={styles.dragZone} {...drag.panHandlers}>
-            <View style={styles.handle} />
+            <View style={[styles.handle, { backgroundColor: app.sheetHandle }]} />
           </View>
           <ScrollView contentContainerStyle={styles.content}>
             <Text variant="titleMedium" style={styles.title}>
@@ -130,17 +133,15 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', margin: 0 },
   modalContent: { justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',
   },
   dragZone: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: '#BDBDBD' },
+  handle: { width: 32, height: 4, borderRadius: 2 },
   content: { padding: 16, paddingTop: 8 },
   title: { fontWeight: 'bold', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   rowTexts: { flex: 1 },
-  rowSubtitle: { color: '#616161' },
   addButton: { marginTop: 12 },
 });

@@ -4,10 +4,10 @@ import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../core/models';
 import { runCommand, useScreenContext, useSubscribedController } from './common';
+import { useAppColors } from './theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
-const GREY = '#6B7280';
 const PAUSE_HOURS = [1, 6, 24] as const;
 
 /** A remaining pause time in whole minutes or hours and minutes; a negative time is an open-ended pause. */
@@ -19,9 +19,14 @@ export function _dur(seconds: number): string {
 
 /** One row of the status card: icon, label in semi-bold, value cut with an ellipsis. */
 export function _line(icon: IconName, label: string, value: string) {
+  return <Line key={label} icon={icon} label={label} value={value} />;
+}
+
+function Line({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const app = useAppColors();
   return (
-    <View key={label} style={styles.line}>
-      <Icon source={icon} size={16} color={GREY} />
+    <View style={styles.line}>
+      <Icon source={icon} size={16} color={app.iconGrey} />
       <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
         <Text style={styles.lineLabel}>{label}: </Text>
         {value}
@@ -36,15 +41,16 @@ function batteryText(status: DeviceStatus): string {
 }
 
 function StatusCard({ status }: { status: DeviceStatus }) {
+  const app = useAppColors();
   return (
-    <Card style={styles.card}>
+    <Card style={{ backgroundColor: app.card }}>
       <Card.Content style={styles.cardContent}>
         <View style={styles.line}>
-          <View style={[styles.dot, { backgroundColor: status.online ? '#22A045' : '#D32F2F' }]} />
+          <View style={[styles.dot, { backgroundColor: status.online ? app.online : app.failure }]} />
           <Text variant="titleMedium">{status.online ? 'Çevrimiçi' : 'Ulaşılamıyor'}</Text>
         </View>
         {!status.online && status.error !== '' && (
-          <Text variant="bodySmall" style={styles.error}>
+          <Text variant="bodySmall" style={{ color: app.iconGrey }}>
             {status.error}
           </Text>
         )}
@@ -128,13 +134,11 @@ export function _HomeTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
-  card: { backgroundColor: '#FFFFFF' },
   cardContent: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   lineLabel: { fontWeight: '600' },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  error: { color: GREY },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
   heading: { marginTop: 8 },

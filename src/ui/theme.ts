@@ -1,7 +1,11 @@
 import { themeFromSourceColor } from '@material/material-color-utilities';
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 export const SEED_COLOR = 0xff1e6fe8;
 export const SCREEN_BACKGROUND = '#F4F8FF';
@@ -30,82 +34,186 @@ function tint(base: number, overlay: number, alpha: number): string {
   return `rgb(${mix(br, or)}, ${mix(bg, og)}, ${mix(bb, ob)})`;
 }
 
-function buildTheme(): MD3Theme {
-  const generated = themeFromSourceColor(SEED_COLOR);
-  const s = generated.schemes.light;
+/** Which of the two schemes the phone (or the browser) asks for. */
+export type SchemeName = 'light' | 'dark';
+
+/** The app's own colours beside Material's roles: surfaces, greys and the state colours. */
+export interface AppColors {
+  screenBackground: string;
+  titleBar: string;
+  titleBarText: string;
+  /** Cards, the logo card, the footer band, sheets and bottom bars. */
+  card: string;
+  /** Hairlines between a band and the page. */
+  divider: string;
+  /** The hairline above a page's own bottom bar. */
+  barDivider: string;
+  /** Subtitles and hints. */
+  secondaryText: string;
+  /** Counts and the version line. */
+  faintText: string;
+  /** Small row icons and their grey texts. */
+  iconGrey: string;
+  sheetHandle: string;
+  /** Icons that carry the brand colour inside a card. */
+  accent: string;
+  /** Online dots and active marks; readable on `card`. */
+  online: string;
+  /** Offline dots and failure texts; readable on `card`. */
+  failure: string;
+  /** Not yet checked; readable on `card`. */
+  checking: string;
+  /** Behind a card being swiped away, under the `onRemove` icon. */
+  remove: string;
+  onRemove: string;
+}
+
+export type OrnivoTheme = MD3Theme & { app: AppColors };
+
+function schemeColors(scheme: SchemeName, generated: ReturnType<typeof themeFromSourceColor>): MD3Theme['colors'] {
+  const s = generated.schemes[scheme];
   const hex = argbToHex;
+  const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
   return {
-    ...MD3LightTheme,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: hex(s.primary),
-      onPrimary: hex(s.onPrimary),
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
-      background: hex(s.background),
-      onBackground: hex(s.onBackground),
-      surface: hex(s.surface),
-      onSurface: hex(s.onSurface),
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
-      // Material 3's disabled and elevation tokens, derived from the generated roles.
-      surfaceDisabled: rgba(s.onSurface, 0.12),
-      onSurfaceDisabled: rgba(s.onSurface, 0.38),
-      backdrop: rgba(generated.palettes.neutralVariant.tone(20), 0.4),
-      elevation: {
-        level0: 'transparent',
-        level1: tint(s.surface, s.primary, 0.05),
-        level2: tint(s.surface, s.primary, 0.08),
-        level3: tint(s.surface, s.primary, 0.11),
-        level4: tint(s.surface, s.primary, 0.12),
-        level5: tint(s.surface, s.primary, 0.14),
-      },
+    ...base.colors,
+    primary: hex(s.primary),
+    onPrimary: hex(s.onPrimary),
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    secondary: hex(s.secondary),
+    onSecondary: hex(s.onSecondary),
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    tertiary: hex(s.tertiary),
+    onTertiary: hex(s.onTertiary),
+    tertiaryContainer: hex(s.tertiaryContainer),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    errorContainer: hex(s.errorContainer),
+    onErrorContainer: hex(s.onErrorContainer),
+    background: hex(s.background),
+    onBackground: hex(s.onBackground),
+    surface: hex(s.surface),
+    onSurface: hex(s.onSurface),
+    surfaceVariant: hex(s.surfaceVariant),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    shadow: hex(s.shadow),
+    scrim: hex(s.scrim),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
+    // Material 3's disabled and elevation tokens, derived from the generated roles.
+    surfaceDisabled: rgba(s.onSurface, 0.12),
+    onSurfaceDisabled: rgba(s.onSurface, 0.38),
+    backdrop: rgba(generated.palettes.neutralVariant.tone(20), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: tint(s.surface, s.primary, 0.05),
+      level2: tint(s.surface, s.primary, 0.08),
+      level3: tint(s.surface, s.primary, 0.11),
+      level4: tint(s.surface, s.primary, 0.12),
+      level5: tint(s.surface, s.primary, 0.14),
     },
   };
 }
 
-/** The app's one theme: Material 3, generated from the seed colour; there is no dark variant. */
-export const ornivoTheme: MD3Theme = buildTheme();
+const LIGHT_APP_COLORS: AppColors = {
+  screenBackground: SCREEN_BACKGROUND,
+  titleBar: TITLE_BAR_COLOR,
+  titleBarText: TITLE_BAR_TEXT_COLOR,
+  card: '#FFFFFF',
+  divider: '#D0D7E2',
+  barDivider: '#C7CEDB',
+  secondaryText: '#616161',
+  faintText: '#757575',
+  iconGrey: '#6B7280',
+  sheetHandle: '#BDBDBD',
+  accent: '#1E6FE8',
+  // Dark enough for 4.5:1 on a white card.
+  online: '#2E7D32',
+  failure: '#D32F2F',
+  checking: '#757575',
+  remove: '#D32F2F',
+  onRemove: '#FFFFFF',
+};
+
+function darkAppColors(colors: MD3Theme['colors']): AppColors {
+  return {
+    screenBackground: colors.background,
+    // Material 3's dark top bar: a raised surface rather than a bright blue slab.
+    titleBar: colors.elevation.level2,
+    titleBarText: colors.onSurface,
+    card: colors.elevation.level1,
+    divider: colors.outlineVariant,
+    barDivider: colors.outlineVariant,
+    secondaryText: colors.onSurfaceVariant,
+    faintText: colors.onSurfaceVariant,
+    iconGrey: colors.onSurfaceVariant,
+    sheetHandle: colors.outline,
+    accent: colors.primary,
+    online: '#81C784',
+    failure: colors.error,
+    checking: '#BDBDBD',
+    remove: colors.errorContainer,
+    onRemove: colors.onErrorContainer,
+  };
+}
+
+/** The app's theme in either scheme, both generated from the one seed colour. */
+export function ornivoThemeFor(scheme: SchemeName): OrnivoTheme {
+  const generated = themeFromSourceColor(SEED_COLOR);
+  const colors = schemeColors(scheme, generated);
+  const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  return { ...base, dark: scheme === 'dark', colors, app: scheme === 'dark' ? darkAppColors(colors) : LIGHT_APP_COLORS };
+}
+
+const THEMES: Record<SchemeName, OrnivoTheme> = { light: ornivoThemeFor('light'), dark: ornivoThemeFor('dark') };
+
+/** The theme for what the phone asks for; anything but dark (no preference included) is light. */
+export function themeForScheme(scheme: string | null | undefined): OrnivoTheme {
+  return scheme === 'dark' ? THEMES.dark : THEMES.light;
+}
+
+/** The light theme: what the app shows unless the phone asks for dark. */
+export const ornivoTheme: OrnivoTheme = THEMES.light;
+
+/** The app's own colours of the theme in use. */
+export function useAppColors(): AppColors {
+  return useTheme<OrnivoTheme>().app;
+}
 
 /** The navigator's colours: screens on the app's background, cards and borders from the scheme. */
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: ornivoTheme.colors.primary,
-    background: SCREEN_BACKGROUND,
-    card: TITLE_BAR_COLOR,
-    text: TITLE_BAR_TEXT_COLOR,
-    border: ornivoTheme.colors.outlineVariant,
-    notification: ornivoTheme.colors.error,
-  },
-};
+export function navigationThemeFor(theme: OrnivoTheme): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationDefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.app.screenBackground,
+      card: theme.app.titleBar,
+      text: theme.app.titleBarText,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
 
-/** Title bars of every page: blue, white text and icons, flat, title centred. */
-export const titleBarOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: TITLE_BAR_COLOR },
-  headerTintColor: TITLE_BAR_TEXT_COLOR,
-  headerTitleStyle: { color: TITLE_BAR_TEXT_COLOR },
-  headerTitleAlign: 'center',
-  headerShadowVisible: false,
-  contentStyle: { backgroundColor: SCREEN_BACKGROUND },
-};
+export const navigationTheme: NavigationTheme = navigationThemeFor(ornivoTheme);
+
+/** Title bars of every page: flat, title centred; blue with white text and icons in the light scheme. */
+export function titleBarOptionsFor(theme: OrnivoTheme): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: theme.app.titleBar },
+    headerTintColor: theme.app.titleBarText,
+    headerTitleStyle: { color: theme.app.titleBarText },
+    headerTitleAlign: 'center',
+    headerShadowVisible: false,
+    contentStyle: { backgroundColor: theme.app.screenBackground },
+  };
+}
+
+export const titleBarOptions: NativeStackNavigationOptions = titleBarOptionsFor(ornivoTheme);
