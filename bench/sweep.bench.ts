@@ -1,7 +1,7 @@
 // Times a full /24 sweep with the app's own time-out and batch size on the virtual network:
 // every target is silent (accepts, never answers) or refuses. Nothing leaves 127.0.0.0/8.
 import { setPlatform } from '../src/platform';
-import { VirtualNetwork, type UnmappedBehaviour } from '../src/platform/virtual_network';
+import { VirtualNetwork, type UnmappedBehaviour } from '../sim/virtual_network';
 import { _sweepTargets, discoverAll, SWEEP_BATCH_SIZE, SWEEP_TIMEOUT_MS } from '../src/services/discovery';
 
 const PHONE = '192.168.1.23';

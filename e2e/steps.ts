@@ -1,7 +1,8 @@
 import type { Flow, Step } from './flow';
-import { STEP_TIMEOUT_MS } from './flow';
+import { STEP_TIMEOUT_MS, VIEWPORT } from './flow';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
 import { feedingDays } from '../src/services/feeding_days';
+import { REFUSAL_TEXTS } from '../preview/farm_control';
 
 const V3_NAME = 'Graino V3 (7F21)';
 const V2_NAME = 'Graino V2';
@@ -77,6 +78,14 @@ async function shootEveryScreen(flow: Flow, scheme: 'light' | 'dark'): Promise<v
   await flow.page.frameLocator('iframe[title="feeder"]').getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
   await shot('web-page');
   await goHome(flow);
+}
+
+/** Sets a simulated feeder's state through the farm panel, in a tab of its own, as a developer would. */
+async function farmPanel(flow: Flow, feeder: 'v2' | 'v3', state: string): Promise<void> {
+  const panel = flow.page.context().pages().find((p) => p.url().endsWith('/farm/')) ?? (await flow.page.context().newPage());
+  if (!panel.url().endsWith('/farm/')) await panel.goto(`${flow.preview.url}/farm/`);
+  await panel.getByRole('button', { name: `${feeder} ${state}`, exact: true }).click();
+  await panel.getByRole('status').filter({ hasText: `${feeder} is now ${state}` }).waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
 /** The flow, in the order a newcomer would go; append further steps at the end. */
@@ -256,6 +265,61 @@ export const STEPS: Step[] = [
     },
   },
   {
+    name: 'feeder-goes-silent-while-open',
+    async run(flow) {
+      await flow.page.getByRole('link', { name: new RegExp(`^${V2_NAME}, back$`) }).click();
+      await flow.tab('Ana Sayfa');
+      await flow.sees('Çevrimiçi');
+      await farmPanel(flow, 'v2', 'silent');
+      // The next poll waits out its 4-second bound; the page says so in Turkish, naming the feeder.
+      await flow.sees('Ulaşılamıyor');
+      await flow.sees(`Cihaz 4 saniyede yanıt vermedi (${V2_ADDRESS})`);
+    },
+  },
+  {
+    name: 'feeder-comes-back-by-itself',
+    async run(flow) {
+      await farmPanel(flow, 'v2', 'online');
+      await flow.sees('Çevrimiçi');
+      await flow.text('Ulaşılamıyor').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'refused-command-shows-feeder-error',
+    async run(flow) {
+      await farmPanel(flow, 'v2', 'rejecting');
+      await flow.button('Durdur').click();
+      await flow.sees(REFUSAL_TEXTS.v2);
+      // The feeder still answers its status: only the command failed.
+      await flow.sees('Çevrimiçi');
+      await farmPanel(flow, 'v2', 'online');
+    },
+  },
+  {
+    name: 'footer-at-360-px',
+    async run(flow) {
+      await backHome(flow);
+      await flow.page.setViewportSize({ width: 360, height: 800 });
+      try {
+        // The visible line, not the hidden copy that measures its natural width.
+        const line = flow.page.getByText(/^Destek ve Sipariş: /).and(flow.page.locator(':not([data-testid="support-line-measure"])'));
+        const version = flow.page.getByText('V1.1.1', { exact: true });
+        // The font settles after one layout pass; the line must then hold one line, centred above the version.
+        await flow.page.waitForTimeout(300);
+        const [box, below] = [await line.boundingBox(), await version.boundingBox()];
+        if (!box || !below) throw new Error('the footer is not shown');
+        const lineHeight = await line.evaluate((node) => parseFloat(getComputedStyle(node).lineHeight) || 20);
+        if (box.height > lineHeight * 1.5) throw new Error(`the support line takes ${box.height} px at 360 px wide`);
+        if (box.x < 0 || box.x + box.width > 360) throw new Error('the support line leaves the screen');
+        const links = await flow.page.getByRole('link', { name: /^0 \(000\) 000 00 0[01]$/ }).count();
+        if (links !== 2) throw new Error(`the footer has ${links} number links`);
+        await flow.shot('footer-360');
+      } finally {
+        await flow.page.setViewportSize(VIEWPORT);
+      }
+    },
+  },
+  {
     name: 'paused-feeder-badge',
     async run(flow) {
       await goHome(flow);
@@ -313,3 +377,91 @@ export const STEPS: Step[] = [
     },
   },
 ];
+
+/** The message bar, found by the text it shows. */
+function message(flow: Flow, text: string) {
+  return flow.text(text).first();
+}
+
+STEPS.push(
+  {
+    name: 'reload-of-a-deep-address-lands-home',
+    async run(flow) {
+      // The device page's address names a page whose record lives only in memory.
+      await openFeeder(flow, V2_NAME);
+      if (!flow.page.url().endsWith('/device')) throw new Error(`the device page's address is ${flow.page.url()}`);
+      await flow.page.reload();
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.sees(V2_NAME);
+    },
+  },
+  {
+    name: 'browser-back-returns-home',
+    async run(flow) {
+      await openFeeder(flow, V2_NAME);
+      if (!flow.page.url().endsWith('/device')) throw new Error(`the device page's address is ${flow.page.url()}`);
+      // The browser's Back goes one page back: home, not out of the app.
+      await flow.page.goBack();
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.sees('2 cihaz');
+    },
+  },
+  {
+    name: 'tab-tapped-under-a-message',
+    async run(flow) {
+      await openFeeder(flow, V3_NAME);
+      await flow.button('Durdur').click();
+      await message(flow, 'Durduruldu').waitFor({ timeout: STEP_TIMEOUT_MS });
+      // The tap must land while the message still shows (4 s), not after it has gone; the margin is for a
+      // page still settling from its slide-in on a loaded machine.
+      await flow.page.getByRole('tab', { name: 'Programlar', exact: true }).click({ timeout: 2500 });
+      await flow.page.getByRole('tab', { name: 'Programlar', selected: true }).waitFor({ timeout: 1000 });
+      if (!(await message(flow, 'Durduruldu').isVisible())) throw new Error('the message closed before the tab opened');
+      const bar = await flow.page.getByRole('tablist').boundingBox();
+      const shown = await message(flow, 'Durduruldu').boundingBox();
+      if (!bar || !shown || shown.y + shown.height > bar.y) throw new Error('the message covers the tab bar');
+    },
+  },
+  {
+    name: 'escape-leaves-the-page-then-closes-the-rename-dialog',
+    async run(flow) {
+      await flow.page.keyboard.press('Escape');
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.button('Adını değiştir').first().click();
+      await flow.sees('Cihaz adı');
+      await flow.page.keyboard.press('Escape');
+      await flow.text('Cihaz adı').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+      // Escape closed the dialog only: the home screen is still there.
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'pull-home-list-scans',
+    async run(flow) {
+      const card = flow.text(V3_NAME).first();
+      const before = await card.boundingBox();
+      const headline = await flow.text('Ornivo').first().boundingBox();
+      if (!before || !headline) throw new Error('the home list is not shown');
+      const x = headline.x + headline.width / 2;
+      const y = headline.y + headline.height / 2;
+      await flow.page.mouse.move(x, y);
+      await flow.page.mouse.down();
+      for (let step = 1; step <= 12; step++) await flow.page.mouse.move(x, y + step * 20);
+      await flow.page.mouse.up();
+      await flow.page.getByRole('progressbar').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+      // The scan's bar and line take reserved room: the list does not move.
+      const during = await card.boundingBox();
+      if (!during || Math.abs(during.y - before.y) > 1) throw new Error(`the list moved by ${during ? during.y - before.y : '?'} px`);
+      await flow.sees('2 cihaz bulundu');
+    },
+  },
+  {
+    name: 'escape-closes-the-results-sheet',
+    async run(flow) {
+      await flow.page.keyboard.press('Escape');
+      await flow.text('2 cihaz bulundu').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.sees('2 cihaz');
+    },
+  },
+);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { errorText, NetworkError } from '../src/core/errors';
+import { withTimeout } from '../src/core/with_timeout';
 import {
   BRIDGE_PATHS,
   MAX_ANSWER_BODY_BYTES,
@@ -15,7 +16,7 @@ import {
   type WireMdnsEvent,
   type WireMdnsPoll,
   type WireMdnsResolve,
-} from '../src/platform/bridge_protocol';
+} from '../src/platform/bridge/protocol';
 import type { HttpClient, HttpRequest, InterfaceList, MdnsBrowse, MdnsBrowser, MdnsService } from '../src/platform/ports';
 import { endToEndHeaders, isHeaderName, isHeaderValue } from './guard';
 
@@ -176,7 +177,10 @@ export class Bridge {
         body: Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength).toString('base64'),
       };
     } catch (error) {
-      if (error instanceof NetworkError) return { ok: false, error: { kind: error.kind, message: error.message } };
+      if (error instanceof NetworkError) {
+        const { kind, message, url, limit } = error;
+        return { ok: false, error: { kind, message, ...(url === undefined ? {} : { url }), ...(limit === undefined ? {} : { limit }) } };
+      }
       return { ok: false, error: { kind: 'other', message: errorText(error) } };
     }
   }
@@ -236,19 +240,15 @@ export class Bridge {
     const serviceId = isObject(payload) ? payload.service : undefined;
     const service = typeof serviceId === 'string' ? session.services.get(serviceId) : undefined;
     if (!service || !session.browse) return { ok: false, message: 'unknown mDNS service' };
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const addresses = await Promise.race([
+      const addresses = await withTimeout(
         session.browse.resolve(service),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`mDNS resolve of "${service.name}" timed out`)), RESOLVE_BOUND_MS);
-        }),
-      ]);
+        RESOLVE_BOUND_MS,
+        () => new Error(`mDNS resolve of "${service.name}" timed out`),
+      );
       return { ok: true, addresses: addresses.filter((a) => typeof a === 'string') };
     } catch (error) {
       return { ok: false, message: errorText(error) };
-    } finally {
-      clearTimeout(timer);
     }
   }
 

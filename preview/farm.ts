@@ -1,7 +1,8 @@
 import { NetworkError } from '../src/core/errors';
-import { NodeHttpClient } from '../src/platform/node_http';
+import { isLoopbackIpv4 } from '../src/platform/ipv4';
+import { NodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient } from '../src/platform/ports';
-import { isLoopbackLiteral, VirtualNetwork } from '../src/platform/virtual_network';
+import { VirtualNetwork } from '../sim/virtual_network';
 import { V2FeederSim } from '../sim/v2_feeder';
 import { V3FeederSim } from '../sim/v3_feeder';
 
@@ -47,7 +48,7 @@ export async function startFarm(): Promise<Farm> {
   // own services (the preview server among them), which no simulated phone could.
   const http = new NodeHttpClient({
     route: (host, port) => {
-      if (isLoopbackLiteral(host)) throw new NetworkError('refused', `Connection refused: ${host}:${port}`);
+      if (isLoopbackIpv4(host)) throw new NetworkError('refused', `Connection refused: ${host}:${port}`, { url: `http://${host}:${port}/` });
       return network.route(host, port);
     },
   });

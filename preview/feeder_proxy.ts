@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { errorText } from '../src/core/errors';
-import { MAX_ANSWER_BODY_BYTES, MAX_FORWARD_BODY_BYTES, parseFeederLabel } from '../src/platform/bridge_protocol';
+import { MAX_ANSWER_BODY_BYTES, MAX_FORWARD_BODY_BYTES, parseFeederLabel } from '../src/platform/bridge/protocol';
 import type { HttpClient } from '../src/platform/ports';
 import { HOP_BY_HOP, isOwnOrigin } from './guard';
 import { readBody, TooLarge } from './http_util';

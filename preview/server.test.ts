@@ -5,13 +5,13 @@ import path from 'node:path';
 
 import { NetworkError } from '../src/core/errors';
 import { V3Driver } from '../src/drivers/v3_driver';
-import { BridgeConnection } from '../src/platform/bridge_client';
-import { feederPageUrl } from '../src/platform/bridge_feeder_page';
-import { BridgeHttpClient } from '../src/platform/bridge_http';
-import { BridgeInterfaceList } from '../src/platform/bridge_interfaces';
-import { BridgeMdnsBrowser } from '../src/platform/bridge_mdns';
-import { BridgeNativeChannel } from '../src/platform/bridge_native';
-import { BRIDGE_PATHS, type BridgeConfig } from '../src/platform/bridge_protocol';
+import { BridgeConnection } from '../src/platform/bridge/client';
+import { feederPageUrl } from '../src/platform/bridge/feeder_page';
+import { BridgeHttpClient } from '../src/platform/bridge/http';
+import { BridgeInterfaceList } from '../src/platform/bridge/interfaces';
+import { BridgeMdnsBrowser } from '../src/platform/bridge/mdns';
+import { BRIDGE_PATHS, type BridgeConfig } from '../src/platform/bridge/protocol';
+import { BridgeWifiBinding } from '../src/platform/bridge/wifi_binding';
 import { resetPlatform, setPlatform } from '../src/platform';
 import type { MdnsEvent } from '../src/platform/ports';
 import { discoverAll } from '../src/services/discovery';
@@ -231,7 +231,7 @@ describe('bridge ports against the simulated farm', () => {
       http: http(),
       interfaces: new BridgeInterfaceList(bridge()),
       mdns: new BridgeMdnsBrowser(bridge(), 200),
-      native: new BridgeNativeChannel(),
+      wifi: new BridgeWifiBinding(),
     });
     const progress: string[] = [];
     const found = await discoverAll((text) => progress.push(text), { mdnsWindowMs: 600, sweepTimeoutMs: 500 });

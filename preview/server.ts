@@ -1,14 +1,15 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { BRIDGE_TOKEN_HEADER, MAX_ENVELOPE_BYTES, type BridgeConfig } from '../src/platform/bridge_protocol';
-import { NodeHttpClient } from '../src/platform/node_http';
-import { NodeInterfaceList } from '../src/platform/node_interfaces';
-import { NodeMdnsBrowser } from '../src/platform/node_mdns';
+import { BRIDGE_TOKEN_HEADER, MAX_ENVELOPE_BYTES, type BridgeConfig } from '../src/platform/bridge/protocol';
+import { NodeHttpClient } from '../src/platform/node/http';
+import { NodeInterfaceList } from '../src/platform/node/interfaces';
+import { NodeMdnsBrowser } from '../src/platform/node/mdns';
+import { listenOnLoopback, type LoopbackListener } from '../sim/loopback_listener';
 import { Bridge, type BridgePorts } from './bridge';
 import { ensureWebBuild, PROJECT_ROOT, WEB_DIR } from './build';
 import { startFarm, type Farm } from './farm';
+import { FarmControl, farmControlHandler } from './farm_control';
 import { feederProxyHandler } from './feeder_proxy';
 import { isOwnHost, isOwnOrigin, makeSecret, sameSecret } from './guard';
 import { readBody, TooLarge } from './http_util';
@@ -38,27 +39,9 @@ export interface Preview {
   readonly feederPort: number;
   /** The simulated farm, in farm mode. */
   readonly farm: Farm | undefined;
+  /** The token of the farm panel's calls (POST /farm/state), in farm mode. */
+  readonly farmToken: string | undefined;
   close(): Promise<void>;
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => reject(error);
-    server.once('error', onError);
-    server.listen(port, LOOPBACK, () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-function trackSockets(server: Server): Set<Socket> {
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  return sockets;
 }
 
 function json(res: ServerResponse, status: number, body: unknown): void {
@@ -89,6 +72,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let appPort = 0;
   let feederPort = 0;
   const config = (): BridgeConfig => ({ token, feederPort, feederKey });
+  // The farm panel has a token of its own: the app's pages never need to change the farm.
+  const farmToken = farm ? makeSecret(32) : undefined;
+  const farmCall = farm ? farmControlHandler(new FarmControl(farm), farmToken!) : undefined;
 
   const app = createServer((req, res) => {
     void handleApp(req, res).catch(() => {
@@ -103,6 +89,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const origin = req.headers.origin;
     if (!isOwnOrigin(origin, host!)) return json(res, 403, { error: 'foreign origin' });
     const pathname = (req.url ?? '/').split('?')[0]!;
+    if (farmCall && (pathname === '/farm' || pathname.startsWith('/farm/'))) return farmCall(req, res, pathname);
     if (!pathname.startsWith('/bridge/')) return serveStatic(webDir, config(), req, res);
 
     if (req.method !== 'POST') return json(res, 405, { error: 'bridge calls are POST' });
@@ -128,18 +115,22 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       frameAncestors: () => [`http://${LOOPBACK}:${appPort}`, `http://localhost:${appPort}`],
     }),
   );
-  const appSockets = trackSockets(app);
-  const feederSockets = trackSockets(feeder);
 
+  let listeners: [LoopbackListener, LoopbackListener];
+  let appListener: LoopbackListener | undefined;
   try {
-    appPort = await listen(app, options.port ?? DEFAULT_PORT);
+    appListener = await listenOnLoopback(app, options.port ?? DEFAULT_PORT);
+    appPort = appListener.port;
+    let feederListener: LoopbackListener;
     try {
-      feederPort = await listen(feeder, options.port === 0 || appPort === 65535 ? 0 : appPort + 1);
+      feederListener = await listenOnLoopback(feeder, options.port === 0 || appPort === 65535 ? 0 : appPort + 1);
     } catch {
-      feederPort = await listen(feeder, 0);
+      feederListener = await listenOnLoopback(feeder, 0);
     }
+    feederPort = feederListener.port;
+    listeners = [appListener, feederListener];
   } catch (error) {
-    app.close();
+    await appListener?.close();
     await bridge.close();
     await farm?.close();
     throw error;
@@ -150,11 +141,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     url: `http://${LOOPBACK}:${appPort}`,
     feederPort,
     farm,
+    farmToken,
     close() {
       closing ??= (async () => {
-        const closed = [app, feeder].map((server) => new Promise<void>((resolve) => server.close(() => resolve())));
-        for (const socket of [...appSockets, ...feederSockets]) socket.destroy();
-        await Promise.all(closed);
+        await Promise.all(listeners.map((listener) => listener.close()));
         await bridge.close();
         await farm?.close();
       })();

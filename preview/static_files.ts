@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { BRIDGE_CONFIG_GLOBAL, type BridgeConfig } from '../src/platform/bridge_protocol';
+import { BRIDGE_CONFIG_GLOBAL, type BridgeConfig } from '../src/platform/bridge/protocol';
 
 /** The few file types that Expo's web export writes. */
 const CONTENT_TYPES: Record<string, string> = {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+
+import { listenOnLoopback, type LoopbackListener } from './loopback_listener';
 
 /** One request as the simulator received it. */
 export interface RecordedRequest {
@@ -46,42 +47,42 @@ export interface SimAnswer {
 export abstract class SimServer {
   readonly requests: RecordedRequest[] = [];
   private readonly _server: Server;
-  private readonly _sockets = new Set<Socket>();
+  private _listener: LoopbackListener | undefined;
   private _faults: FaultRule[] = [];
   /** While set, every request is dropped (a rebooting feeder). */
   protected offlineUntil = 0;
+  /** While set, every command (POST) is refused with this text, in the feeder's own way of refusing. */
+  commandRefusal: string | undefined;
 
   constructor() {
     this._server = createServer((req, res) => void this._handle(req, res));
     this._server.keepAliveTimeout = 0;
-    this._server.on('connection', (socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-    });
   }
 
   /** Listens on 127.0.0.1 (port 0 picks a free one) and returns "127.0.0.1:port". */
-  async start(port = 0, address = '127.0.0.1'): Promise<string> {
-    await new Promise<void>((resolve, reject) => {
-      this._server.once('error', reject);
-      this._server.listen(port, address, () => resolve());
-    });
+  async start(port = 0): Promise<string> {
+    this._listener = await listenOnLoopback(this._server, port);
     return this.host;
   }
 
   get port(): number {
-    return (this._server.address() as AddressInfo).port;
+    return this._started().port;
   }
 
   /** The host text a driver is given: "127.0.0.1:port". */
   get host(): string {
-    const address = this._server.address() as AddressInfo;
-    return `${address.address}:${address.port}`;
+    return this._started().host;
   }
 
   async close(): Promise<void> {
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    const listener = this._listener;
+    this._listener = undefined;
+    await listener?.close();
+  }
+
+  private _started(): LoopbackListener {
+    if (!this._listener) throw new Error('the simulator is not started');
+    return this._listener;
   }
 
   /** Makes the next `times` requests (to `path` when given, else any) meet the fault. */
@@ -97,8 +98,18 @@ export abstract class SimServer {
     this.requests.length = 0;
   }
 
+  /** Drops every request for `ms`, as a feeder does while it restarts. */
+  goAway(ms: number): void {
+    this.offlineUntil = Date.now() + ms;
+  }
+
   /** The protocol itself: answer one request. */
   protected abstract answer(request: RecordedRequest): SimAnswer | Promise<SimAnswer>;
+
+  /** How this feeder refuses a command, with its own text; a web-form feeder answers with a plain error page. */
+  protected refusedCommand(message: string): SimAnswer {
+    return { status: 500, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from(message, 'utf8') };
+  }
 
   private _takeFault(path: string): Fault | undefined {
     const bare = path.split('?')[0];
@@ -148,7 +159,8 @@ export abstract class SimServer {
     }
     let answer: SimAnswer;
     try {
-      answer = await this.answer(request);
+      const refusal = request.method === 'POST' ? this.commandRefusal : undefined;
+      answer = refusal === undefined ? await this.answer(request) : this.refusedCommand(refusal);
     } catch (error) {
       answer = { status: 500, headers: { 'Content-Type': 'text/plain' }, body: String(error) };
     }

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { AppState } from './services/app_state';
-import { AppStateScope } from './ui/common';
+import { AppStateScope } from './ui/app_state_scope';
 import { OrnivoApp } from './ui/ornivo_app';
 
 /** The app's entry: the root component, inside the scope that makes the one AppState on first request. */

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { listenOnLoopback } from '../sim/loopback_listener';
 import { isLoopbackPeer } from './loopback_only';
 
 test.each([
@@ -23,9 +24,8 @@ test('the guard is on in every core test file', () => {
 });
 
 test('a connection to loopback still works', async () => {
-  const server = net.createServer((socket) => socket.end('hi'));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
+  const listener = await listenOnLoopback(net.createServer((socket) => socket.end('hi')));
+  const { port } = listener;
   const text = await new Promise<string>((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     let data = '';
@@ -33,6 +33,6 @@ test('a connection to loopback still works', async () => {
     socket.on('end', () => resolve(data));
     socket.on('error', reject);
   });
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await listener.close();
   expect(text).toBe('hi');
 });

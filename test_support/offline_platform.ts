@@ -1,12 +1,12 @@
 import { NetworkError } from '../src/core/errors';
-import { MemoryPreferences } from '../src/platform/memory_preferences';
+import { MemoryPreferences } from '../src/platform/node/preferences';
 import type { Platform } from '../src/platform/ports';
 
 /** Ports for screen tests: preferences in memory, and no way out to any network or native side. */
 export function offlinePorts(preferences = new MemoryPreferences()): Partial<Platform> {
   return {
     preferences,
-    native: { invoke: async () => false },
+    wifi: { bindWifi: async () => false },
     interfaces: { ipv4Addresses: async () => [] },
     http: {
       request: async () => {

@@ -1,6 +1,6 @@
 import type { SimServer } from '../sim/sim_server';
 import { resetPlatform, setPlatform } from '../src/platform';
-import { VirtualNetwork } from '../src/platform/virtual_network';
+import { VirtualNetwork } from '../sim/virtual_network';
 
 /** A virtual network that is the platform during each test; what it maps is closed after the test. */
 export interface VirtualFarm {

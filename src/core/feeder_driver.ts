@@ -16,6 +16,25 @@ export interface FeedLog {
   readonly entries?: readonly FeedingEntry[];
 }
 
+/** What a feeder's generation offers and how it counts; screens read this instead of asking for the class. */
+export interface FeederCapabilities {
+  /** The word for one unit of feed in texts: "porsiyon" (portions) or "tur" (motor turns). */
+  readonly unitWord: string;
+  /** The largest count that one manual feed may ask for (the firmware's own limit). */
+  readonly maxManualCount: number;
+  /** `wifiProfiles`, `preferWifi` and `deleteWifi` work. */
+  readonly wifiProfiles: boolean;
+  /** `setApOnly` works and the status reports `apOnly`. */
+  readonly apMode: boolean;
+  /** `setApPassword` works. */
+  readonly apPassword: boolean;
+  /**
+   * Which rows `programs` gives: only those the feeder reports as in use ("visible"), or every row of
+   * its fixed-size table ("fixedTable"), numbered by position.
+   */
+  readonly programRows: 'visible' | 'fixedTable';
+}
+
 /**
  * One feeder of either generation. A driver holds only the feeder's host, so calls may overlap freely.
  * The factory that picks a driver for a saved feeder is `forDevice` in drivers/for_device, kept apart so
@@ -23,6 +42,8 @@ export interface FeedLog {
  */
 export abstract class FeederDriver {
   constructor(readonly host: string) {}
+
+  abstract readonly capabilities: FeederCapabilities;
 
   abstract status(): Promise<DeviceStatus>;
   abstract programs(): Promise<ProgramItem[]>;

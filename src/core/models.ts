@@ -111,7 +111,7 @@ export interface ProgramItemFields {
   days: number;
 }
 
-/** Weekday abbreviations from Monday to Sunday. */
+/** Weekday abbreviations, Monday first: name i stands for bit i of `days`. */
 export const DAY_NAMES = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'] as const;
 export const EVERY_DAY = 127;
 

@@ -230,7 +230,8 @@ describe('form posts', () => {
     expect((await driver.status()).online).toBe(true);
   });
 
-  test('V3-only operations fail without a request', async () => {
+  test('V3-only operations fail without a request, as its capabilities say', async () => {
+    expect(driver.capabilities).toMatchObject({ wifiProfiles: false, apMode: false, apPassword: false });
     const calls = [
       driver.wifiProfiles(),
       driver.setApOnly(true),

@@ -1,8 +1,8 @@
 import { DeviceError } from '../core/errors';
-import { FeederDriver } from '../core/feeder_driver';
+import { type FeederCapabilities, FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, ProgramItem } from '../core/models';
 import { decodeBody } from '../core/text_decoding';
-import { platform } from '../platform';
+import { feederRequest } from './feeder_request';
 import {
   findProgramData,
   readDecimal,
@@ -21,15 +21,24 @@ export interface V2DriverOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 4000;
-/** Far above any real page (a few KiB); keeps a runaway answer from filling the phone's memory. */
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** Counts in motor turns; its Wi-Fi is set up through its own web page only. */
+const V2_CAPABILITIES: FeederCapabilities = {
+  unitWord: 'tur',
+  maxManualCount: 10,
+  wifiProfiles: false,
+  apMode: false,
+  apPassword: false,
+  programRows: 'fixedTable',
+};
 
 export type FormFields = readonly (readonly [string, string])[];
 
 /** A V2 feeder: a status line, history pages, form posts and the program table inside its main page. */
 export class V2Driver extends FeederDriver {
+  readonly capabilities = V2_CAPABILITIES;
   private readonly _timeoutMs: number;
   private readonly _bodyTimeoutMs: number;
 
@@ -125,35 +134,21 @@ export class V2Driver extends FeederDriver {
     await this._post('/restart');
   }
 
-  private _url(path: string): string {
-    return `http://${this.host}${path}`;
-  }
-
   private async _get(path: string): Promise<string> {
-    const response = await platform().http.request({
-      method: 'GET',
-      url: this._url(path),
-      followRedirects: true,
-      timeoutMs: this._timeoutMs,
-      timeoutCovers: 'exchange',
-      maxBodyBytes: MAX_BODY_BYTES,
-    });
+    const response = await feederRequest(this.host, { method: 'GET', path, timeoutMs: this._timeoutMs });
     if (response.status >= 400) throw new DeviceError(`HTTP ${response.status}`);
     return decodeBody(response.body, response.headers['content-type']);
   }
 
   private async _post(path: string, fields: FormFields = []): Promise<void> {
-    const response = await platform().http.request({
+    // A web-form feeder answers with a redirect to its page; that answer is the result.
+    const response = await feederRequest(this.host, {
       method: 'POST',
-      url: this._url(path),
+      path,
       headers: { 'Content-Type': FORM_TYPE },
       body: new TextEncoder().encode(formEncode(fields)),
-      // A web-form feeder answers with a redirect to its page; that answer is the result.
-      followRedirects: false,
       timeoutMs: this._timeoutMs,
-      timeoutCovers: 'headers',
       bodyTimeoutMs: this._bodyTimeoutMs,
-      maxBodyBytes: MAX_BODY_BYTES,
     });
     if (response.status < 400) return;
     const text = decodeBody(response.body, response.headers['content-type']);

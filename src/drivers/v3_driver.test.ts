@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 
 import { failure } from '../../test_support/failure';
-import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
+import { listenOnLoopback, type LoopbackListener } from '../../sim/loopback_listener';
 import { V3FeederSim, type V3FeederOptions } from '../../sim/v3_feeder';
 import type { RecordedRequest } from '../../sim/sim_server';
 import { DeviceError, FormatError, JsonTypeError, NetworkError, errorText } from '../core/errors';

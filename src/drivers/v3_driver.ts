@@ -1,5 +1,5 @@
 import { DeviceError, FormatError } from '../core/errors';
-import { FeederDriver, type FeedLog } from '../core/feeder_driver';
+import { type FeederCapabilities, FeederDriver, type FeedLog } from '../core/feeder_driver';
 import {
   JsonInt,
   JsonObject,
@@ -12,12 +12,10 @@ import {
   type JsonValue,
 } from '../core/json';
 import { DeviceStatus, ProgramItem, WifiProfile } from '../core/models';
-import { platform } from '../platform';
 import type { HttpResponse } from '../platform/ports';
+import { feederRequest } from './feeder_request';
 
 export const V3_TIMEOUT_MS = 4000;
-/** No V3 answer comes near this; the bound keeps a broken peer from filling the phone's memory. */
-export const V3_MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 /** The feeder's "pause until cleared" mark (largest unsigned 32-bit value) and anything above it. */
 const ENDLESS_PAUSE = 4294967295n;
@@ -27,8 +25,19 @@ const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 const utf8 = new TextEncoder();
 
+const V3_CAPABILITIES: FeederCapabilities = {
+  unitWord: 'porsiyon',
+  maxManualCount: 20,
+  wifiProfiles: true,
+  apMode: true,
+  apPassword: true,
+  programRows: 'visible',
+};
+
 /** A V3 Graino feeder: JSON API under /api/v1/. */
 export class V3Driver extends FeederDriver {
+  override readonly capabilities = V3_CAPABILITIES;
+
   /** `timeoutMs` bounds each whole exchange; tests pass a short one. */
   constructor(
     host: string,
@@ -178,43 +187,28 @@ export class V3Driver extends FeederDriver {
     await this._post('/api/v1/ap/password', { password: String(password) });
   }
 
-  _u(path: string): string {
-    return `http://${this.host}${path}`;
-  }
-
-  get _h(): Record<string, string> {
+  private get _h(): Record<string, string> {
     return { 'Content-Type': 'application/json' };
   }
 
-  async _get(path: string): Promise<JsonObject> {
-    const response = await platform().http.request({
-      method: 'GET',
-      url: this._u(path),
-      headers: this._h,
-      followRedirects: true,
-      timeoutMs: this._timeoutMs,
-      timeoutCovers: 'exchange',
-      maxBodyBytes: V3_MAX_BODY_BYTES,
-    });
+  private async _get(path: string): Promise<JsonObject> {
+    const response = await feederRequest(this.host, { method: 'GET', path, headers: this._h, timeoutMs: this._timeoutMs });
     return this._parse(response);
   }
 
   /** Not followed on redirect: a client would repeat it as a GET and report the command as done. */
-  async _post(path: string, body: Record<string, string | number | boolean> = {}): Promise<JsonObject> {
-    const response = await platform().http.request({
+  private async _post(path: string, body: Record<string, string | number | boolean> = {}): Promise<JsonObject> {
+    const response = await feederRequest(this.host, {
       method: 'POST',
-      url: this._u(path),
+      path,
       headers: { 'Content-Type': 'application/json' },
       body: utf8.encode(JSON.stringify(body)),
-      followRedirects: false,
       timeoutMs: this._timeoutMs,
-      timeoutCovers: 'exchange',
-      maxBodyBytes: V3_MAX_BODY_BYTES,
     });
     return this._parse(response);
   }
 
-  _parse(response: HttpResponse): JsonObject {
+  private _parse(response: HttpResponse): JsonObject {
     // The body is read first: a non-JSON answer fails with the reader's error whatever the status says.
     const o = asObject(parseJsonBytes(response.body), 'answer');
     if (response.status < 400 && o.get('ok') !== false) return o;
@@ -222,7 +216,7 @@ export class V3Driver extends FeederDriver {
     throw new DeviceError(message);
   }
 
-  _list(o: JsonObject, key: string): JsonObject[] {
+  private _list(o: JsonObject, key: string): JsonObject[] {
     const value = o.get(key);
     if (value === undefined || value === null) return [];
     return asArray(value, key).map((e) => asObject(e, `${key} entry`));

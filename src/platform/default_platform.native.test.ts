@@ -1,6 +1,6 @@
 import { NetworkBinder } from '../services/network_binder';
 import { platform, resetPlatform } from './index';
-import { ExpoHttpClient } from './native_http';
+import { ExpoHttpClient } from './android/http';
 
 // No native module is installed here, as in a build that lacks one: making the ports must not touch
 // them, and each call must fail or answer cleanly instead of crashing.

@@ -1,20 +1,20 @@
-import { ExpoModuleChannel } from './native_channel';
-import { ExpoHttpClient } from './native_http';
-import { ExpoModuleInterfaceList } from './native_interfaces';
-import { ZeroconfMdnsBrowser } from './native_mdns';
-import { AsyncStoragePreferences } from './native_preferences';
+import { ExpoHttpClient } from './android/http';
+import { ExpoModuleInterfaceList } from './android/interfaces';
+import { NsdMdnsBrowser } from './android/mdns';
+import { AsyncStoragePreferences } from './android/preferences';
+import { ExpoModuleWifiBinding } from './android/wifi_binding';
 import type { Platform } from './ports';
 
 /**
- * On Android: HTTP on expo/fetch, preferences in AsyncStorage, mDNS on react-native-zeroconf, Wi-Fi
- * binding and interfaces through the app's own module. Making these touches no native module yet.
+ * On Android: HTTP on expo/fetch, preferences in AsyncStorage; Wi-Fi binding, interfaces and the mDNS
+ * browse (NsdManager) through the app's own module. Making these touches no native module yet.
  */
 export function createDefaultPlatform(): Platform {
   return {
     http: new ExpoHttpClient(),
     preferences: new AsyncStoragePreferences(),
-    native: new ExpoModuleChannel(),
+    wifi: new ExpoModuleWifiBinding(),
     interfaces: new ExpoModuleInterfaceList(),
-    mdns: new ZeroconfMdnsBrowser(),
+    mdns: new NsdMdnsBrowser(),
   };
 }

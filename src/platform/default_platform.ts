@@ -1,8 +1,8 @@
-import { MemoryPreferences } from './memory_preferences';
-import { NodeHttpClient } from './node_http';
-import { NodeInterfaceList } from './node_interfaces';
-import { NodeMdnsBrowser } from './node_mdns';
-import { NodeNativeChannel } from './node_native';
+import { MemoryPreferences } from './node/preferences';
+import { NodeHttpClient } from './node/http';
+import { NodeInterfaceList } from './node/interfaces';
+import { NodeMdnsBrowser } from './node/mdns';
+import { NodeWifiBinding } from './node/wifi_binding';
 import type { Platform } from './ports';
 
 /** Under plain Node: real sockets, preferences in memory, no native side. */
@@ -10,7 +10,7 @@ export function createDefaultPlatform(): Platform {
   return {
     http: new NodeHttpClient(),
     preferences: new MemoryPreferences(),
-    native: new NodeNativeChannel(),
+    wifi: new NodeWifiBinding(),
     interfaces: new NodeInterfaceList(),
     mdns: new NodeMdnsBrowser(),
   };

@@ -1,11 +1,11 @@
-import { BridgeConnection, readBridgeConfig } from './bridge_client';
-import { feederPageUrl, UNSERVABLE_PAGE } from './bridge_feeder_page';
-import { BridgeHttpClient } from './bridge_http';
-import { BridgeInterfaceList } from './bridge_interfaces';
-import { BridgeMdnsBrowser } from './bridge_mdns';
-import { BridgeNativeChannel } from './bridge_native';
+import { BridgeConnection, readBridgeConfig } from './bridge/client';
+import { feederPageUrl, UNSERVABLE_PAGE } from './bridge/feeder_page';
+import { BridgeHttpClient } from './bridge/http';
+import { BridgeInterfaceList } from './bridge/interfaces';
+import { BridgeMdnsBrowser } from './bridge/mdns';
+import { BridgeWifiBinding } from './bridge/wifi_binding';
 import type { Platform } from './ports';
-import { WebPreferences } from './web_preferences';
+import { WebPreferences } from './bridge/preferences';
 
 /** In the browser preview: the network through the preview server's bridge, preferences in localStorage. */
 export function createDefaultPlatform(): Platform {
@@ -14,7 +14,7 @@ export function createDefaultPlatform(): Platform {
   return {
     http: new BridgeHttpClient(bridge),
     preferences: new WebPreferences(),
-    native: new BridgeNativeChannel(),
+    wifi: new BridgeWifiBinding(),
     interfaces: new BridgeInterfaceList(bridge),
     mdns: new BridgeMdnsBrowser(bridge),
     webPageUrl: (url) => (config ? feederPageUrl(config, url) : UNSERVABLE_PAGE),

@@ -1,7 +1,6 @@
 import { createDefaultPlatform } from './default_platform';
 import type { Platform } from './ports';
 
-export type * from './ports';
 
 let current: Platform | undefined;
 

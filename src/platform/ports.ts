@@ -43,15 +43,19 @@ export interface PreferencesStore {
   setString(key: string, value: string): Promise<void>;
 }
 
-export interface NativeChannel {
-  /** Invokes a method of a native channel; fails when nothing answers. */
-  invoke(channel: string, method: string): Promise<unknown>;
+/** The native side's channel for the Wi-Fi binding; its one method is "bindWifi". */
+export const NETWORK_CHANNEL = 'ornivo/network';
+
+export interface WifiBinding {
+  /** Asks the native side to send the app's traffic over Wi-Fi: its answer as it comes; fails when nothing answers. */
+  bindWifi(): Promise<unknown>;
 }
 
 export interface InterfaceList {
   /**
-   * IPv4 addresses per network interface, in the platform's order, loopback and
-   * 169.254.0.0/16 left out. Fails when the platform cannot list them.
+   * IPv4 addresses per network interface, Wi-Fi first and otherwise in the platform's order;
+   * loopback, 169.254.0.0/16, mobile data and VPN interfaces left out. Fails when the platform
+   * cannot list them.
    */
   ipv4Addresses(): Promise<string[][]>;
 }
@@ -67,9 +71,15 @@ export interface MdnsEvent {
 }
 
 export interface MdnsBrowse {
-  /** Resolves a found service to its IPv4 addresses; always ends, with a list (possibly empty) or a failure. */
+  /**
+   * Resolves a found service to its IPv4 addresses; always ends, with a list (possibly empty) or a
+   * failure. A resolve asked before `stop` runs to its end; one asked after it fails.
+   */
   resolve(service: MdnsService): Promise<string[]>;
+  /** Ends the browse: no more events. */
   stop(): Promise<void>;
+  /** Settles when the platform ended the browse by itself (a failure); absent where that cannot happen. */
+  readonly ended?: Promise<void>;
 }
 
 export interface MdnsBrowser {
@@ -80,7 +90,7 @@ export interface MdnsBrowser {
 export interface Platform {
   http: HttpClient;
   preferences: PreferencesStore;
-  native: NativeChannel;
+  wifi: WifiBinding;
   interfaces: InterfaceList;
   mdns: MdnsBrowser;
   /**

@@ -1,12 +1,14 @@
 import { deferred } from '../../test_support/deferred';
 import { SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
-import { MemoryPreferences } from '../platform/memory_preferences';
+import { MemoryPreferences } from '../platform/node/preferences';
 import type { PreferencesStore } from '../platform/ports';
 import { AppState, DEVICES_KEY, UNREADABLE_DEVICES_KEY } from './app_state';
-import { discoverAll, identify } from './discovery';
+import { discoverAll } from './discovery';
+import { identify } from './identify';
 
-jest.mock('./discovery', () => ({ identify: jest.fn(), discoverAll: jest.fn() }));
+jest.mock('./identify', () => ({ identify: jest.fn() }));
+jest.mock('./discovery', () => ({ discoverAll: jest.fn() }));
 
 const identifyMock = jest.mocked(identify);
 const discoverAllMock = jest.mocked(discoverAll);
@@ -18,12 +20,12 @@ const stored = (...devices: SavedDevice[]) => JSON.stringify(devices.map((d) => 
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
-let invoke: jest.Mock;
+let bindWifi: jest.Mock;
 
 function setup(store: PreferencesStore = new MemoryPreferences()) {
-  invoke = jest.fn(async () => true);
+  bindWifi = jest.fn(async () => true);
   // identify is mocked; the HTTP port fails at once as a guard against reaching any real address.
-  setPlatform({ preferences: store, native: { invoke }, http: { request: async () => Promise.reject(new Error('no network in tests')) } });
+  setPlatform({ preferences: store, wifi: { bindWifi }, http: { request: async () => Promise.reject(new Error('no network in tests')) } });
   const state = new AppState();
   const notified = jest.fn();
   state.addListener(notified);
@@ -93,21 +95,21 @@ describe('load', () => {
     expect(notified).not.toHaveBeenCalled();
 
     await flush();
-    expect(invoke).toHaveBeenCalledTimes(1);
+    expect(bindWifi).toHaveBeenCalledTimes(1);
     expect(notified).toHaveBeenCalledTimes(1); // the check's own notification
 
     await jest.advanceTimersByTimeAsync(14_999);
-    expect(invoke).toHaveBeenCalledTimes(1);
+    expect(bindWifi).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(invoke).toHaveBeenCalledTimes(2);
+    expect(bindWifi).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(15_000);
-    expect(invoke).toHaveBeenCalledTimes(3);
+    expect(bindWifi).toHaveBeenCalledTimes(3);
   });
 
   test('the check waits for the Wi-Fi binding before identifying', async () => {
     const binding = deferred<unknown>();
     const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }));
-    invoke.mockImplementation(() => binding.promise);
+    bindWifi.mockImplementation(() => binding.promise);
     await state.load();
     await flush();
     expect(identifyMock).not.toHaveBeenCalled();
@@ -130,7 +132,7 @@ describe('load', () => {
     await expect(state.ready).rejects.toThrow();
     expect(state.devices).toEqual([]);
     await flush();
-    expect(invoke).toHaveBeenCalledTimes(1); // the online check still runs
+    expect(bindWifi).toHaveBeenCalledTimes(1); // the online check still runs
     expect(prefs.values.get(DEVICES_KEY)).toBe(text);
 
     await state.add(feeder(7));
@@ -291,6 +293,43 @@ describe('changes to the list', () => {
   });
 });
 
+describe('addByAddress', () => {
+  test('binds to Wi-Fi, then identifies the typed text and adds what answers at the end', async () => {
+    const binding = deferred<unknown>();
+    const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2)) }));
+    await state.load();
+    await flush();
+    identifyMock.mockClear();
+    bindWifi.mockImplementation(() => binding.promise);
+    identifyMock.mockResolvedValueOnce(feeder(1, 'Yeni'));
+    const outcome = state.addByAddress('10.0.0.1');
+    await flush();
+    expect(identifyMock).not.toHaveBeenCalled();
+    binding.resolve(true);
+    expect(await outcome).toBe('added');
+    expect(identifyMock.mock.calls[0]).toEqual(['10.0.0.1']);
+    expect(state.devices.map((d) => [d.id, d.name])).toEqual([
+      ['v3-2', 'Yemlik 2'],
+      ['v3-1', 'Yeni'],
+    ]);
+  });
+
+  test.each([
+    ['nothing answers', undefined, true, 'notFound'],
+    ['the caller has gone by the answer', feeder(7), false, 'dropped'],
+    ['the caller has gone and nothing answers', undefined, false, 'dropped'],
+  ] as const)('%s: adds and writes nothing', async (_label, answer, wanted, outcome) => {
+    const { state, notified, store } = setup();
+    const setString = jest.spyOn(store, 'setString');
+    identifyMock.mockResolvedValueOnce(answer);
+    expect(await state.addByAddress('192.168.', () => wanted)).toBe(outcome);
+    expect(identifyMock).toHaveBeenCalledWith('192.168.');
+    expect(state.devices).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(setString).not.toHaveBeenCalled();
+  });
+});
+
 describe('dispose', () => {
   test('stops the timer, and a check still running updates the map without notifying', async () => {
     const check = deferred<SavedDevice | undefined>();
@@ -320,7 +359,7 @@ describe('dispose', () => {
     read.resolve(stored(feeder(1)));
     await load;
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(invoke).not.toHaveBeenCalled();
+    expect(bindWifi).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

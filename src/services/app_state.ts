@@ -2,7 +2,8 @@ import { FormatError, JsonTypeError } from '../core/errors';
 import { type DeviceStatus, SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import { platform } from '../platform';
-import { discoverAll, identify } from './discovery';
+import { discoverAll } from './discovery';
+import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
 import { OnlineStatusReader } from './online_status_reader';
 
@@ -134,6 +135,19 @@ export class AppState extends Observable {
 
   add(device: SavedDevice): Promise<void> {
     return this.addAll([device]);
+  }
+
+  /**
+   * Adds the feeder that answers at a typed address, probing the text unchanged. `stillWanted` is asked once
+   * the probes have ended: when it says no, nothing is added and nothing reported.
+   */
+  async addByAddress(host: string, stillWanted: () => boolean = () => true): Promise<'added' | 'notFound' | 'dropped'> {
+    await NetworkBinder.bindWifi();
+    const device = await identify(host);
+    if (!stillWanted()) return 'dropped';
+    if (!device) return 'notFound';
+    await this.add(device);
+    return 'added';
   }
 
   async remove(device: SavedDevice): Promise<void> {

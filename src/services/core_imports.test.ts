@@ -12,7 +12,8 @@ import path from 'node:path';
 const SRC = path.resolve(__dirname, '..');
 const PLATFORM_FREE = ['core', 'drivers', 'services'];
 /** The platform modules that Node and the core load; the Android and browser ones load their own toolkits. */
-const NODE_PLATFORM = /^(index|ports|ipv4|default_platform|memory_preferences|node_[a-z_]+|virtual_network)\.ts$/;
+const NODE_PLATFORM = ['platform', 'platform/node'];
+const PLAIN_MODULE = /^[a-z_0-9]+\.ts$/;
 
 const modules = [
   ...PLATFORM_FREE.flatMap((folder) =>
@@ -20,9 +21,13 @@ const modules = [
       .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
       .map((file) => `${folder}/${file}`),
   ),
-  ...readdirSync(path.join(SRC, 'platform'))
-    .filter((file) => NODE_PLATFORM.test(file))
-    .map((file) => `platform/${file}`),
+  ...NODE_PLATFORM.flatMap((folder) =>
+    readdirSync(path.join(SRC, folder))
+      .filter((file) => PLAIN_MODULE.test(file) && !file.endsWith('.test.ts'))
+      .map((file) => `${folder}/${file}`),
+  ),
+  // The virtual network stands in for the Node ports in tests and the preview.
+  '../sim/virtual_network.ts',
 ];
 
 const UI_PACKAGES = ['react', 'react-native', 'react-native-paper', 'expo'];
@@ -48,7 +53,7 @@ afterEach(() => {
 });
 
 test('the list covers the core', () => {
-  expect(modules).toEqual(expect.arrayContaining(['core/models.ts', 'drivers/v3_driver.ts', 'services/app_state.ts', 'platform/node_http.ts']));
+  expect(modules).toEqual(expect.arrayContaining(['core/models.ts', 'drivers/v3_driver.ts', 'services/app_state.ts', 'platform/node/http.ts']));
 });
 
 test.each(modules)('%s loads no UI package and starts nothing', (file) => {

@@ -1,5 +1,5 @@
 import { deferred } from '../../test_support/deferred';
-import { DeviceError, NetworkError, UnsupportedOperationError } from '../core/errors';
+import { DeviceError, FormatError, NetworkError, UnsupportedOperationError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
@@ -11,7 +11,7 @@ const online = new DeviceStatus({ online: true, clock: '12:30', lastFeed: '12:00
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
-let invoke: jest.Mock;
+let bindWifi: jest.Mock;
 const controllers: DeviceController[] = [];
 
 function setup(status: jest.Mock = jest.fn(async () => online)) {
@@ -26,9 +26,9 @@ function setup(status: jest.Mock = jest.fn(async () => online)) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  invoke = jest.fn(async () => true);
+  bindWifi = jest.fn(async () => true);
   // Nothing here may reach a real address: every HTTP request fails at once.
-  setPlatform({ native: { invoke }, http: { request: jest.fn(async () => Promise.reject(new NetworkError('refused', 'no network in tests'))) } });
+  setPlatform({ wifi: { bindWifi }, http: { request: jest.fn(async () => Promise.reject(new NetworkError('refused', 'no network in tests'))) } });
 });
 
 afterEach(() => {
@@ -60,7 +60,8 @@ describe('polling', () => {
 
   test.each([
     ['a rejected answer', new DeviceError('HTTP 404'), 'Exception: HTTP 404'],
-    ['a time-out', new NetworkError('timeout', 'zaman aşımı'), 'NetworkError: zaman aşımı'],
+    ['a time-out', new NetworkError('timeout', 'timed out', { url: 'http://192.168.1.50/live', limit: 4000 }), 'Cihaz 4 saniyede yanıt vermedi (192.168.1.50)'],
+    ['a malformed answer, named by the feeder', new FormatError('malformed JSON'), `Cihazın yanıtı okunamadı (${device.host})`],
   ])('%s becomes an offline record with the text form unchanged', async (_label, error, text) => {
     const { controller, notified } = setup(jest.fn(async () => Promise.reject(error)));
     await flush();
@@ -70,10 +71,10 @@ describe('polling', () => {
 
   test('polls every 3 seconds, each after the Wi-Fi binding', async () => {
     const binding = deferred<unknown>();
-    invoke.mockImplementationOnce(() => binding.promise);
+    bindWifi.mockImplementationOnce(() => binding.promise);
     const { status } = setup();
     await flush();
-    expect(invoke).toHaveBeenCalledTimes(1);
+    expect(bindWifi).toHaveBeenCalledTimes(1);
     expect(status).not.toHaveBeenCalled();
     binding.resolve(null);
     await flush();
@@ -124,7 +125,7 @@ describe('run', () => {
     const { controller } = setup();
     await flush();
     const binding = deferred<unknown>();
-    invoke.mockImplementationOnce(() => binding.promise);
+    bindWifi.mockImplementationOnce(() => binding.promise);
     const action = jest.fn(async () => undefined);
     const result = controller.run(action);
     await flush();
@@ -137,7 +138,7 @@ describe('run', () => {
   test.each([
     ['a DeviceError', new DeviceError('HTTP 500'), 'HTTP 500'],
     ['an unsupported operation', new UnsupportedOperationError(), 'Unsupported operation: Bu cihazda desteklenmiyor'],
-    ['a network error', new NetworkError('refused', 'bağlantı reddedildi'), 'NetworkError: bağlantı reddedildi'],
+    ['a network error', new NetworkError('refused', 'connection refused', { url: 'http://192.168.1.50/' }), 'Bağlantı reddedildi: 192.168.1.50:80'],
     ['a message that repeats the prefix', new DeviceError('Exception: iç'), 'Exception: iç'],
   ])('%s gives its failure text, with busy clear and one poll after', async (_label, error, text) => {
     const { controller, status } = setup();

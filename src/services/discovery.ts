@@ -1,22 +1,21 @@
-import { parseJsonBytes, jsonText, JsonObject } from '../core/json';
-import { SavedDevice } from '../core/models';
-import { decodeBody } from '../core/text_decoding';
+import type { SavedDevice } from '../core/models';
+import { withTimeout } from '../core/with_timeout';
 import { platform } from '../platform';
-import type { HttpResponse, MdnsBrowse, MdnsService } from '../platform/ports';
+import type { MdnsBrowse, MdnsService } from '../platform/ports';
+import { DEFAULT_IDENTIFY_TIMEOUT_MS, identify } from './identify';
 import { NetworkBinder } from './network_binder';
 
-/** Time-out of one probe unless the caller gives one. */
-export const DEFAULT_IDENTIFY_TIMEOUT_MS = 3000;
-/** A feeder's identification answers are a few hundred bytes; a larger body is not a feeder. */
-export const PROBE_MAX_BODY_BYTES = 64 * 1024;
 /** Per-address time-out of the subnet sweep. */
 export const SWEEP_TIMEOUT_MS = 1200;
 /** Identifications in flight at once during the sweep: bounds the number of open connections. */
 export const SWEEP_BATCH_SIZE = 48;
 /** How long the mDNS browse listens. */
 export const MDNS_WINDOW_MS = 5000;
-/** An mDNS resolve that never answers would hold the scan forever; this ends it. */
-export const MDNS_RESOLVE_BOUND_MS = 3000;
+/**
+ * Backstop on one mDNS resolve. Each browser bounds its own resolves, counted from when one runs (a
+ * phone below Android 14 runs them one after another), so this only catches a browser that breaks that.
+ */
+export const MDNS_RESOLVE_BOUND_MS = 15_000;
 /** Where a feeder answers on its own access-point network. */
 export const ACCESS_POINT_HOST = '192.168.4.1';
 const MAX_SWEPT_SUBNETS = 3;
@@ -32,70 +31,6 @@ export interface DiscoveryOptions {
   mdnsIdentifyTimeoutMs?: number;
   /** Identification time-out of each swept address. */
   sweepTimeoutMs?: number;
-}
-
-/** One plain GET of `http://` + host + path; undefined for anything but a complete answer in time. */
-async function _get(host: string, path: string, timeoutMs: number): Promise<HttpResponse | undefined> {
-  const url = `http://${host}${path}`;
-  try {
-    // The host text must make up the URL's authority alone, so a typed "a/b" or "x@y" cannot
-    // turn into a different path or carry credentials, and the URL parser must not turn it into
-    // another address (it reads the half-typed "192.168." as 192.0.0.168).
-    const parsed = new URL(url);
-    if (parsed.username !== '' || parsed.password !== '' || parsed.pathname + parsed.search + parsed.hash !== path) {
-      return undefined;
-    }
-    if (parsed.hostname.toLowerCase() !== host.replace(/:\d*$/, '').toLowerCase()) return undefined;
-    return await platform().http.request({
-      method: 'GET',
-      url,
-      followRedirects: true,
-      timeoutMs,
-      timeoutCovers: 'exchange',
-      maxBodyBytes: PROBE_MAX_BODY_BYTES,
-    });
-  } catch {
-    return undefined;
-  }
-}
-
-/** Asks the address as a V3 feeder: GET /api/v1/device, a JSON object whose "product" is "Graino". */
-export async function _probeV3(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
-  const response = await _get(host, '/api/v1/device', timeoutMs);
-  if (response?.status !== 200) return undefined;
-  try {
-    const value = parseJsonBytes(response.body);
-    if (!(value instanceof JsonObject)) return undefined;
-    if (value.get('product') !== 'Graino') return undefined;
-    const mac = (jsonText(value.get('mac')) ?? '').replaceAll(':', '').toLowerCase();
-    const serial = jsonText(value.get('serial')) ?? '';
-    return new SavedDevice({
-      id: mac === '' ? `v3-${host}` : `v3-${mac}`,
-      name: serial === '' ? 'Graino V3' : `Graino V3 (${serial})`,
-      host,
-      kind: 'v3',
-    });
-  } catch {
-    return undefined;
-  }
-}
-
-/** Asks the address as a V2 feeder: GET /live, a status line of at least seven "|"-separated fields. */
-export async function _probeV2(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
-  const response = await _get(host, '/live', timeoutMs);
-  if (response?.status !== 200) return undefined;
-  try {
-    const fields = decodeBody(response.body, response.headers['content-type']).split('|');
-    if (fields.length < 7) return undefined;
-    return new SavedDevice({ id: `v2-${host}`, name: 'Graino V2', host, kind: 'v2' });
-  } catch {
-    return undefined;
-  }
-}
-
-/** The feeder at this address, V3 asked first, then V2; undefined when it is none. Never fails. */
-export async function identify(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
-  return (await _probeV3(host, timeoutMs)) ?? (await _probeV2(host, timeoutMs));
 }
 
 /** The phone's IPv4 addresses, interface by interface in the platform's order; empty when listing fails. */
@@ -123,24 +58,15 @@ export function _sweepTargets(addresses: readonly string[]): string[] {
   return [...targets];
 }
 
-function _sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The resolve's answer, or a failure once the bound has passed. */
-function _boundedResolve(browse: MdnsBrowse, service: MdnsService, boundMs: number): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('mDNS resolve timed out')), boundMs);
-    browse.resolve(service).then(
-      (addresses) => {
-        clearTimeout(timer);
-        resolve(addresses);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+/** Waits `ms`, or less when the browse ends by itself. */
+function _window(ms: number, ended: Promise<void> | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const end = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    ended?.then(end, end);
   });
 }
 
@@ -155,7 +81,8 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
 
   const task = async (started: Promise<MdnsBrowse>, service: MdnsService): Promise<void> => {
     try {
-      const addresses = await _boundedResolve(await started, service, resolveBoundMs);
+      const browse = await started;
+      const addresses = await withTimeout(browse.resolve(service), resolveBoundMs, () => new Error('mDNS resolve timed out'));
       const address = addresses?.[0];
       if (typeof address !== 'string' || address === '') return;
       const device = await identify(address, identifyTimeoutMs);
@@ -182,7 +109,7 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
     });
     setHandle(browse);
     try {
-      await _sleep(windowMs);
+      await _window(windowMs, browse.ended);
     } finally {
       closed = true;
       await browse.stop();

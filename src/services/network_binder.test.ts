@@ -11,16 +11,16 @@ describe('NetworkBinder.bindWifi', () => {
     [undefined, false],
     ['true', false],
   ])('the answer %p gives %p', async (answer, expected) => {
-    const invoke = jest.fn(async () => answer);
-    setPlatform({ native: { invoke } });
+    const bindWifi = jest.fn(async () => answer);
+    setPlatform({ wifi: { bindWifi } });
     await expect(NetworkBinder.bindWifi()).resolves.toBe(expected);
-    expect(invoke).toHaveBeenCalledWith('ornivo/network', 'bindWifi');
+    expect(bindWifi).toHaveBeenCalledTimes(1);
   });
 
   test('a failing channel gives false', async () => {
     setPlatform({
-      native: {
-        invoke: async () => {
+      wifi: {
+        bindWifi: async () => {
           throw new Error('no native handler');
         },
       },
@@ -30,8 +30,8 @@ describe('NetworkBinder.bindWifi', () => {
 
   test('a channel that throws before answering gives false', async () => {
     setPlatform({
-      native: {
-        invoke: () => {
+      wifi: {
+        bindWifi: () => {
           throw new Error('channel not set up');
         },
       },
@@ -45,7 +45,7 @@ describe('a native call that never answers', () => {
   afterEach(() => jest.useRealTimers());
 
   test('gives false after the bound, not before, and leaves no timer behind', async () => {
-    setPlatform({ native: { invoke: () => new Promise<unknown>(() => undefined) } });
+    setPlatform({ wifi: { bindWifi: () => new Promise<unknown>(() => undefined) } });
     let result: boolean | undefined;
     void NetworkBinder.bindWifi().then((answer) => (result = answer));
 
@@ -57,7 +57,7 @@ describe('a native call that never answers', () => {
   });
 
   test('an answer in time clears the bound', async () => {
-    setPlatform({ native: { invoke: async () => true } });
+    setPlatform({ wifi: { bindWifi: async () => true } });
     await expect(NetworkBinder.bindWifi()).resolves.toBe(true);
     expect(jest.getTimerCount()).toBe(0);
   });

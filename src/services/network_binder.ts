@@ -1,3 +1,4 @@
+import { withTimeout } from '../core/with_timeout';
 import { platform } from '../platform';
 
 /**
@@ -11,17 +12,11 @@ export const BIND_WIFI_BOUND_MS = 5000;
 export class NetworkBinder {
   /** The native answer when it is a flag; false for any other answer, a failure or no answer in time. Never fails. */
   static async bindWifi(): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const call = Promise.resolve().then(() => platform().native.invoke('ornivo/network', 'bindWifi'));
-      const bound = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('bindWifi did not answer')), BIND_WIFI_BOUND_MS);
-      });
-      return (await Promise.race([call, bound])) === true;
+      const call = Promise.resolve().then(() => platform().wifi.bindWifi());
+      return (await withTimeout(call, BIND_WIFI_BOUND_MS, () => new Error('bindWifi did not answer'))) === true;
     } catch {
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

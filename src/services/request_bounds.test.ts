@@ -4,7 +4,7 @@ import { V2Driver } from '../drivers/v2_driver';
 import { V3Driver } from '../drivers/v3_driver';
 import { resetPlatform, setPlatform } from '../platform';
 import type { HttpRequest } from '../platform/ports';
-import { identify } from './discovery';
+import { identify } from './identify';
 
 /*
  * Every request to a feeder is bounded in time and in answer size: a feeder that stalls or streams
@@ -84,3 +84,13 @@ test('both probes are bounded by the time-out given, over the whole answer', asy
     expect(request.timeoutCovers).toBe('exchange');
   }
 });
+
+test.each(['10.0.0.5/x', 'user@10.0.0.5', '10.0.0.5?q', '192.168.', ''])(
+  'the host %p, which is no address of its own, sends nothing',
+  async (host) => {
+    await expect(new V3Driver(host).status()).rejects.toMatchObject({ kind: 'invalid-url' });
+    await expect(new V2Driver(host).stop()).rejects.toMatchObject({ kind: 'invalid-url' });
+    await expect(identify(host)).resolves.toBeUndefined();
+    expect(requests).toEqual([]);
+  },
+);

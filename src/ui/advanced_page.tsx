@@ -1,56 +1,33 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
   Dialog,
-  IconButton,
   List,
   Portal,
   ProgressBar,
   Switch,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import type { SavedDevice, WifiProfile } from '../core/models';
-import { V3Driver } from '../drivers/v3_driver';
-import { runCommand, showMsg, useScreenContext, useSubscribedController } from './common';
+import { useSubscribedController } from './device_controller_context';
 import type { RootStackParamList } from './navigation';
-import { useAppColors } from './theme';
+import { runCommand, showMsg, useScreenContext } from './run_command';
+import { CARD_STYLE, useAppColors } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
+import { useDialog } from './use_dialog';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
 export const AP_PASSWORD_MIN_LENGTH = 8;
 
 const DISABLED_OPACITY = 0.38;
-
-/** A dialog shown until the user answers; `open` completes with the answer. */
-function useDialog<T>() {
-  const resolver = useRef<((answer: T | undefined) => void) | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  return {
-    get visible() {
-      return resolver.current !== undefined;
-    },
-    open(): Promise<T | undefined> {
-      return new Promise<T | undefined>((resolve) => {
-        resolver.current = resolve;
-        redraw();
-      });
-    },
-    close(answer: T | undefined): void {
-      const resolve = resolver.current;
-      resolver.current = undefined;
-      redraw();
-      resolve?.(answer);
-    },
-  };
-}
 
 /** Tab 4: clock, reboot, the web interface and, on V3 feeders, the AP settings and stored Wi-Fi networks. */
 export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: FeederDriver }) {
@@ -58,38 +35,49 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   const context = useScreenContext();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [profiles, setProfiles] = useState<WifiProfile[] | undefined>(undefined);
-  const rebootDialog = useDialog<true>();
-  const passwordDialog = useDialog<string>();
+  // The latest read's failure; shown in the section only while no read has succeeded yet.
+  const [profilesFailure, setProfilesFailure] = useState<string | undefined>(undefined);
+  const [dialog, openDialog] = useDialog();
 
   const status = controller.status;
-  const isV3 = driver instanceof V3Driver;
+  const { wifiProfiles: hasProfiles, apMode: hasApMode, apPassword: hasApPassword } = driver.capabilities;
   // Only the latest reading decides; a running command does not disable anything.
   const disabled = !status.online;
 
   const _loadProfiles = async (): Promise<void> => {
     try {
       const list = await driver.wifiProfiles();
-      if (context.mounted) setProfiles(list);
+      if (!context.mounted) return;
+      setProfiles(list);
+      setProfilesFailure(undefined);
     } catch (e) {
-      showMsg(context, 'Wi-Fi listesi alınamadı: ' + errorText(e));
+      const text = 'Wi-Fi listesi alınamadı: ' + errorText(e, driver.host);
+      if (context.mounted) setProfilesFailure(text);
+      showMsg(context, text);
     }
+  };
+
+  /** After a failed first read, the section's own retry: the progress bar shows again while it runs. */
+  const _retryProfiles = (): void => {
+    setProfilesFailure(undefined);
+    void _loadProfiles();
   };
 
   const _afterCommand = async (action: () => Promise<void>, okText: string): Promise<void> => {
     await runCommand(context, action, okText);
     // Also after a refusal: the list may have changed either way.
-    if (driver instanceof V3Driver && context.mounted) await _loadProfiles();
+    if (hasProfiles && context.mounted) await _loadProfiles();
   };
 
   const _confirmReboot = async (): Promise<void> => {
-    const yes = await rebootDialog.open();
+    const yes = await openDialog<true>((close) => <RebootDialog onClose={close} />);
     if (!yes || !context.mounted) return;
     await runCommand(context, () => driver.reboot(), 'Yeniden başlatılıyor');
   };
 
   const _changeApPassword = async (): Promise<void> => {
     // The typed text lives only in this call and in the command's closure; the dialog forgets it on close.
-    const text = await passwordDialog.open();
+    const text = await openDialog<string>((close) => <ApPasswordDialog onClose={close} />);
     if (text === undefined || !context.mounted) return;
     if (text.length < AP_PASSWORD_MIN_LENGTH) {
       showMsg(context, 'Şifre en az 8 karakter olmalı');
@@ -100,7 +88,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
 
   // Read once when the page is made; later reads follow commands only.
   useEffect(() => {
-    if (driver instanceof V3Driver) void _loadProfiles();
+    if (hasProfiles) void _loadProfiles();
   }, []);
 
   const clockText = status.clock !== '' ? 'Cihaz saati: ' + status.clock : 'Cihaz saati alınamadı';
@@ -135,58 +123,53 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
           onPress={() => navigation.navigate('Web', { host: device.host, path: '/' })}
         />,
       ])}
-      {isV3 &&
+      {(hasApMode || hasApPassword) &&
         _section('Wi-Fi ve AP', [
-          <PlainRow
-            key="ap-only"
-            icon="access-point"
-            title="Sadece AP modu"
-            description="Kapalıysa ev Wi-Fi'sine de bağlanır"
-            dimmed={disabled}
-            end={
-              // Shows only what the feeder reports; a refused change leaves it where the status puts it.
-              <Switch
-                value={status.apOnly}
-                disabled={disabled}
-                accessible
-                accessibilityLabel="Sadece AP modu"
-                accessibilityState={{ checked: status.apOnly, disabled }}
-                onValueChange={(on) => void _afterCommand(() => driver.setApOnly(on), 'Wi-Fi modu değiştirildi')}
-              />
-            }
-          />,
-          <ActionRow
-            key="ap-password"
-            icon="lock-outline"
-            title="AP şifresini değiştir"
-            disabled={disabled}
-            onPress={() => void _changeApPassword()}
-          />,
+          hasApMode && (
+            <PlainRow
+              key="ap-only"
+              icon="access-point"
+              title="Sadece AP modu"
+              description="Kapalıysa ev Wi-Fi'sine de bağlanır"
+              dimmed={disabled}
+              end={
+                // Shows only what the feeder reports; a refused change leaves it where the status puts it.
+                <Switch
+                  style={styles.switch}
+                  value={status.apOnly}
+                  disabled={disabled}
+                  accessible
+                  accessibilityLabel="Sadece AP modu"
+                  accessibilityState={{ checked: status.apOnly, disabled }}
+                  onValueChange={(on) => void _afterCommand(() => driver.setApOnly(on), 'Wi-Fi modu değiştirildi')}
+                />
+              }
+            />
+          ),
+          hasApPassword && (
+            <ActionRow
+              key="ap-password"
+              icon="lock-outline"
+              title="AP şifresini değiştir"
+              disabled={disabled}
+              onPress={() => void _changeApPassword()}
+            />
+          ),
         ])}
-      {isV3 &&
+      {hasProfiles &&
         _section('Kayıtlı Wi-Fi ağları', [
           <ProfileList
             key="profiles"
             profiles={profiles}
+            failure={profilesFailure}
+            onRetry={_retryProfiles}
             disabled={disabled}
             onPrefer={(slot) => void _afterCommand(() => driver.preferWifi(slot), 'Tercih edildi')}
             onDelete={(slot) => void _afterCommand(() => driver.deleteWifi(slot), 'Ağ silindi')}
           />,
         ])}
 
-      <Portal>
-        <Dialog visible={rebootDialog.visible} onDismiss={() => rebootDialog.close(undefined)}>
-          <Dialog.Title>Cihazı yeniden başlat?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => rebootDialog.close(undefined)}>Vazgeç</Button>
-            <Button onPress={() => rebootDialog.close(true)}>Yeniden başlat</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      {passwordDialog.visible && <ApPasswordDialog onClose={(text) => passwordDialog.close(text)} />}
+      {dialog}
     </ScrollView>
   );
 }
@@ -197,8 +180,9 @@ function _section(title: string, rows: ReactNode[]) {
 }
 
 function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
+  const app = useAppColors();
   return (
-    <Card style={styles.card}>
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
       <Card.Content>
         <Text variant="titleMedium" style={styles.sectionTitle} accessibilityRole="header">
           {title}
@@ -252,7 +236,7 @@ function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: 
       </View>
       <View style={[styles.plainTexts, dimmed && styles.disabledRow]}>
         <Text variant="bodyLarge">{title}</Text>
-        <Text variant="bodyMedium" style={{ color: app.iconGrey }}>
+        <Text variant="bodyMedium" style={{ color: app.muted }}>
           {description}
         </Text>
       </View>
@@ -263,13 +247,27 @@ function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: 
 
 interface ProfileListProps {
   profiles: WifiProfile[] | undefined;
+  failure: string | undefined;
+  onRetry: () => void;
   disabled: boolean;
   onPrefer: (slot: number) => void;
   onDelete: (slot: number) => void;
 }
 
-function ProfileList({ profiles, disabled, onPrefer, onDelete }: ProfileListProps) {
+function ProfileList({ profiles, failure, onRetry, disabled, onPrefer, onDelete }: ProfileListProps) {
   const app = useAppColors();
+  if (!profiles && failure !== undefined) {
+    return (
+      <View style={styles.failure}>
+        <Text variant="bodyMedium" style={[styles.failureText, { color: app.failure }]}>
+          {failure}
+        </Text>
+        <Button mode="text" icon="refresh" compact onPress={onRetry}>
+          Tekrar dene
+        </Button>
+      </View>
+    );
+  }
   if (!profiles) {
     return <ProgressBar indeterminate style={styles.progress} />;
   }
@@ -286,27 +284,23 @@ function ProfileList({ profiles, disabled, onPrefer, onDelete }: ProfileListProp
         <PlainRow
           key={index}
           icon={profile.active ? 'wifi' : 'wifi-off'}
-          iconColor={profile.active ? app.online : app.iconGrey}
+          iconColor={profile.active ? app.success : app.muted}
           title={profile.ssid !== '' ? profile.ssid : '(boş)'}
           description={profileSubtitle(profile)}
           end={
             <>
-              <Tooltip title="Tercih et">
-                <IconButton
-                  icon={profile.preferred ? 'star' : 'star-outline'}
-                  accessibilityLabel="Tercih et"
-                  disabled={disabled}
-                  onPress={() => onPrefer(profile.slot)}
-                />
-              </Tooltip>
-              <Tooltip title="Sil">
-                <IconButton
-                  icon="trash-can-outline"
-                  accessibilityLabel="Sil"
-                  disabled={disabled}
-                  onPress={() => onDelete(profile.slot)}
-                />
-              </Tooltip>
+              <TooltipIconButton
+                tooltip="Tercih et"
+                icon={profile.preferred ? 'star' : 'star-outline'}
+                disabled={disabled}
+                onPress={() => onPrefer(profile.slot)}
+              />
+              <TooltipIconButton
+                tooltip="Sil"
+                icon="trash-can-outline"
+                disabled={disabled}
+                onPress={() => onDelete(profile.slot)}
+              />
             </>
           }
         />
@@ -320,6 +314,23 @@ export function profileSubtitle(profile: WifiProfile): string {
   if (profile.active) parts.push('bağlı');
   if (profile.preferred) parts.push('tercihli');
   return parts.join(' • ');
+}
+
+function RebootDialog({ onClose }: { onClose: (yes: true | undefined) => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(undefined)}>
+        <Dialog.Title>Cihazı yeniden başlat?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
+          <Button onPress={() => onClose(true)}>Yeniden başlat</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
 
 /**
@@ -339,6 +350,7 @@ function ApPasswordDialog({ onClose }: { onClose: (text: string | undefined) => 
         <Dialog.Title>Graino AP şifresi</Dialog.Title>
         <Dialog.Content>
           <TextInput
+            mode="outlined"
             secureTextEntry
             placeholder="En az 8 karakter"
             accessibilityLabel="Graino AP şifresi"
@@ -363,13 +375,18 @@ function ApPasswordDialog({ onClose }: { onClose: (text: string | undefined) => 
 
 const styles = StyleSheet.create({
   page: { padding: 12, gap: 12 },
-  card: { paddingTop: 12 },
+  // Clipped, so that a row's press and hover highlight keeps to the card's rounded corners.
+  card: { ...CARD_STYLE, paddingTop: 12, overflow: 'hidden' },
   sectionTitle: { fontWeight: 'bold' },
   disabledRow: { opacity: DISABLED_OPACITY },
   progress: { marginHorizontal: 16, marginVertical: 16 },
   empty: { paddingHorizontal: 16, paddingVertical: 12 },
+  failure: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8, gap: 8 },
+  failureText: { flex: 1 },
   plainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
   plainIcon: { margin: 0 },
   plainTexts: { flex: 1, marginLeft: 16 },
   plainEnd: { flexDirection: 'row', alignItems: 'center' },
+  // The icon buttons beside it bring their own margin; the switch keeps the card's inner one.
+  switch: { marginRight: 8 },
 });

@@ -1,24 +1,22 @@
 import { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
-import { Card, IconButton, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import type { DeviceStatus, SavedDevice } from '../core/models';
-import { type AppColors, useAppColors } from './theme';
 import { AttentionBadges, attentionBadges } from './attention_badges';
+import { type AppColors, CARD_STYLE, ornivoTheme, useAppColors } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 const CHICKEN_IMAGE = require('../../assets/icon/chicken_app.png');
 
 /** The card's online state: no result yet, answering, or not answering. */
-export function onlineLabel(online: boolean | undefined): { text: string } {
-  if (online === undefined) return { text: 'kontrol ediliyor' };
-  return { text: online ? 'Çevrimiçi' : 'Ulaşılamıyor' };
-}
-
-/** The dot's colour of an online state. */
-export function onlineColor(online: boolean | undefined, app: AppColors): string {
-  if (online === undefined) return app.checking;
-  return online ? app.online : app.failure;
+export function onlineLabel(
+  online: boolean | undefined,
+  app: AppColors = ornivoTheme.app,
+): { color: string; text: string } {
+  if (online === undefined) return { color: app.unknown, text: 'kontrol ediliyor' };
+  return online ? { color: app.success, text: 'Çevrimiçi' } : { color: app.failure, text: 'Ulaşılamıyor' };
 }
 
 export function deviceSubtitle(device: SavedDevice, online: boolean | undefined): string {
@@ -29,8 +27,15 @@ export function deviceSubtitle(device: SavedDevice, online: boolean | undefined)
 function RemoveBackground() {
   const app = useAppColors();
   return (
-    <View style={[styles.removeBackground, { backgroundColor: app.remove }]} testID="device-card-remove">
-      <List.Icon icon="delete" color={app.onRemove} />
+    // Decoration only: the card's "Sil" action is what assistive technology offers instead.
+    <View
+      style={[styles.removeBackground, { backgroundColor: app.failure }]}
+      testID="device-card-remove"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <List.Icon icon="delete" color={app.onFailure} />
     </View>
   );
 }
@@ -57,6 +62,7 @@ const CARD_ACTIONS: { name: CardAction; label: string }[] = [
 export function DeviceCard({ device, online, status, onOpen, onRename, onRemove }: DeviceCardProps) {
   const swipeable = useRef<Swipeable>(null);
   const app = useAppColors();
+  const state = onlineLabel(online, app);
   const subtitle = deviceSubtitle(device, online);
   // An old reading of a feeder that no longer answers says nothing about it now.
   const badges = online === true ? attentionBadges(status) : [];
@@ -72,7 +78,7 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
       }}
       containerStyle={styles.swipeContainer}
     >
-      <Card mode="elevated" style={{ backgroundColor: app.card }}>
+      <Card mode="elevated" style={[styles.card, { backgroundColor: app.card }]}>
         <View style={styles.clip}>
           <View style={styles.row}>
             {/* The pencil sits beside the pressable area, not inside it, so each is a control of its own. */}
@@ -101,8 +107,8 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
                     {device.name}
                   </Text>
                   <View style={styles.subtitleRow}>
-                    <View style={[styles.dot, { backgroundColor: onlineColor(online, app) }]} />
-                    <Text variant="bodySmall" style={[styles.subtitle, { color: app.secondaryText }]} numberOfLines={1} ellipsizeMode="tail">
+                    <View style={[styles.dot, { backgroundColor: state.color }]} />
+                    <Text variant="bodySmall" style={[styles.subtitle, { color: app.muted }]} numberOfLines={1} ellipsizeMode="tail">
                       {subtitle}
                     </Text>
                   </View>
@@ -110,9 +116,7 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
                 </View>
               </View>
             </TouchableRipple>
-            <Tooltip title="Adını değiştir">
-              <IconButton icon="pencil-outline" accessibilityLabel="Adını değiştir" onPress={() => onRename(device)} />
-            </Tooltip>
+            <TooltipIconButton tooltip="Adını değiştir" icon="pencil-outline" onPress={() => onRename(device)} />
           </View>
         </View>
       </Card>
@@ -121,9 +125,10 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
 }
 
 const styles = StyleSheet.create({
-  swipeContainer: { borderRadius: 12, marginHorizontal: 12, marginVertical: 5 },
+  swipeContainer: { borderRadius: CARD_STYLE.borderRadius, marginHorizontal: 12, marginVertical: 5 },
+  card: CARD_STYLE,
   // Keeps the press ripple inside the card's rounded corners.
-  clip: { borderRadius: 12, overflow: 'hidden' },
+  clip: { borderRadius: CARD_STYLE.borderRadius, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   main: { flex: 1 },
   mainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 10 },
@@ -135,7 +140,7 @@ const styles = StyleSheet.create({
   subtitle: { flexShrink: 1 },
   removeBackground: {
     flex: 1,
-    borderRadius: 12,
+    borderRadius: CARD_STYLE.borderRadius,
     alignItems: 'flex-end',
     justifyContent: 'center',
     paddingRight: 16,

@@ -4,12 +4,12 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { FeederDriver } from '../core/feeder_driver';
+import type { FeederCapabilities, FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, type DeviceStatusFields, SavedDevice } from '../core/models';
-import { V2Driver } from '../drivers/v2_driver';
-import { V3Driver } from '../drivers/v3_driver';
 import { DeviceController } from '../services/device_controller';
-import { DeviceControllerContext, MessageBar, type MessageQueue, MessageScope } from './common';
+import { BottomBarScope } from './bottom_bar_inset';
+import { DeviceControllerContext } from './device_controller_context';
+import { MessageBar, type MessageQueue, MessageScope } from './message_queue';
 import { type SchemeName, themeForScheme } from './theme';
 
 export const SAFE_AREA = {
@@ -26,8 +26,10 @@ export function Providers({ children, queue, scheme }: { children?: ReactNode; q
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
       <PaperProvider theme={themeForScheme(scheme)}>
         <MessageScope queue={queue}>
-          {children}
-          <MessageBar />
+          <BottomBarScope>
+            {children}
+            <MessageBar />
+          </BottomBarScope>
         </MessageScope>
       </PaperProvider>
     </SafeAreaProvider>
@@ -37,36 +39,41 @@ export function Providers({ children, queue, scheme }: { children?: ReactNode; q
 export const onlineStatus = (fields: Partial<DeviceStatusFields> = {}): DeviceStatus =>
   new DeviceStatus({ online: true, clock: '12:30:00', ...fields });
 
+/** What each generation's driver states about itself, as the screens see it. */
+const GENERATION_CAPABILITIES: Record<'v3' | 'v2', FeederCapabilities> = {
+  v3: { unitWord: 'porsiyon', maxManualCount: 20, wifiProfiles: true, apMode: true, apPassword: true, programRows: 'visible' },
+  v2: { unitWord: 'tur', maxManualCount: 10, wifiProfiles: false, apMode: false, apPassword: false, programRows: 'fixedTable' },
+};
+
 /**
- * A real driver class of the given generation whose operations are all jest mocks, so that nothing
- * reaches the network (its host is on loopback besides). The status answer comes from `status`.
+ * A driver of the given generation whose operations are all jest mocks, so nothing can reach the network
+ * (its host is on loopback besides). The status answer comes from `status`.
  */
 export function fakeDriver(generation: 'v3' | 'v2', status: DeviceStatus = onlineStatus()): jest.Mocked<FeederDriver> {
-  const driver = generation === 'v3' ? new V3Driver('127.0.0.1:9') : new V2Driver('127.0.0.1:9');
-  jest.spyOn(driver, 'status').mockResolvedValue(status);
-  jest.spyOn(driver, 'programs').mockResolvedValue([]);
-  jest.spyOn(driver, 'savePrograms').mockResolvedValue();
-  jest.spyOn(driver, 'feedHistory').mockResolvedValue([]);
-  jest.spyOn(driver, 'skipHistory').mockResolvedValue([]);
-  // The lines alone, from the mock above; a test that shows the chart gives the facts itself.
-  jest.spyOn(driver, 'feedLog').mockImplementation(async () => ({ lines: await driver.feedHistory() }));
-  jest.spyOn(driver, 'wifiProfiles').mockResolvedValue([]);
-  for (const command of [
-    'setClock',
-    'feed',
-    'pause',
-    'resume',
-    'stop',
-    'reverse',
-    'reboot',
-    'setApOnly',
-    'preferWifi',
-    'deleteWifi',
-    'setApPassword',
-  ] as const) {
-    jest.spyOn(driver, command).mockResolvedValue();
-  }
-  return driver as unknown as jest.Mocked<FeederDriver>;
+  const driver: jest.Mocked<FeederDriver> = {
+    host: '127.0.0.1:9',
+    capabilities: GENERATION_CAPABILITIES[generation],
+    status: jest.fn().mockResolvedValue(status),
+    programs: jest.fn().mockResolvedValue([]),
+    savePrograms: jest.fn().mockResolvedValue(undefined),
+    feedHistory: jest.fn().mockResolvedValue([]),
+    skipHistory: jest.fn().mockResolvedValue([]),
+    wifiProfiles: jest.fn().mockResolvedValue([]),
+    setClock: jest.fn().mockResolvedValue(undefined),
+    feed: jest.fn().mockResolvedValue(undefined),
+    pause: jest.fn().mockResolvedValue(undefined),
+    resume: jest.fn().mockResolvedValue(undefined),
+    stop: jest.fn().mockResolvedValue(undefined),
+    reverse: jest.fn().mockResolvedValue(undefined),
+    reboot: jest.fn().mockResolvedValue(undefined),
+    setApOnly: jest.fn().mockResolvedValue(undefined),
+    preferWifi: jest.fn().mockResolvedValue(undefined),
+    deleteWifi: jest.fn().mockResolvedValue(undefined),
+    setApPassword: jest.fn().mockResolvedValue(undefined),
+    // The lines alone, from the mock above; a test that shows the chart gives the facts itself.
+    feedLog: jest.fn(async () => ({ lines: await driver.feedHistory() })),
+  };
+  return driver;
 }
 
 /** All text below a rendered element, nested texts included, blanks kept as they are. */
@@ -75,7 +82,7 @@ export function textContent(node: ReactTestInstance | string): string {
   return node.children.map(textContent).join('');
 }
 
-export { deferred, type Deferred } from '../../test_support/deferred';
+export { deferred } from '../../test_support/deferred';
 
 /** A press, with the work it starts let run. */
 export async function press(element: ReactTestInstance): Promise<void> {

@@ -8,16 +8,17 @@ import { DeviceStatus, SavedDevice } from '../core/models';
 import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
 import { AppState } from '../services/app_state';
-import { identify } from '../services/discovery';
+import { identify } from '../services/identify';
 import { NetworkBinder } from '../services/network_binder';
-import { AppStateScope, MessageQueue } from './common';
+import { AppStateScope } from './app_state_scope';
 import { deferred, press, Providers } from './device_test_support';
 import { HomePage, NOT_FOUND_TEXT } from './home_page';
+import { MessageQueue } from './message_queue';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import { type SchemeName, themeForScheme } from './theme';
 
-jest.mock('../services/discovery', () => ({
-  ...jest.requireActual('../services/discovery'),
+jest.mock('../services/identify', () => ({
+  ...jest.requireActual('../services/identify'),
   identify: jest.fn(),
 }));
 const identifyMock = identify as jest.MockedFunction<typeof identify>;
@@ -191,7 +192,9 @@ describe('list', () => {
     expect(swipeables).toHaveLength(2);
     expect(swipeables[0]!.props.renderLeftActions).toBeUndefined();
     expect(swipeables[0]!.props.renderRightActions).toBeInstanceOf(Function);
-    expect(screen.getAllByTestId('device-card-remove')).toHaveLength(2);
+    // The red band under the card is decoration: assistive technology gets the card's "Sil" action instead.
+    expect(screen.getAllByTestId('device-card-remove', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.queryAllByTestId('device-card-remove')).toHaveLength(0);
 
     await act(async () => swipeables[0]!.props.onSwipeableOpen('right'));
     expect(app.remove).toHaveBeenCalledWith(feeder(1));
@@ -254,9 +257,9 @@ describe('dark scheme', () => {
     await renderHome(app, undefined, 'dark');
     const dark = themeForScheme('dark');
     expect(screen.getByText('Ornivo')).toHaveStyle({ color: dark.colors.primary });
-    expect(screen.getByText('Çevrimiçi • 192.168.1.1 • V3')).toHaveStyle({ color: dark.app.secondaryText });
+    expect(screen.getByText('Çevrimiçi • 192.168.1.1 • V3')).toHaveStyle({ color: dark.app.muted });
     expect(screen.getByText('Akü zayıf')).toHaveStyle({ color: dark.colors.onErrorContainer });
-    expect(screen.getByText('V1.1.1')).toHaveStyle({ color: dark.app.faintText });
+    expect(screen.getByText('V1.1.1')).toHaveStyle({ color: dark.app.countText });
   });
 });
 
@@ -490,7 +493,11 @@ describe('manual add', () => {
     const app = new FakeAppState([feeder(1)]);
     await renderHome(app);
     const field = await openDialog();
-    expect(field.props.placeholder).toBe('örn. 192.168.1.50 (AP modu: 192.168.4.1)');
+    // The hint shows whole under the field, and only while the field is empty.
+    const hint = 'örn. 192.168.1.50 (AP modu: 192.168.4.1)';
+    expect(screen.queryByText(hint)).toBeNull();
+    fireEvent.changeText(field, '');
+    expect(screen.getByText(hint)).toBeOnTheScreen();
     expect(field.props.keyboardType).toBe('numeric');
     fireEvent.changeText(field, ' 192.168.1.77 ');
     await press(screen.getByRole('button', { name: 'Ekle' }));

@@ -4,25 +4,29 @@ import {
   AppState as AppLifecycle,
   FlatList,
   Image,
-  RefreshControl,
   StyleSheet,
   View,
   type AppStateStatus,
+  type LayoutChangeEvent,
 } from 'react-native';
-import { Button, Card, FAB, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Card, FAB, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
-import { identify } from '../services/discovery';
-import { NetworkBinder } from '../services/network_binder';
-import { type ScreenContext, showMsg, useAppState, useScreenContext } from './common';
+import { useAppState } from './app_state_scope';
+import { useBottomBar } from './bottom_bar_inset';
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
+import { RefreshControl } from './refresh_control';
+import { type ScreenContext, showMsg, useScreenContext } from './run_command';
 import { ScanResultsSheet } from './scan_results_sheet';
-import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
-import { useTextPrompt } from './text_prompt';
-import { useAppColors } from './theme';
+import { VERSION_TEXT } from './support_info';
+import { SupportLine } from './support_phones';
+import { TextPromptDialog, type TextPromptOptions } from './text_prompt';
+import { CARD_STYLE, useAppColors } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
+import { useDialog } from './use_dialog';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
 
@@ -44,17 +48,15 @@ interface OpenSheet {
 function ScanButton({ scanning, onPress }: { scanning: boolean; onPress: () => void }) {
   const app = useAppColors();
   return (
-    <Tooltip title="Ağda cihaz ara">
-      <IconButton
-        icon={
-          scanning ? ({ size }) => <NativeSpinner size={size - 4} color={app.titleBarText} /> : 'magnify'
-        }
-        iconColor={app.titleBarText}
-        accessibilityLabel="Ağda cihaz ara"
-        disabled={scanning}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <TooltipIconButton
+      tooltip="Ağda cihaz ara"
+      icon={
+        scanning ? ({ size }) => <NativeSpinner size={size - 4} color={app.titleBarText} /> : 'magnify'
+      }
+      iconColor={app.titleBarText}
+      disabled={scanning}
+      onPress={onPress}
+    />
   );
 }
 
@@ -78,7 +80,7 @@ function CountRow({ count }: { count: number }) {
       <Text variant="titleMedium" style={styles.bold}>
         Cihazlarım
       </Text>
-      <Text variant="bodyMedium" style={{ color: app.faintText }}>{`${count} cihaz`}</Text>
+      <Text variant="bodyMedium" style={{ color: app.countText }}>{`${count} cihaz`}</Text>
     </View>
   );
 }
@@ -91,7 +93,7 @@ function EmptyCard({ onScan }: { onScan: () => void }) {
         <Text variant="titleMedium" style={[styles.bold, styles.centred]}>
           Henüz cihaz eklenmedi
         </Text>
-        <Text variant="bodyMedium" style={[styles.centred, { color: app.secondaryText }]}>
+        <Text variant="bodyMedium" style={[styles.centred, { color: app.muted }]}>
           {
             "Telefonu cihazla aynı Wi-Fi'ye bağlayıp Ağda ara'ya dokunun. Graino_Wifi ağındaysanız arama 192.168.4.1 adresini de dener."
           }
@@ -104,17 +106,16 @@ function EmptyCard({ onScan }: { onScan: () => void }) {
   );
 }
 
-function Footer() {
+function Footer({ onLayout }: { onLayout: (event: LayoutChangeEvent) => void }) {
   const app = useAppColors();
   return (
     <SafeAreaView
       edges={['bottom']}
-      style={[styles.footer, { backgroundColor: app.card, borderTopColor: app.divider }]}
+      style={[styles.footer, { backgroundColor: app.card, borderTopColor: app.footerBorder }]}
+      onLayout={onLayout}
     >
-      <Text variant="bodyMedium" style={[styles.centred, styles.semiBold]}>
-        {`Destek ve Sipariş: ${SUPPORT_PHONES_TEXT}`}
-      </Text>
-      <Text variant="bodySmall" style={[styles.centred, { color: app.faintText }]}>
+      <SupportLine style={styles.semiBold} />
+      <Text variant="bodySmall" style={[styles.centred, { color: app.countText }]}>
         {VERSION_TEXT}
       </Text>
     </SafeAreaView>
@@ -127,10 +128,16 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const context = useScreenContext();
   const theme = useTheme();
   const app = useAppColors();
-  const [prompt, ask] = useTextPrompt();
+  const [prompt, openDialog] = useDialog();
+  const ask = useCallback(
+    (options: TextPromptOptions) =>
+      openDialog<string>((close) => <TextPromptDialog {...options} onClose={close} />),
+    [openDialog],
+  );
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
+  const onFooterLayout = useBottomBar();
 
   const _showResults = useCallback(
     (found: readonly SavedDevice[]) =>
@@ -184,19 +191,17 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     const text = await ask({
       title: 'Cihaz IP adresi',
       initialText: '192.168.',
-      placeholder: 'örn. 192.168.1.50 (AP modu: 192.168.4.1)',
+      hint: 'örn. 192.168.1.50 (AP modu: 192.168.4.1)',
       keyboardType: 'numeric',
       confirmLabel: 'Ekle',
     });
     if (!text || !context.mounted) return;
-    await NetworkBinder.bindWifi();
-    const device = await identify(text);
-    if (!context.mounted) return;
-    if (!device) {
-      showMsg(context, `Graino cihazı bulunamadı: ${text}`);
-      return;
+    try {
+      const outcome = await appState.addByAddress(text, () => context.mounted);
+      if (outcome === 'notFound') showMsg(context, `Graino cihazı bulunamadı: ${text}`);
+    } catch (error) {
+      reportSaveFailure(context, error);
     }
-    await appState.add(device).catch((error: unknown) => reportSaveFailure(context, error));
   }, [appState, ask, context]);
 
   const _rename = useCallback(
@@ -263,14 +268,17 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
 
   return (
     <View style={styles.page}>
-      {scanning ? (
-        <View>
-          <ProgressBar indeterminate color={theme.colors.primary} />
-          <Text variant="bodySmall" style={styles.scanStatus}>
-            {appState.scanStatus}
-          </Text>
-        </View>
-      ) : null}
+      {/* The band keeps its height with or without a scan, so the list never jumps as one starts or ends. */}
+      <View style={styles.scanBand}>
+        {scanning ? (
+          <>
+            <ProgressBar indeterminate color={theme.colors.primary} />
+            <Text variant="bodySmall" style={styles.scanStatus} numberOfLines={1}>
+              {appState.scanStatus}
+            </Text>
+          </>
+        ) : null}
+      </View>
       <View style={styles.page}>
         <FlatList
           testID="home-list"
@@ -304,7 +312,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
         />
         <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} />
       </View>
-      <Footer />
+      <Footer onLayout={onFooterLayout} />
       {prompt}
       {sheet ? (
         <ScanResultsSheet found={sheet.found} savedIds={sheet.savedIds} onAdd={sheet.onAdd} onClose={sheet.close} />
@@ -315,10 +323,13 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // The bar's 4 points and one line of small type.
+  scanBand: { height: 28 },
   scanStatus: { paddingHorizontal: 16, paddingVertical: 4 },
-  header: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16 },
+  // The scan band above stands in for the header's top margin.
+  header: { alignItems: 'center', paddingHorizontal: 16 },
   appName: { fontWeight: '800', textAlign: 'center' },
-  logoCard: { borderRadius: 16, marginTop: 12, padding: 12, alignSelf: 'stretch' },
+  logoCard: { ...CARD_STYLE, marginTop: 12, padding: 12, alignSelf: 'stretch' },
   logo: { width: '100%', height: 120 },
   countRow: {
     flexDirection: 'row',
@@ -331,7 +342,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
   centred: { textAlign: 'center' },
-  emptyCard: { marginHorizontal: 12, marginVertical: 5 },
+  emptyCard: { ...CARD_STYLE, marginHorizontal: 12, marginVertical: 5 },
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
   bottomSpace: { height: 100 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

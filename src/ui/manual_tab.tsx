@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Chip, Text } from 'react-native-paper';
 
-import { V3Driver } from '../drivers/v3_driver';
-import { runCommand, useScreenContext, useSubscribedController } from './common';
-import { useAppColors } from './theme';
+import { useSubscribedController } from './device_controller_context';
+import { runCommand, useScreenContext } from './run_command';
+import { CARD_STYLE, useAppColors } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 const QUICK_COUNTS = [1, 2, 3, 5] as const;
 
@@ -15,11 +16,7 @@ export function _ManualTab() {
   const [count, setCount] = useState(1);
   const app = useAppColors();
 
-  const driver = controller.driver;
-  const v3 = driver instanceof V3Driver;
-  const unit = v3 ? 'porsiyon' : 'tur';
-  // The firmware's own limits for one manual command.
-  const largest = v3 ? 20 : 10;
+  const { unitWord: unit, maxManualCount: largest } = controller.driver.capabilities;
   // The feeder refuses a command while its motor runs and says so; only reachability disables here.
   const disabled = !controller.status.online;
 
@@ -30,38 +27,34 @@ export function _ManualTab() {
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Card style={{ backgroundColor: app.card }}>
+      <Card style={[styles.card, { backgroundColor: app.card }]}>
         <Card.Content style={styles.cardContent}>
           <Text variant="headlineSmall">Manuel yemleme</Text>
-          <Text style={{ color: app.iconGrey }}>{`1 tam tur = 1 ${unit}`}</Text>
+          <Text style={{ color: app.muted }}>{`1 tam tur = 1 ${unit}`}</Text>
           <View style={styles.counter}>
-            <Tooltip title="Azalt">
-              <IconButton
-                icon="minus"
-                mode="outlined"
-                accessibilityLabel="Azalt"
-                disabled={count <= 1}
-                onPress={() => setCount((n) => Math.max(1, n - 1))}
-              />
-            </Tooltip>
+            <TooltipIconButton
+              tooltip="Azalt"
+              icon="minus"
+              mode="outlined"
+              disabled={count <= 1}
+              onPress={() => setCount((n) => Math.max(1, n - 1))}
+            />
             <View style={styles.countBox}>
               <Text variant="displaySmall" style={styles.countText} accessibilityLabel={`${count} ${unit}`}>
                 {String(count)}
               </Text>
             </View>
-            <Tooltip title="Artır">
-              <IconButton
-                icon="plus"
-                mode="outlined"
-                accessibilityLabel="Artır"
-                disabled={count >= largest}
-                onPress={() => setCount((n) => Math.min(largest, n + 1))}
-              />
-            </Tooltip>
+            <TooltipIconButton
+              tooltip="Artır"
+              icon="plus"
+              mode="outlined"
+              disabled={count >= largest}
+              onPress={() => setCount((n) => Math.min(largest, n + 1))}
+            />
           </View>
           <View style={styles.chips}>
             {QUICK_COUNTS.filter((value) => value <= largest).map((value) => (
-              <Chip key={value} selected={value === count} onPress={() => setCount(value)}>
+              <Chip key={value} mode="outlined" selected={value === count} onPress={() => setCount(value)}>
                 {String(value)}
               </Chip>
             ))}
@@ -99,7 +92,7 @@ export function _ManualTab() {
           DURDUR
         </Button>
       </View>
-      <Text variant="bodySmall" style={[{ color: app.iconGrey }, styles.note]}>
+      <Text variant="bodySmall" style={[{ color: app.muted }, styles.note]}>
         Motor çalışırken yeni manuel komut verilemez. Zaman programları bu menüden etkilenmez.
       </Text>
     </ScrollView>
@@ -108,6 +101,7 @@ export function _ManualTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
+  card: CARD_STYLE,
   cardContent: { gap: 12 },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   countBox: { width: 80, alignItems: 'center' },

@@ -7,9 +7,9 @@ import { main } from '../main';
 import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
 import { AppState } from '../services/app_state';
-import { showMsg, useScreenContext, type ScreenContext } from './common';
 import { Providers } from './device_test_support';
 import { NOT_FOUND_TEXT } from './home_page';
+import { showMsg, useScreenContext, type ScreenContext } from './run_command';
 import { argbToHex, ornivoTheme, SCREEN_BACKGROUND, SEED_COLOR, themeForScheme, titleBarOptions, titleBarOptionsFor } from './theme';
 import { themeFromSourceColor } from '@material/material-color-utilities';
 
@@ -104,15 +104,15 @@ describe('theme', () => {
   describe.each(['light', 'dark'] as const)('the %s palette', (scheme) => {
     const { app, colors } = themeForScheme(scheme);
     test.each([
-      ['online dot on a card', app.online, app.card],
+      ['online dot on a card', app.success, app.card],
       ['offline dot on a card', app.failure, app.card],
-      ['checking dot on a card', app.checking, app.card],
+      ['checking dot on a card', app.unknown, app.card],
       ['failure text on a card', app.failure, app.card],
       ['failure text on the screen', app.failure, app.screenBackground],
-      ['active Wi-Fi mark on a card', app.online, app.card],
-      ['remove icon on its swipe background', app.onRemove, app.remove],
-      ['grey texts on a card', app.iconGrey, app.card],
-      ['subtitles on a card', app.secondaryText, app.card],
+      ['active Wi-Fi mark on a card', app.success, app.card],
+      ['remove icon on its swipe background', app.onFailure, app.failure],
+      ['grey texts on a card', app.muted, app.card],
+      ['subtitles on a card', app.subtle, app.card],
       ['battery badge', colors.onErrorContainer, colors.errorContainer],
       ['pause badge', colors.onTertiaryContainer, colors.tertiaryContainer],
       ['motor badge', colors.onSecondaryContainer, colors.secondaryContainer],

@@ -2,10 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
+import { DAY_NAMES } from '../core/models';
+import { BackLayer } from './back_layers';
+
 export const PORTIONS_MIN = 1;
 export const PORTIONS_MAX = 30;
 const PORTION_CHOICES = Array.from({ length: PORTIONS_MAX - PORTIONS_MIN + 1 }, (_, i) => PORTIONS_MIN + i);
-const WEEKDAYS = ['Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt', 'Paz'] as const;
 
 export interface ProgramEditResult {
   portions: number;
@@ -79,9 +81,10 @@ export function ProgramEditDialog({ timeLabel, unit, portions, days, onClose }: 
             )}
           </View>
           <View style={styles.chips}>
-            {WEEKDAYS.map((name, bit) => (
+            {DAY_NAMES.map((name, bit) => (
               <Chip
                 key={name}
+                mode="outlined"
                 selected={((workingDays >> bit) & 1) === 1}
                 showSelectedCheck
                 onPress={() => toggleDay(bit)}
@@ -95,6 +98,7 @@ export function ProgramEditDialog({ timeLabel, unit, portions, days, onClose }: 
           <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
           <Button onPress={() => onClose({ portions: workingPortions, days: workingDays })}>Tamam</Button>
         </Dialog.Actions>
+        {menuOpen && <BackLayer onBack={() => setMenuOpen(false)} />}
       </Dialog>
     </Portal>
   );

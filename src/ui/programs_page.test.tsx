@@ -2,11 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { type Calendar, getCalendars } from 'expo-localization';
 
 import { DeviceError } from '../core/errors';
-import { FeederDriver } from '../core/feeder_driver';
-import { DeviceStatus, ProgramItem } from '../core/models';
-import { V3Driver } from '../drivers/v3_driver';
-import { MessageQueue } from './common';
-import { deferred, press, Providers } from './device_test_support';
+import type { FeederDriver } from '../core/feeder_driver';
+import { ProgramItem } from '../core/models';
+import { deferred, fakeDriver, press, Providers } from './device_test_support';
+import { MessageQueue } from './message_queue';
 import { ProgramsPage } from './programs_page';
 
 jest.mock('expo-localization', () => ({ getCalendars: jest.fn() }));
@@ -17,7 +16,21 @@ function phoneClock(uses24hourClock: boolean | null) {
   jest.mocked(getCalendars).mockReturnValue([calendar]);
 }
 
-beforeEach(() => phoneClock(true));
+const realResolvedOptions = Intl.DateTimeFormat.prototype.resolvedOptions;
+
+/** The hour cycle that the runtime's own locale resolves to (a browser's, in the preview); undefined where none. */
+function localeHourCycle(hourCycle: Intl.ResolvedDateTimeFormatOptions['hourCycle']) {
+  jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (this: Intl.DateTimeFormat) {
+    return { ...realResolvedOptions.call(this), hourCycle };
+  });
+}
+
+beforeEach(() => {
+  phoneClock(true);
+  localeHourCycle(undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
 
 /** Rows 0..n-1 at 06:30, 2 units, every day; distinct from the new-row defaults. */
 function table(n: number, change: (row: ProgramItem, i: number) => void = () => {}): ProgramItem[] {
@@ -49,45 +62,12 @@ function script(first: () => Promise<ProgramItem[]>): ProgramScript {
   return { calls, programs, savePrograms };
 }
 
-class FakeV3 extends V3Driver {
-  constructor(readonly s: ProgramScript) {
-    super('127.0.0.1:9');
-  }
-  override programs() {
-    return this.s.programs();
-  }
-  override savePrograms(rows: readonly ProgramItem[]) {
-    return this.s.savePrograms(rows);
-  }
-  override status(): Promise<DeviceStatus> {
-    throw new Error('not used');
-  }
-}
-
-class FakeV2 extends FeederDriver {
-  constructor(readonly s: ProgramScript) {
-    super('127.0.0.1:9');
-  }
-  override programs() {
-    return this.s.programs();
-  }
-  override savePrograms(rows: readonly ProgramItem[]) {
-    return this.s.savePrograms(rows);
-  }
-  status = unused;
-  feedHistory = unused;
-  skipHistory = unused;
-  setClock = unused;
-  feed = unused;
-  pause = unused;
-  resume = unused;
-  stop = unused;
-  reverse = unused;
-  reboot = unused;
-}
-
-function unused(): never {
-  throw new Error('not used by the programs page');
+/** A driver of the generation whose program reads and saves follow the script. */
+function scriptedDriver(s: ProgramScript, generation: 'v3' | 'v2' = 'v3'): FeederDriver {
+  const driver = fakeDriver(generation);
+  driver.programs.mockImplementation(() => s.programs());
+  driver.savePrograms.mockImplementation((rows) => s.savePrograms(rows));
+  return driver;
 }
 
 async function show(driver: FeederDriver, queue = new MessageQueue()) {
@@ -102,7 +82,7 @@ async function show(driver: FeederDriver, queue = new MessageQueue()) {
 
 async function showTable(rows: ProgramItem[], v3 = true) {
   const s = script(async () => rows);
-  const driver = v3 ? new FakeV3(s) : new FakeV2(s);
+  const driver = scriptedDriver(s, v3 ? 'v3' : 'v2');
   await show(driver);
   return s;
 }
@@ -120,7 +100,7 @@ describe('ProgramsPage views', () => {
   it('shows a busy indicator until the table arrives, then one card per row', async () => {
     const answer = deferred<ProgramItem[]>();
     const s = script(() => answer.promise);
-    await show(new FakeV3(s));
+    await show(scriptedDriver(s));
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByText(/^Satır: /)).toBeNull();
 
@@ -142,7 +122,7 @@ describe('ProgramsPage views', () => {
     const second = deferred<ProgramItem[]>();
     let n = 0;
     const s = script(() => (++n === 1 ? Promise.reject(new DeviceError('Program verisi bulunamadı')) : second.promise));
-    await show(new FakeV3(s));
+    await show(scriptedDriver(s));
     expect(screen.getByText('Programlar okunamadı:\nException: Program verisi bulunamadı')).toBeOnTheScreen();
 
     await press(screen.getByRole('button', { name: 'Tekrar dene' }));
@@ -156,39 +136,15 @@ describe('ProgramsPage views', () => {
 });
 
 describe('ProgramsPage row count', () => {
-  it.each([
-    [0, false, true],
-    [10, false, true],
-    [11, true, true],
-    [69, true, true],
-    [70, true, false],
-    [72, true, false],
-  ])('with %i rows: remove enabled %s, add enabled %s', async (count, canRemove, canAdd) => {
-    await showTable(table(count));
-    expect(screen.getByText(`Satır: ${count}`)).toBeOnTheScreen();
-    const remove = screen.getByRole('button', { name: 'Satır sil' });
-    const add = screen.getByRole('button', { name: 'Satır ekle' });
-    if (canRemove) expect(remove).toBeEnabled();
-    else expect(remove).toBeDisabled();
-    if (canAdd) expect(add).toBeEnabled();
-    else expect(add).toBeDisabled();
-  });
-
-  it('adds once from 69 rows and then stops at 70', async () => {
-    await showTable(table(69));
-    await press(screen.getByRole('button', { name: 'Satır ekle' }));
-    expect(screen.getByText('Satır: 70')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Satır ekle' })).toBeDisabled();
-    expect(saveButton()).toBeEnabled();
-  });
-
   it('appends rows with the defaults and removes from the end', async () => {
     const s = await showTable(table(10));
+    expect(screen.getByRole('button', { name: 'Satır sil' })).toBeDisabled();
     await press(screen.getByRole('button', { name: 'Satır ekle' }));
     await press(screen.getByRole('button', { name: 'Satır ekle' }));
     await press(screen.getByRole('button', { name: 'Satır sil' }));
 
     expect(screen.getByText('Satır: 11')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Satır sil' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: /^Program 12,/ })).toBeNull();
     expect(within(card(11)).getByText('08:00  •  1 porsiyon')).toBeOnTheScreen();
     expect(within(card(11)).getByText('Her gün')).toBeOnTheScreen();
@@ -259,6 +215,28 @@ describe('ProgramsPage edit', () => {
     await openDialog(1);
     expect(screen.getByText('Saat 18:00')).toBeOnTheScreen();
   });
+
+  it.each<['no setting' | 'a failure', Intl.ResolvedDateTimeFormatOptions['hourCycle'], string | RegExp, boolean]>([
+    ['no setting', 'h12', /^Saat 6:00\sPM$/, true],
+    ['a failure', 'h11', /^Saat 6:00\sPM$/, true],
+    ['no setting', 'h23', 'Saat 18:00', false],
+    ['a failure', 'h24', 'Saat 18:00', false],
+  ])(
+    'when expo-localization gives %s, the locale hour cycle %s decides: %s, AM and PM offered: %s',
+    async (localization, cycle, title, amPm) => {
+      if (localization === 'no setting') phoneClock(null);
+      else
+        jest.mocked(getCalendars).mockImplementation(() => {
+          throw new Error('no native module');
+        });
+      localeHourCycle(cycle);
+      await showTable(table(10, (row) => ((row.hour = 18), (row.minute = 0))));
+      await press(card(1));
+      expect(screen.queryByRole('button', { name: 'PM' }) !== null).toBe(amPm);
+      await press(screen.getByRole('button', { name: 'Ok' }));
+      expect(screen.getByText(title)).toBeOnTheScreen();
+    },
+  );
 
   it('a dismissed time picker opens no dialog and leaves the page clean', async () => {
     await showTable(table(10));
@@ -343,7 +321,7 @@ describe('ProgramsPage save', () => {
     const reread = deferred<ProgramItem[]>();
     let n = 0;
     const s = script(async () => (++n === 1 ? table(10) : reread.promise));
-    await show(new FakeV3(s));
+    await show(scriptedDriver(s));
     await press(screen.getByRole('button', { name: 'Satır ekle' }));
 
     await press(saveButton());
@@ -358,59 +336,6 @@ describe('ProgramsPage save', () => {
     expect(within(card(11)).getByText('06:30  •  3 porsiyon')).toBeOnTheScreen();
     expect(saveButton()).toHaveTextContent('KAYDET', { exact: false });
     expect(saveButton()).toBeDisabled();
-  });
-
-  it.each(['save', 're-read'] as const)(
-    'an edit made while the %s runs stays on screen, unsaved, after the save succeeds',
-    async (during) => {
-      const reread = deferred<ProgramItem[]>();
-      let n = 0;
-      const s = script(async () => (++n === 1 ? table(10) : reread.promise));
-      const saved = deferred<void>();
-      s.savePrograms.mockReturnValueOnce(saved.promise);
-      await show(new FakeV3(s));
-      await press(screen.getByRole('button', { name: 'Satır ekle' }));
-      await press(saveButton());
-
-      const edit = () => act(async () => fireEvent(screen.getByRole('switch', { name: 'Program 3 aktif' }), 'valueChange', false));
-      if (during === 'save') await edit();
-      await act(async () => saved.resolve());
-      if (during === 're-read') await edit();
-      // Whatever the re-read brings (if it was made at all), it must not replace the rows.
-      await act(async () => reread.resolve(table(11)));
-
-      expect(screen.getByText('Programlar kaydedildi')).toBeOnTheScreen();
-      expect(screen.getByRole('switch', { name: 'Program 3 aktif' })).not.toBeChecked();
-      expect(screen.getByText('Satır: 11')).toBeOnTheScreen();
-      expect(saveButton()).toHaveTextContent('KAYDET', { exact: false });
-      expect(saveButton()).toBeEnabled();
-      expect(s.programs).toHaveBeenCalledTimes(during === 'save' ? 1 : 2);
-
-      // The next save sends the edit.
-      await press(saveButton());
-      expect(s.savePrograms.mock.calls[1]![0][2]!.enabled).toBe(false);
-    },
-  );
-
-  it('a row editor opened while the save runs still edits the row on screen', async () => {
-    // Each read gives fresh records, as a feeder's answer would.
-    const s = script(async () => table(10));
-    await show(new FakeV3(s));
-    const saved = deferred<void>();
-    s.savePrograms.mockReturnValueOnce(saved.promise);
-    await act(async () => fireEvent(screen.getByRole('switch', { name: 'Program 1 aktif' }), 'valueChange', false));
-    await press(saveButton());
-    await press(card(2));
-    await act(async () => saved.resolve());
-    await press(screen.getByRole('button', { name: 'Ok' }));
-    await press(screen.getByRole('button', { name: 'porsiyon: 2' }));
-    await press(screen.getByRole('menuitem', { name: '9' }));
-    await press(screen.getByRole('button', { name: 'Tamam' }));
-
-    expect(within(card(2)).getByText('06:30  •  9 porsiyon')).toBeOnTheScreen();
-    expect(saveButton()).toBeEnabled();
-    await press(saveButton());
-    expect(s.savePrograms.mock.calls[1]![0][1]!.portions).toBe(9);
   });
 
   it('a failed save keeps the edits and enables the button again', async () => {
@@ -432,7 +357,7 @@ describe('ProgramsPage save', () => {
       if (++n === 1) return table(10);
       throw new Error('timed out');
     });
-    await show(new FakeV3(s));
+    await show(scriptedDriver(s));
     await press(screen.getByRole('button', { name: 'Satır ekle' }));
     await press(saveButton());
     expect(screen.getByText('Programlar kaydedildi')).toBeOnTheScreen();
@@ -442,7 +367,7 @@ describe('ProgramsPage save', () => {
   it('drops a save answer that arrives after the page has gone', async () => {
     const queue = new MessageQueue();
     const s = script(async () => table(10));
-    await show(new FakeV3(s), queue);
+    await show(scriptedDriver(s), queue);
     const answer = deferred<void>();
     s.savePrograms.mockReturnValueOnce(answer.promise);
     await press(screen.getByRole('button', { name: 'Satır ekle' }));

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
 import type { FeedingEntry, FeederDriver } from '../core/feeder_driver';
-import { useScreenContext } from './common';
 import { FeedingSummaryCard } from './feeding_summary_card';
-import { useAppColors } from './theme';
+import { RefreshControl } from './refresh_control';
+import { useScreenContext } from './run_command';
+import { CARD_STYLE, useAppColors } from './theme';
 
 /** The feeding lines, then the skipped-program lines, then each feeding's facts where the feeder records them. */
 export type Records = readonly [feeds: string[], skips: string[], entries?: readonly FeedingEntry[]];
@@ -17,7 +18,7 @@ type LoadState =
   | { kind: 'done'; records: Records; at: Date };
 
 /** Reads both histories one after the other; the first failure ends the load. */
-export async function _fetch(driver: FeederDriver): Promise<Records> {
+async function fetchRecords(driver: FeederDriver): Promise<Records> {
   // The lines and the facts of the chart come from one answer.
   const feeds = await driver.feedLog();
   const skips = await driver.skipHistory();
@@ -39,9 +40,9 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
       if (byPull) setRefreshing(true);
       let next: LoadState;
       try {
-        next = { kind: 'done', records: await _fetch(driver), at: new Date() };
+        next = { kind: 'done', records: await fetchRecords(driver), at: new Date() };
       } catch (e) {
-        next = { kind: 'failed', text: errorText(e) };
+        next = { kind: 'failed', text: errorText(e, driver.host) };
       }
       if (!context.mounted || token !== latest.current) return;
       setState(next);
@@ -90,9 +91,9 @@ function Lines({ lines, icon, empty }: { lines: readonly string[]; icon: string;
     <>
       {lines.map((line, index) => (
         // Lines may repeat; their place in the list is what tells them apart.
-        <Card key={index} style={{ backgroundColor: app.card }}>
+        <Card key={index} style={[styles.card, { backgroundColor: app.card }]}>
           <Card.Content style={styles.row}>
-            <Icon source={icon} size={20} color={app.accent} />
+            <Icon source={icon} size={20} color={app.brand} />
             <Text variant="bodyMedium" style={styles.lineText}>
               {line}
             </Text>
@@ -109,6 +110,7 @@ const styles = StyleSheet.create({
   failure: { textAlign: 'center', paddingTop: 48 },
   heading: { fontWeight: 'bold' },
   gap: { height: 16 },
+  card: CARD_STYLE,
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   lineText: { flex: 1 },
 });

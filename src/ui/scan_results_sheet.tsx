@@ -3,6 +3,7 @@ import { Animated, PanResponder, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { Button, Checkbox, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SavedDevice } from '../core/models';
+import { BackLayer } from './back_layers';
 import { useAppColors } from './theme';
 
 /** A downward drag longer than this closes the sheet. */
@@ -27,8 +28,8 @@ function FoundRow({
   checked: boolean;
   onToggle: () => void;
 }) {
-  const subtitle = `${device.host} • ${device.kind.toUpperCase()}${saved ? ' • zaten kayıtlı' : ''}`;
   const app = useAppColors();
+  const subtitle = `${device.host} • ${device.kind.toUpperCase()}${saved ? ' • zaten kayıtlı' : ''}`;
   return (
     <TouchableRipple
       onPress={onToggle}
@@ -42,7 +43,7 @@ function FoundRow({
       <View style={styles.row}>
         <View style={styles.rowTexts}>
           <Text variant="bodyLarge">{device.name}</Text>
-          <Text variant="bodySmall" style={{ color: app.secondaryText }}>
+          <Text variant="bodySmall" style={{ color: app.subtle }}>
             {subtitle}
           </Text>
         </View>
@@ -91,6 +92,7 @@ export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResult
   return (
     <Portal>
       <Modal visible onDismiss={onClose} style={styles.modal} contentContainerStyle={styles.modalContent}>
+        <BackLayer onBack={onClose} />
         <Animated.View
           style={[styles.sheet, { backgroundColor: app.card, maxHeight: (height * 9) / 16, transform: [{ translateY: slide }] }]}
         >

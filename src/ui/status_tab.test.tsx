@@ -4,11 +4,11 @@ import { DeviceError, NetworkError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, type DeviceStatusFields } from '../core/models';
 import { fakeDriver, onlineStatus, renderWithController, textContent } from './device_test_support';
-import { _dur, _HomeTab } from './status_tab';
+import { _dur, StatusTab } from './status_tab';
 
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 
-const renderTab = (driver: FeederDriver) => renderWithController(driver, () => <_HomeTab />);
+const renderTab = (driver: FeederDriver) => renderWithController(driver, () => <StatusTab />);
 
 const ROW = /^(Saat|Motor|Akü|Programlar|Son yemleme|Son atlanan): /;
 const rowTexts = () => screen.queryAllByText(ROW).map(textContent);
@@ -84,10 +84,10 @@ describe('status card', () => {
 
   test('a feeder that is not online shows the red line and its error alone', async () => {
     const driver = fakeDriver('v3');
-    driver.status.mockRejectedValue(new NetworkError('refused', 'Connection refused'));
+    driver.status.mockRejectedValue(new NetworkError('refused', 'Connection refused', { url: 'http://192.168.1.50/api/v1/status' }));
     await renderTab(driver);
     expect(screen.getByText('Ulaşılamıyor')).toBeOnTheScreen();
-    expect(screen.getByText('NetworkError: Connection refused')).toBeOnTheScreen();
+    expect(screen.getByText('Bağlantı reddedildi: 192.168.1.50:80')).toBeOnTheScreen();
     expect(screen.queryByText('Çevrimiçi')).toBeNull();
     expect(rowTexts()).toEqual([]);
   });

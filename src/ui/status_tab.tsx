@@ -3,8 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../core/models';
-import { runCommand, useScreenContext, useSubscribedController } from './common';
-import { useAppColors } from './theme';
+import { useSubscribedController } from './device_controller_context';
+import { runCommand, useScreenContext } from './run_command';
+import { CARD_STYLE, useAppColors } from './theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -18,7 +19,7 @@ export function _dur(seconds: number): string {
 }
 
 /** One row of the status card: icon, label in semi-bold, value cut with an ellipsis. */
-export function _line(icon: IconName, label: string, value: string) {
+function _line(icon: IconName, label: string, value: string) {
   return <Line key={label} icon={icon} label={label} value={value} />;
 }
 
@@ -26,7 +27,7 @@ function Line({ icon, label, value }: { icon: IconName; label: string; value: st
   const app = useAppColors();
   return (
     <View style={styles.line}>
-      <Icon source={icon} size={16} color={app.iconGrey} />
+      <Icon source={icon} size={16} color={app.muted} />
       <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
         <Text style={styles.lineLabel}>{label}: </Text>
         {value}
@@ -43,14 +44,14 @@ function batteryText(status: DeviceStatus): string {
 function StatusCard({ status }: { status: DeviceStatus }) {
   const app = useAppColors();
   return (
-    <Card style={{ backgroundColor: app.card }}>
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
       <Card.Content style={styles.cardContent}>
         <View style={styles.line}>
-          <View style={[styles.dot, { backgroundColor: status.online ? app.online : app.failure }]} />
+          <View style={[styles.dot, { backgroundColor: status.online ? app.success : app.failure }]} />
           <Text variant="titleMedium">{status.online ? 'Çevrimiçi' : 'Ulaşılamıyor'}</Text>
         </View>
         {!status.online && status.error !== '' && (
-          <Text variant="bodySmall" style={{ color: app.iconGrey }}>
+          <Text variant="bodySmall" style={{ color: app.muted }}>
             {status.error}
           </Text>
         )}
@@ -74,7 +75,7 @@ function StatusCard({ status }: { status: DeviceStatus }) {
 }
 
 /** Tab 0: the live status of the feeder and the stop, reverse, pause and resume commands. */
-export function _HomeTab() {
+export function StatusTab() {
   const controller = useSubscribedController();
   const context = useScreenContext();
   const status = controller.status;
@@ -112,6 +113,7 @@ export function _HomeTab() {
         {PAUSE_HOURS.map((hours) => (
           <Chip
             key={hours}
+            mode="outlined"
             disabled={disabled}
             onPress={() =>
               void runCommand(context, () => driver().pause(hours * 3600), `${hours} saat pasif yapıldı`)
@@ -121,6 +123,7 @@ export function _HomeTab() {
           </Chip>
         ))}
         <Chip
+          mode="outlined"
           icon="play"
           disabled={disabled}
           onPress={() => void runCommand(context, () => driver().resume(), 'Programlar aktif')}
@@ -134,6 +137,7 @@ export function _HomeTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
+  card: CARD_STYLE,
   cardContent: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },

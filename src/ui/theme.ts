@@ -9,8 +9,40 @@ import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-nati
 
 export const SEED_COLOR = 0xff1e6fe8;
 export const SCREEN_BACKGROUND = '#F4F8FF';
-export const TITLE_BAR_COLOR = '#1E6FE8';
-export const TITLE_BAR_TEXT_COLOR = '#FFFFFF';
+
+/**
+ * The fixed colours of the light scheme beside the generated one; screens take them (and their dark
+ * counterparts) through `useAppColors`. The state colours are dark enough for 4.5:1 on a white card.
+ */
+export const colors = {
+  brand: '#1E6FE8',
+  white: '#FFFFFF',
+  /** Secondary texts and icons of the device tabs. */
+  secondaryText: '#6B7280',
+  /** Counts and version lines. */
+  mutedText: '#757575',
+  /** Subtitles and hints on cards and sheets. */
+  subtleText: '#616161',
+  /** A reachable feeder, an active Wi-Fi profile, on the home cards and the status card alike. */
+  online: '#2E7D32',
+  /** An unreachable feeder, the stop button, the swipe-to-remove background. */
+  danger: '#D32F2F',
+  /** A feeder not checked yet. */
+  unknown: '#757575',
+  sheetHandle: '#BDBDBD',
+  barBorder: '#C7CEDB',
+  footerBorder: '#D0D7E2',
+} as const;
+
+export const TITLE_BAR_COLOR = colors.brand;
+export const TITLE_BAR_TEXT_COLOR = colors.white;
+
+/** One green and one red for every success and failure the app shows, grey for a state not known yet. */
+export const STATE_COLORS = { success: colors.online, failure: colors.danger, unknown: colors.unknown } as const;
+/** Secondary texts and small icons. */
+export const MUTED_COLOR = colors.secondaryText;
+/** The one surface of every card on every page: white and rounded, with the elevated card's soft shadow. */
+export const CARD_STYLE = { backgroundColor: colors.white, borderRadius: 12 } as const;
 
 /** `#RRGGBB` of an opaque ARGB number. */
 export function argbToHex(argb: number): string {
@@ -37,35 +69,34 @@ function tint(base: number, overlay: number, alpha: number): string {
 /** Which of the two schemes the phone (or the browser) asks for. */
 export type SchemeName = 'light' | 'dark';
 
-/** The app's own colours beside Material's roles: surfaces, greys and the state colours. */
+/** The app's own colours beside Material's roles, in the scheme in use. */
 export interface AppColors {
   screenBackground: string;
   titleBar: string;
   titleBarText: string;
-  /** Cards, the logo card, the footer band, sheets and bottom bars. */
+  /** Every card, the footer band, sheets and bottom bars. */
   card: string;
-  /** Hairlines between a band and the page. */
-  divider: string;
+  /** The hairline above the home footer. */
+  footerBorder: string;
   /** The hairline above a page's own bottom bar. */
-  barDivider: string;
-  /** Subtitles and hints. */
-  secondaryText: string;
-  /** Counts and the version line. */
-  faintText: string;
-  /** Small row icons and their grey texts. */
-  iconGrey: string;
+  barBorder: string;
+  /** Secondary texts and small icons. */
+  muted: string;
+  /** Counts and version lines. */
+  countText: string;
+  /** Subtitles on sheets. */
+  subtle: string;
   sheetHandle: string;
   /** Icons that carry the brand colour inside a card. */
-  accent: string;
-  /** Online dots and active marks; readable on `card`. */
-  online: string;
-  /** Offline dots and failure texts; readable on `card`. */
+  brand: string;
+  /** Online dots and success marks; 4.5:1 or more on `card`. */
+  success: string;
+  /** Offline dots and failure texts; 4.5:1 or more on `card` and on the screen. */
   failure: string;
-  /** Not yet checked; readable on `card`. */
-  checking: string;
-  /** Behind a card being swiped away, under the `onRemove` icon. */
-  remove: string;
-  onRemove: string;
+  /** Not yet checked; 4.5:1 or more on `card`. */
+  unknown: string;
+  /** The icon on the `failure` swipe background. */
+  onFailure: string;
 }
 
 export type OrnivoTheme = MD3Theme & { app: AppColors };
@@ -124,41 +155,38 @@ const LIGHT_APP_COLORS: AppColors = {
   screenBackground: SCREEN_BACKGROUND,
   titleBar: TITLE_BAR_COLOR,
   titleBarText: TITLE_BAR_TEXT_COLOR,
-  card: '#FFFFFF',
-  divider: '#D0D7E2',
-  barDivider: '#C7CEDB',
-  secondaryText: '#616161',
-  faintText: '#757575',
-  iconGrey: '#6B7280',
-  sheetHandle: '#BDBDBD',
-  accent: '#1E6FE8',
-  // Dark enough for 4.5:1 on a white card.
-  online: '#2E7D32',
-  failure: '#D32F2F',
-  checking: '#757575',
-  remove: '#D32F2F',
-  onRemove: '#FFFFFF',
+  card: colors.white,
+  footerBorder: colors.footerBorder,
+  barBorder: colors.barBorder,
+  muted: colors.secondaryText,
+  countText: colors.mutedText,
+  subtle: colors.subtleText,
+  sheetHandle: colors.sheetHandle,
+  brand: colors.brand,
+  success: STATE_COLORS.success,
+  failure: STATE_COLORS.failure,
+  unknown: STATE_COLORS.unknown,
+  onFailure: colors.white,
 };
 
-function darkAppColors(colors: MD3Theme['colors']): AppColors {
+function darkAppColors(scheme: MD3Theme['colors']): AppColors {
   return {
-    screenBackground: colors.background,
+    screenBackground: scheme.background,
     // Material 3's dark top bar: a raised surface rather than a bright blue slab.
-    titleBar: colors.elevation.level2,
-    titleBarText: colors.onSurface,
-    card: colors.elevation.level1,
-    divider: colors.outlineVariant,
-    barDivider: colors.outlineVariant,
-    secondaryText: colors.onSurfaceVariant,
-    faintText: colors.onSurfaceVariant,
-    iconGrey: colors.onSurfaceVariant,
-    sheetHandle: colors.outline,
-    accent: colors.primary,
-    online: '#81C784',
-    failure: colors.error,
-    checking: '#BDBDBD',
-    remove: colors.errorContainer,
-    onRemove: colors.onErrorContainer,
+    titleBar: scheme.elevation.level2,
+    titleBarText: scheme.onSurface,
+    card: scheme.elevation.level1,
+    footerBorder: scheme.outlineVariant,
+    barBorder: scheme.outlineVariant,
+    muted: scheme.onSurfaceVariant,
+    countText: scheme.onSurfaceVariant,
+    subtle: scheme.onSurfaceVariant,
+    sheetHandle: scheme.outline,
+    brand: scheme.primary,
+    success: '#81C784',
+    failure: scheme.error,
+    unknown: '#BDBDBD',
+    onFailure: scheme.onError,
   };
 }
 
@@ -182,7 +210,9 @@ export const ornivoTheme: OrnivoTheme = THEMES.light;
 
 /** The app's own colours of the theme in use. */
 export function useAppColors(): AppColors {
-  return useTheme<OrnivoTheme>().app;
+  const theme = useTheme<MD3Theme & Partial<Pick<OrnivoTheme, 'app'>>>();
+  // A plain Paper theme (a provider set up without the app's) gets the palette of its own scheme.
+  return theme.app ?? THEMES[theme.dark ? 'dark' : 'light'].app;
 }
 
 /** The navigator's colours: screens on the app's background, cards and borders from the scheme. */

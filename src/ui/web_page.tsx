@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 
 import { NetworkBinder } from '../services/network_binder';
 import type { RootScreenProps } from './navigation';
-import { useScreenContext } from './common';
+import { useScreenContext } from './run_command';
 import { FeederWebView } from './web_view';
 
 export type WebPageProps = { host: string; path: string } | RootScreenProps<'Web'>;

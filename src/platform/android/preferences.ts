@@ -1,0 +1,31 @@
+import type { PreferencesStore } from '../ports';
+
+/** The part of AsyncStorage used here. */
+interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+/**
+ * Preferences in AsyncStorage (an SQLite table on Android). The library is loaded at the first call:
+ * it throws at import when its native module is missing. Storage failures reach the caller.
+ */
+export class AsyncStoragePreferences implements PreferencesStore {
+  private _store: KeyValueStore | undefined;
+
+  async getString(key: string): Promise<string | null> {
+    return (await this._storage().getItem(key)) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this._storage().setItem(key, value);
+  }
+
+  private _storage(): KeyValueStore {
+    if (this._store === undefined) {
+      const loaded = require('@react-native-async-storage/async-storage') as { default?: KeyValueStore } & KeyValueStore;
+      this._store = loaded.default ?? loaded;
+    }
+    return this._store;
+  }
+}

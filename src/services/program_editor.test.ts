@@ -1,0 +1,242 @@
+import { deferred } from '../../test_support/deferred';
+import { DeviceError } from '../core/errors';
+import { ProgramItem } from '../core/models';
+import { ProgramEditor, type ProgramTableDriver } from './program_editor';
+
+/** Rows 0..n-1 at 06:30, 2 units, every day; distinct from the new-row defaults. */
+function table(n: number, change: (row: ProgramItem, i: number) => void = () => {}): ProgramItem[] {
+  return Array.from({ length: n }, (_, i) => {
+    const row = new ProgramItem({ id: i, enabled: true, hour: 6, minute: 30, portions: 2, days: 127 });
+    change(row, i);
+    return row;
+  });
+}
+
+/** A driver whose reads follow `read`; it records every read and save in `calls`. */
+function scripted(read: () => Promise<ProgramItem[]>) {
+  const calls: string[] = [];
+  const driver = {
+    programs: jest.fn<Promise<ProgramItem[]>, []>(() => {
+      calls.push('programs');
+      return read();
+    }),
+    savePrograms: jest.fn<Promise<void>, [readonly ProgramItem[]]>(async (rows) => {
+      calls.push(`save ${rows.length}`);
+    }),
+  } satisfies ProgramTableDriver;
+  return { calls, driver };
+}
+
+/** An editor that has read `rows`, with a count of its change notifications. */
+async function loaded(rows: ProgramItem[] | (() => Promise<ProgramItem[]>)) {
+  const s = scripted(typeof rows === 'function' ? rows : async () => rows);
+  const editor = new ProgramEditor(s.driver);
+  const notified = { count: 0 };
+  editor.addListener(() => notified.count++);
+  await editor.load();
+  return { ...s, editor, notified };
+}
+
+describe('ProgramEditor rows', () => {
+  it.each([
+    [0, false, true],
+    [10, false, true],
+    [11, true, true],
+    [69, true, true],
+    [70, true, false],
+    [72, true, false],
+  ])('with %i rows read: remove allowed %s, add allowed %s, nothing padded', async (count, canRemove, canAdd) => {
+    const { editor } = await loaded(table(count));
+    expect(editor.rows).toHaveLength(count);
+    expect(editor.canRemoveRow).toBe(canRemove);
+    expect(editor.canAddRow).toBe(canAdd);
+    expect(editor.canSave).toBe(false);
+  });
+
+  it('adds once from 69 rows and then stops at 70', async () => {
+    const { editor } = await loaded(table(69));
+    editor.setRowCount(70);
+    expect(editor.rows).toHaveLength(70);
+    expect(editor.canAddRow).toBe(false);
+    expect(editor.canSave).toBe(true);
+  });
+
+  it('appends rows with the defaults and removes from the end', async () => {
+    const { editor, driver } = await loaded(table(10));
+    editor.setRowCount(11);
+    editor.setRowCount(12);
+    editor.setRowCount(11);
+
+    expect(editor.rows).toHaveLength(11);
+    expect(editor.rows![10]).toMatchObject({ id: 10, enabled: false, hour: 8, minute: 0, portions: 1, days: 127 });
+    await editor.save();
+    const sent = driver.savePrograms.mock.calls[0]![0];
+    expect(sent).toHaveLength(11);
+    expect(sent[10]).toMatchObject({ id: 10, enabled: false, hour: 8, minute: 0, portions: 1, days: 127 });
+  });
+
+  it('a switch change counts as an edit, even when switched back', async () => {
+    const { editor, notified } = await loaded(table(10));
+    const before = notified.count;
+    editor.setEnabled(editor.rows![4]!, false);
+    editor.setEnabled(editor.rows![4]!, true);
+    expect(editor.rows![4]!.enabled).toBe(true);
+    expect(editor.dirty).toBe(true);
+    expect(editor.canSave).toBe(true);
+    expect(notified.count).toBe(before + 2);
+  });
+
+  it('nothing changes before the first read', () => {
+    const { driver } = scripted(async () => table(10));
+    const editor = new ProgramEditor(driver);
+    editor.setRowCount(12);
+    expect(editor.rows).toBeUndefined();
+    expect(editor.dirty).toBe(false);
+    expect(editor.canAddRow).toBe(false);
+  });
+});
+
+describe('ProgramEditor save', () => {
+  it('re-reads the table before it completes, and clears the edits', async () => {
+    const reread = deferred<ProgramItem[]>();
+    let n = 0;
+    const { editor, calls } = await loaded(() => (++n === 1 ? Promise.resolve(table(10)) : reread.promise));
+    editor.setRowCount(11);
+
+    let result: unknown;
+    const saving = editor.save().then((r) => (result = r));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toEqual(['programs', 'save 11', 'programs']);
+    expect(editor.saving).toBe(true);
+    expect(editor.canSave).toBe(false);
+    expect(result).toBeUndefined();
+
+    // The feeder's own answer replaces the rows.
+    reread.resolve(table(11, (row) => (row.portions = 3)));
+    await saving;
+    expect(result).toEqual({ saved: true });
+    expect(editor.rows![10]!.portions).toBe(3);
+    expect(editor.saving).toBe(false);
+    expect(editor.dirty).toBe(false);
+    expect(editor.canSave).toBe(false);
+  });
+
+  it.each(['save', 're-read'] as const)(
+    'an edit made while the %s runs stays, unsaved, after the save succeeds',
+    async (during) => {
+      const reread = deferred<ProgramItem[]>();
+      let n = 0;
+      const { editor, driver } = await loaded(() => (++n === 1 ? Promise.resolve(table(10)) : reread.promise));
+      const saved = deferred<void>();
+      driver.savePrograms.mockReturnValueOnce(saved.promise);
+      editor.setRowCount(11);
+      const saving = editor.save();
+
+      const edit = () => editor.setEnabled(editor.rows![2]!, false);
+      if (during === 'save') edit();
+      saved.resolve();
+      await Promise.resolve();
+      await Promise.resolve();
+      if (during === 're-read') edit();
+      // Whatever the re-read brings (if it was made at all), it must not replace the rows.
+      reread.resolve(table(11));
+
+      expect(await saving).toEqual({ saved: true });
+      expect(editor.rows![2]!.enabled).toBe(false);
+      expect(editor.rows).toHaveLength(11);
+      expect(editor.saving).toBe(false);
+      expect(editor.canSave).toBe(true);
+      expect(driver.programs).toHaveBeenCalledTimes(during === 'save' ? 1 : 2);
+
+      // The next save sends the edit.
+      await editor.save();
+      expect(driver.savePrograms.mock.calls[1]![0][2]!.enabled).toBe(false);
+    },
+  );
+
+  it('a row editor begun while the save runs still edits the row it opened on', async () => {
+    // Each read gives fresh records, as a feeder's answer would.
+    const { editor, driver } = await loaded(async () => table(10));
+    const saved = deferred<void>();
+    driver.savePrograms.mockReturnValueOnce(saved.promise);
+    editor.setEnabled(editor.rows![0]!, false);
+    const saving = editor.save();
+    const row = editor.rows![1]!;
+    editor.beginEdit();
+    saved.resolve();
+    await saving;
+    editor.applyEdit(row, { hour: 6, minute: 30, portions: 9, days: 127 });
+
+    expect(editor.rows![1]!.portions).toBe(9);
+    expect(editor.canSave).toBe(true);
+    await editor.save();
+    expect(driver.savePrograms.mock.calls[1]![0][1]!.portions).toBe(9);
+  });
+
+  it('a failed save keeps the edits and allows saving again', async () => {
+    const { editor, driver } = await loaded(table(10));
+    driver.savePrograms.mockRejectedValueOnce(new DeviceError('HTTP 500'));
+    editor.setEnabled(editor.rows![0]!, false);
+
+    expect(await editor.save()).toEqual({ saved: false, error: 'Exception: HTTP 500' });
+    expect(driver.programs).toHaveBeenCalledTimes(1);
+    expect(editor.rows![0]!.enabled).toBe(false);
+    expect(editor.saving).toBe(false);
+    expect(editor.canSave).toBe(true);
+  });
+
+  it('a save whose re-read fails reports the save and keeps the read error', async () => {
+    let n = 0;
+    const { editor } = await loaded(async () => {
+      if (++n === 1) return table(10);
+      throw new Error('timed out');
+    });
+    editor.setRowCount(11);
+    expect(await editor.save()).toEqual({ saved: true });
+    expect(editor.error).toBe('Error: timed out');
+  });
+
+  it('a second save while one runs does nothing', async () => {
+    const { editor, driver } = await loaded(table(10));
+    const saved = deferred<void>();
+    driver.savePrograms.mockReturnValueOnce(saved.promise);
+    editor.setRowCount(11);
+    const first = editor.save();
+    expect(await editor.save()).toBeUndefined();
+    saved.resolve();
+    expect(await first).toEqual({ saved: true });
+    expect(driver.savePrograms).toHaveBeenCalledTimes(1);
+  });
+
+  it('after dispose a save answer reads nothing again, reports nothing and notifies no one', async () => {
+    const { editor, driver, notified } = await loaded(table(10));
+    const answer = deferred<void>();
+    driver.savePrograms.mockReturnValueOnce(answer.promise);
+    editor.setRowCount(11);
+    const saving = editor.save();
+    editor.dispose();
+    const before = notified.count;
+    answer.resolve();
+    expect(await saving).toBeUndefined();
+    expect(driver.programs).toHaveBeenCalledTimes(1);
+    expect(notified.count).toBe(before);
+  });
+});
+
+describe('ProgramEditor load', () => {
+  it('a failed read keeps the rows read before; a later read replaces them and clears the error', async () => {
+    let n = 0;
+    const { editor } = await loaded(async () => {
+      n++;
+      if (n === 2) throw new DeviceError('Program verisi bulunamadı');
+      return table(n === 1 ? 10 : 12);
+    });
+    await editor.load();
+    expect(editor.error).toBe('Exception: Program verisi bulunamadı');
+    expect(editor.rows).toHaveLength(10);
+    await editor.load();
+    expect(editor.error).toBeUndefined();
+    expect(editor.rows).toHaveLength(12);
+  });
+});

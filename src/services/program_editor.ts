@@ -1,0 +1,158 @@
+import { errorText } from '../core/errors';
+import type { FeederDriver } from '../core/feeder_driver';
+import { EVERY_DAY, ProgramItem } from '../core/models';
+import { Observable } from '../core/observable';
+
+/** The two operations the editor needs of a driver; its `host`, when it has one, names the feeder in failure texts. */
+export type ProgramTableDriver = Pick<FeederDriver, 'programs' | 'savePrograms'> & { readonly host?: string };
+
+/** The add and remove steps keep the row count within these bounds; a table read outside them stays as read. */
+export const MIN_ROWS = 10;
+export const MAX_ROWS = 70;
+
+/** What the row editor sets on "Tamam"; `enabled` has its own switch. */
+export interface RowEdit {
+  hour: number;
+  minute: number;
+  portions: number;
+  days: number;
+}
+
+export type SaveResult = { readonly saved: true } | { readonly saved: false; readonly error: string };
+
+/**
+ * The editing state of one feeder's program table: read, changed in place, written back whole. Reads and
+ * saves go to the driver directly. Listeners hear of every change; after `dispose` answers change nothing.
+ */
+export class ProgramEditor extends Observable {
+  private _rows: ProgramItem[] | undefined;
+  private _error: string | undefined;
+  private _dirty = false;
+  private _saving = false;
+  /** The table was changed, or an edit was begun, while the running save (and its re-read) went on. */
+  private _changedWhileSaving = false;
+  private _disposed = false;
+
+  constructor(private readonly _driver: ProgramTableDriver) {
+    super();
+  }
+
+  /** The very list that `programs` gave, with the user's changes; absent until the first successful read. */
+  get rows(): readonly ProgramItem[] | undefined {
+    return this._rows;
+  }
+
+  /** Text form of the last failed read; absent once a read succeeds. */
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  get dirty(): boolean {
+    return this._dirty;
+  }
+
+  get saving(): boolean {
+    return this._saving;
+  }
+
+  get canRemoveRow(): boolean {
+    return this._rows !== undefined && this._rows.length > MIN_ROWS;
+  }
+
+  get canAddRow(): boolean {
+    return this._rows !== undefined && this._rows.length < MAX_ROWS;
+  }
+
+  get canSave(): boolean {
+    return this._dirty && !this._saving;
+  }
+
+  async load(): Promise<void> {
+    let rows: ProgramItem[];
+    try {
+      rows = await this._driver.programs();
+    } catch (e) {
+      if (this._disposed || this._keepEdits()) return;
+      this._error = errorText(e, this._driver.host);
+      this.notify();
+      return;
+    }
+    if (this._disposed || this._keepEdits()) return;
+    this._rows = rows;
+    this._error = undefined;
+    this._dirty = false;
+    this.notify();
+  }
+
+  /**
+   * Writes the table and, when nothing was changed meanwhile, reads it back before it completes. Completes
+   * with nothing when there was nothing to save, a save was already running, or the editor was disposed.
+   */
+  async save(): Promise<SaveResult | undefined> {
+    const rows = this._rows;
+    if (!rows || this._saving) return undefined;
+    this._saving = true;
+    this._changedWhileSaving = false;
+    this.notify();
+    let result: SaveResult;
+    try {
+      await this._driver.savePrograms(rows);
+      result = { saved: true };
+    } catch (e) {
+      result = { saved: false, error: errorText(e, this._driver.host) };
+    }
+    if (this._disposed) return undefined;
+    // The re-read runs to its end, failure included, before the save is reported.
+    if (result.saved && !this._changedWhileSaving) await this.load();
+    if (this._disposed) return undefined;
+    this._saving = false;
+    this.notify();
+    return result;
+  }
+
+  /** Appends rows with the defaults, or removes rows from the end, until there are `count`. */
+  setRowCount(count: number): void {
+    const rows = this._rows;
+    if (!rows) return;
+    while (rows.length < count) {
+      rows.push(new ProgramItem({ id: rows.length, enabled: false, hour: 8, minute: 0, portions: 1, days: EVERY_DAY }));
+    }
+    while (rows.length > count) rows.pop();
+    this._changed();
+  }
+
+  setEnabled(row: ProgramItem, enabled: boolean): void {
+    row.enabled = enabled;
+    this._changed();
+  }
+
+  /** An editor is opening on a row: a re-read arriving meanwhile would leave that row out of the table. */
+  beginEdit(): void {
+    if (this._saving) this._changedWhileSaving = true;
+  }
+
+  applyEdit(row: ProgramItem, edit: RowEdit): void {
+    row.hour = edit.hour;
+    row.minute = edit.minute;
+    row.portions = edit.portions;
+    row.days = edit.days;
+    this._changed();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.endListeners();
+  }
+
+  /** Every edit counts, even one that leaves all values as they were. */
+  private _changed(): void {
+    if (this._saving) this._changedWhileSaving = true;
+    this._dirty = true;
+    this.notify();
+  }
+
+  /** A re-read after a save must not replace rows changed while the save ran: they stay, still unsaved. */
+  private _keepEdits(): boolean {
+    return this._saving && this._changedWhileSaving;
+  }
+}

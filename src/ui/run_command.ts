@@ -1,0 +1,45 @@
+import { useContext, useEffect, useRef } from 'react';
+
+import type { DeviceController } from '../services/device_controller';
+import { DeviceControllerContext } from './device_controller_context';
+import { type MessageQueue, useMessageQueue } from './message_queue';
+
+/**
+ * What a screen hands to `showMsg` and `runCommand`: whether it is still shown, the message queue,
+ * and the device page's controller when it is inside one.
+ */
+export interface ScreenContext {
+  readonly mounted: boolean;
+  readonly messages: MessageQueue | null;
+  readonly controller: DeviceController | null;
+}
+
+/** A stable ScreenContext for the calling component; `mounted` turns false when it unmounts. */
+export function useScreenContext(): ScreenContext {
+  const messages = useMessageQueue();
+  const controller = useContext(DeviceControllerContext);
+  const ref = useRef({ mounted: true, messages, controller });
+  ref.current.messages = messages;
+  ref.current.controller = controller;
+  useEffect(() => {
+    ref.current.mounted = true;
+    return () => {
+      ref.current.mounted = false;
+    };
+  }, []);
+  return ref.current;
+}
+
+/** Shows a short message, unless the screen has been closed meanwhile. */
+export function showMsg(context: ScreenContext, text: string): void {
+  if (!context.mounted) return;
+  context.messages?.show(text);
+}
+
+/** Runs one device command through the page's controller and reports the outcome as a message. */
+export async function runCommand(context: ScreenContext, action: () => Promise<void>, okText: string): Promise<void> {
+  const controller = context.controller;
+  if (!controller) throw new Error('runCommand outside a device page');
+  const failure = await controller.run(action);
+  showMsg(context, failure ?? okText);
+}
