@@ -241,21 +241,24 @@ export const STEPS: Step[] = [
       if (!feederFrame) throw new Error('the feeder page is not on an origin of its own');
       if (new URL(feederFrame.url()).origin === new URL(flow.preview.url).origin) throw new Error('the feeder page shares the app origin');
       // The feeder's scripts can neither read the app's page nor call its bridge.
-      const reach = await feederFrame.evaluate(async (bridge) => {
+      const reach = await feederFrame.evaluate(async (channel) => {
         let parentRead = 'read';
         try {
           void (window.parent as unknown as Record<string, unknown>).__ORNIVO_BRIDGE__;
         } catch {
           parentRead = 'blocked';
         }
-        let call = 'answered';
-        try {
-          await fetch(bridge, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-        } catch {
-          call = 'blocked';
-        }
+        // The bridge's one door is its channel; the upgrade from this origin must fail.
+        const call = await new Promise<string>((resolve) => {
+          const socket = new WebSocket(channel);
+          socket.onopen = () => {
+            socket.close();
+            resolve('answered');
+          };
+          socket.onerror = () => resolve('blocked');
+        });
         return `${parentRead} ${call}`;
-      }, `${flow.preview.url}/bridge/interfaces`);
+      }, `${flow.preview.url.replace(/^http/, 'ws')}/bridge/channel`);
       if (reach !== 'blocked blocked') throw new Error(`from the feeder page: ${reach}`);
       // Its own form posts go to the feeder through the page's origin.
       await frame.getByRole('textbox').fill('2');

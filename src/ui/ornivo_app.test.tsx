@@ -9,9 +9,10 @@ import { resetPlatform, setPlatform } from '../platform';
 import { AppState } from '../services/app_state';
 import { Providers } from './device_test_support';
 import { NOT_FOUND_TEXT } from './home_page';
+import { deriveScheme } from '../../scripts/seed_scheme';
 import { showMsg, useScreenContext, type ScreenContext } from './run_command';
-import { argbToHex, ornivoTheme, SCREEN_BACKGROUND, SEED_COLOR, themeForScheme, titleBarOptions, titleBarOptionsFor } from './theme';
-import { themeFromSourceColor } from '@material/material-color-utilities';
+import { SEED_COLOR, SEED_DARK_SCHEME, SEED_SCHEME } from './seed_scheme';
+import { argbToHex, ornivoTheme, SCREEN_BACKGROUND, themeForScheme, titleBarOptions, titleBarOptionsFor } from './theme';
 
 // Nothing here may reach a real network: the scan and the online check answer from here.
 jest.mock('../services/discovery', () => ({
@@ -60,6 +61,12 @@ describe('theme', () => {
     expect(colors.elevation.level0).toBe('transparent');
   });
 
+  test('ships the scheme that the colour library derives from the seed today', () => {
+    expect(SEED_COLOR).toBe(0xff1e6fe8);
+    expect(SEED_SCHEME).toEqual(deriveScheme(SEED_COLOR));
+    expect(SEED_DARK_SCHEME).toEqual(deriveScheme(SEED_COLOR, 'dark'));
+  });
+
   test('title bars are blue, white and flat, with the title centred', () => {
     expect(titleBarOptions).toMatchObject({
       headerStyle: { backgroundColor: '#1E6FE8' },
@@ -80,13 +87,13 @@ describe('theme', () => {
 
   test('the dark theme is Material 3\'s dark scheme from the same seed, title bars and screens included', () => {
     const dark = themeForScheme('dark');
-    const generated = themeFromSourceColor(SEED_COLOR).schemes.dark;
+    const generated = deriveScheme(SEED_COLOR, 'dark');
     expect(dark.isV3).toBe(true);
     expect(dark.dark).toBe(true);
-    expect(dark.colors.primary).toBe(argbToHex(generated.primary));
-    expect(dark.colors.surface).toBe(argbToHex(generated.surface));
-    expect(dark.colors.onSurface).toBe(argbToHex(generated.onSurface));
-    expect(dark.app.screenBackground).toBe(argbToHex(generated.background));
+    expect(dark.colors.primary).toBe(argbToHex(generated.primary!));
+    expect(dark.colors.surface).toBe(argbToHex(generated.surface!));
+    expect(dark.colors.onSurface).toBe(argbToHex(generated.onSurface!));
+    expect(dark.app.screenBackground).toBe(argbToHex(generated.background!));
     // Every surface the app draws on is dark, and text on it is light.
     for (const surface of [dark.app.screenBackground, dark.app.card, dark.app.titleBar, dark.colors.elevation.level3]) {
       expect(luminance(surface)).toBeLessThan(0.05);

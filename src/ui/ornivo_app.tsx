@@ -11,24 +11,17 @@ import { useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useEscapeAsBack } from './back_layers';
 import { BottomBarScope } from './bottom_bar_inset';
-import { DevicePage } from './device_page';
-import { HelpPage } from './help_page';
 import { HomePage } from './home_page';
+import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
 import { MessageBar, MessageScope } from './message_queue';
 import type { RootStackParamList } from './navigation';
 import { navigationThemeFor, themeForScheme, titleBarOptionsFor } from './theme';
-import { WebPage } from './web_page';
 
 export const APP_TITLE = 'Ornivo';
-
-/** The toolkit's own texts (pickers, their buttons) are US English; the app's texts are Turkish. */
-export const TOOLKIT_LOCALE = 'en';
-registerTranslation(TOOLKIT_LOCALE, en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -70,6 +63,7 @@ export function OrnivoApp() {
                   linking={webLinking}
                   theme={navigationTheme}
                   documentTitle={{ formatter: () => APP_TITLE }}
+                  onReady={preloadPagesWhenIdle}
                 >
                   <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
                     <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />

@@ -1,4 +1,3 @@
-import { themeFromSourceColor } from '@material/material-color-utilities';
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationDefaultTheme,
@@ -7,7 +6,9 @@ import {
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOR = 0xff1e6fe8;
+import { SEED_DARK_SCHEME, SEED_SCHEME } from './seed_scheme';
+
+export { SEED_COLOR } from './seed_scheme';
 export const SCREEN_BACKGROUND = '#F4F8FF';
 
 /**
@@ -101,8 +102,9 @@ export interface AppColors {
 
 export type OrnivoTheme = MD3Theme & { app: AppColors };
 
-function schemeColors(scheme: SchemeName, generated: ReturnType<typeof themeFromSourceColor>): MD3Theme['colors'] {
-  const s = generated.schemes[scheme];
+function schemeColors(scheme: SchemeName): MD3Theme['colors'] {
+  // Derived from the seed by @material/material-color-utilities ahead of time (scripts/seed_scheme.ts).
+  const s = scheme === 'dark' ? SEED_DARK_SCHEME : SEED_SCHEME;
   const hex = argbToHex;
   const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
   return {
@@ -139,7 +141,7 @@ function schemeColors(scheme: SchemeName, generated: ReturnType<typeof themeFrom
     // Material 3's disabled and elevation tokens, derived from the generated roles.
     surfaceDisabled: rgba(s.onSurface, 0.12),
     onSurfaceDisabled: rgba(s.onSurface, 0.38),
-    backdrop: rgba(generated.palettes.neutralVariant.tone(20), 0.4),
+    backdrop: rgba(s.neutralVariant20, 0.4),
     elevation: {
       level0: 'transparent',
       level1: tint(s.surface, s.primary, 0.05),
@@ -192,8 +194,7 @@ function darkAppColors(scheme: MD3Theme['colors']): AppColors {
 
 /** The app's theme in either scheme, both generated from the one seed colour. */
 export function ornivoThemeFor(scheme: SchemeName): OrnivoTheme {
-  const generated = themeFromSourceColor(SEED_COLOR);
-  const colors = schemeColors(scheme, generated);
+  const colors = schemeColors(scheme);
   const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
   return { ...base, dark: scheme === 'dark', colors, app: scheme === 'dark' ? darkAppColors(colors) : LIGHT_APP_COLORS };
 }
