@@ -4,7 +4,7 @@ import { Text, useTheme } from 'react-native-paper';
 import type { DeviceStatus } from '../core/models';
 import { _dur } from './status_tab';
 
-type BadgeKind = 'battery' | 'pause' | 'motor';
+type BadgeKind = 'lowBattery' | 'paused' | 'motorRunning';
 
 export interface AttentionBadge {
   readonly kind: BadgeKind;
@@ -15,13 +15,13 @@ export interface AttentionBadge {
 export function attentionBadges(status: DeviceStatus | undefined): AttentionBadge[] {
   if (!status?.online) return [];
   const badges: AttentionBadge[] = [];
-  if (status.batteryLow) badges.push({ kind: 'battery', text: 'Akü zayıf' });
+  if (status.batteryLow) badges.push({ kind: 'lowBattery', text: 'Akü zayıf' });
   if (status.pauseActive) {
     // 0 is what a feeder sends when it does not say how long the pause lasts.
     const left = status.pauseLeftSeconds === 0 ? '' : ` (${_dur(status.pauseLeftSeconds)})`;
-    badges.push({ kind: 'pause', text: `Programlar pasif${left}` });
+    badges.push({ kind: 'paused', text: `Programlar pasif${left}` });
   }
-  if (status.motorRunning) badges.push({ kind: 'motor', text: 'Motor çalışıyor' });
+  if (status.motorRunning) badges.push({ kind: 'motorRunning', text: 'Motor çalışıyor' });
   return badges;
 }
 
@@ -30,9 +30,9 @@ export function AttentionBadges({ badges }: { badges: readonly AttentionBadge[] 
   const { colors } = useTheme();
   if (badges.length === 0) return null;
   const look: Record<BadgeKind, { background: string; text: string }> = {
-    battery: { background: colors.errorContainer, text: colors.onErrorContainer },
-    pause: { background: colors.tertiaryContainer, text: colors.onTertiaryContainer },
-    motor: { background: colors.secondaryContainer, text: colors.onSecondaryContainer },
+    lowBattery: { background: colors.errorContainer, text: colors.onErrorContainer },
+    paused: { background: colors.tertiaryContainer, text: colors.onTertiaryContainer },
+    motorRunning: { background: colors.secondaryContainer, text: colors.onSecondaryContainer },
   };
   return (
     <View style={styles.row} testID="attention-badges">
