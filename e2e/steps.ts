@@ -377,6 +377,8 @@ export const STEPS: Step[] = [
         colour = await titleBarColour(flow);
       }
       await shootEveryScreen(flow, 'dark');
+      // The steps after this one run as the flow began: with no colour preference.
+      await flow.page.emulateMedia({ colorScheme: null });
     },
   },
 ];
