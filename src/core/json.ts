@@ -49,6 +49,7 @@ export type JsonValue = null | boolean | string | JsonInt | JsonReal | JsonValue
 const MAX_DEPTH = 512;
 const INTEGER_SOURCE = /^-?(?:0|[1-9][0-9]*)$/;
 // JSON forbids raw control characters inside strings.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const RAW_CONTROL = /[\u0000-\u001f]/;
 
 /** Parses JSON text strictly (RFC 8259): one value, nothing but white space around it. */

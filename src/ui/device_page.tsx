@@ -59,14 +59,14 @@ export function DevicePage({ route, navigation }: RootScreenProps<'Device'>) {
     });
   }, [navigation, device.name]);
 
-  return <_DeviceShell device={device} />;
+  return <DeviceShell device={device} />;
 }
 
 /**
  * Owns the page's controller from its first display until the page goes, and shows the five tabs,
  * all mounted at once so that their first loads start together and their state survives tab switches.
  */
-function _DeviceShell({ device }: { device: SavedDevice }) {
+function DeviceShell({ device }: { device: SavedDevice }) {
   const [controller, setController] = useState<DeviceController | null>(null);
 
   // Made in an effect, not during rendering: a render React throws away must not leave a polling controller.

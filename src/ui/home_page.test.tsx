@@ -33,6 +33,7 @@ class FakeAppState extends AppState {
     super();
     this.devices = devices;
     for (const [id, value] of online) this.onlineById.set(id, value);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- spyOn cannot name keys of the polymorphic `this` type
     const self: AppState = this;
     jest.spyOn(self, 'load').mockImplementation(() => this.loadResult);
     jest.spyOn(self, 'ready', 'get').mockImplementation(() => this.loadResult);

@@ -55,8 +55,10 @@ export class ZeroconfMdnsBrowser implements MdnsBrowser {
 
 /** Loaded here, not at import: the library's listeners go on the app-wide event emitter. */
 function createZeroconf(): Zeroconf {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy, as said above
   const { NativeModules } = require('react-native') as typeof import('react-native');
   if (NativeModules.RNZeroconf == null) throw new Error('mDNS (RNZeroconf) is not in this build');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy, as said above
   const Zeroconf = (require('react-native-zeroconf') as { default: new () => Zeroconf }).default;
   return new Zeroconf();
 }

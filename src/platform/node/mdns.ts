@@ -51,6 +51,7 @@ const lower = (name: string): string => name.toLowerCase().replace(/\.$/, '');
 export class NodeMdnsBrowser implements MdnsBrowser {
   async browse(serviceType: string, listener: (event: MdnsEvent) => void): Promise<MdnsBrowse> {
     // Loaded here, not at import: the package is a development dependency of the desktop preview.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy, as said above
     const factory = require('multicast-dns') as MulticastDnsFactory;
     const mdns = factory();
     await new Promise<void>((resolve, reject) => {
