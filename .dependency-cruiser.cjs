@@ -14,7 +14,8 @@ const TEST = '\\.test\\.tsx?$|_test_support\\.tsx?$';
 const TOOLING = '^(sim|preview|test_support|bench|e2e|scripts)/';
 const PLATFORM_IMPLEMENTATION = '^src/platform/[^/]+/';
 const NATIVE_MODULE = '^modules/';
-const REACT = '^(react|react-dom|react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-navigation/[^/]+|@react-native[^/]*/[^/]+)(/|$)';
+// Matched against the resolved path.
+const REACT = '^node_modules/(react|react-dom|react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-navigation/[^/]+|@react-native[^/]*/[^/]+)/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -45,7 +46,7 @@ module.exports = {
       severity: 'error',
       comment: 'Core, drivers and services are plain TypeScript that runs under Node.',
       from: { path: '^src/(core|drivers|services)/' },
-      to: { dependencyTypes: ['npm', 'npm-dev', 'npm-peer', 'npm-optional', 'npm-no-pkg', 'npm-unknown'], path: REACT },
+      to: { path: REACT },
     },
     {
       name: 'drivers-only-core-and-platform-ports',
@@ -106,7 +107,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['^node_modules/', '^dist/', '^\\.', '^e2e/artifacts/', '^android/', '^ios/'] },
+    exclude: { path: ['^dist/', '^\\.', '^e2e/artifacts/', '^android/', '^ios/'] },
     // Type-only imports count: a screen that names a driver's internal type depends on it all the same.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
