@@ -1,6 +1,7 @@
 import type { Flow, Step } from './flow';
-import { STEP_TIMEOUT_MS } from './flow';
+import { STEP_TIMEOUT_MS, VIEWPORT } from './flow';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
+import { REFUSAL_TEXTS } from '../preview/farm_control';
 
 const V3_NAME = 'Graino V3 (7F21)';
 const V2_NAME = 'Graino V2';
@@ -20,6 +21,14 @@ async function openFeeder(flow: Flow, name: string): Promise<void> {
 async function backHome(flow: Flow): Promise<void> {
   await flow.page.getByRole('link', { name: /^Cihazlarım, back$/ }).click();
   await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+/** Sets a simulated feeder's state through the farm panel, in a tab of its own, as a developer would. */
+async function farmPanel(flow: Flow, feeder: 'v2' | 'v3', state: string): Promise<void> {
+  const panel = flow.page.context().pages().find((p) => p.url().endsWith('/farm/')) ?? (await flow.page.context().newPage());
+  if (!panel.url().endsWith('/farm/')) await panel.goto(`${flow.preview.url}/farm/`);
+  await panel.getByRole('button', { name: `${feeder} ${state}`, exact: true }).click();
+  await panel.getByRole('status').filter({ hasText: `${feeder} is now ${state}` }).waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
 /** The flow, in the order a newcomer would go; append further steps at the end. */
@@ -196,6 +205,61 @@ export const STEPS: Step[] = [
       await frame.getByRole('button', { name: 'Yemle' }).click();
       await flow.until('a forward of 2 turns', () => flow.farm.v2.requests.some((r) => r.method === 'POST' && r.path === '/forward' && r.text === 'turns=2'));
       await frame.getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'feeder-goes-silent-while-open',
+    async run(flow) {
+      await flow.page.getByRole('link', { name: new RegExp(`^${V2_NAME}, back$`) }).click();
+      await flow.tab('Ana Sayfa');
+      await flow.sees('Çevrimiçi');
+      await farmPanel(flow, 'v2', 'silent');
+      // The next poll waits out its 4-second bound; the page says so in Turkish, naming the feeder.
+      await flow.sees('Ulaşılamıyor');
+      await flow.sees(`Cihaz 4 saniyede yanıt vermedi (${V2_ADDRESS})`);
+    },
+  },
+  {
+    name: 'feeder-comes-back-by-itself',
+    async run(flow) {
+      await farmPanel(flow, 'v2', 'online');
+      await flow.sees('Çevrimiçi');
+      await flow.text('Ulaşılamıyor').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'refused-command-shows-feeder-error',
+    async run(flow) {
+      await farmPanel(flow, 'v2', 'rejecting');
+      await flow.button('Durdur').click();
+      await flow.sees(REFUSAL_TEXTS.v2);
+      // The feeder still answers its status: only the command failed.
+      await flow.sees('Çevrimiçi');
+      await farmPanel(flow, 'v2', 'online');
+    },
+  },
+  {
+    name: 'footer-at-360-px',
+    async run(flow) {
+      await backHome(flow);
+      await flow.page.setViewportSize({ width: 360, height: 800 });
+      try {
+        // The visible line, not the hidden copy that measures its natural width.
+        const line = flow.page.getByText(/^Destek ve Sipariş: /).and(flow.page.locator(':not([data-testid="support-line-measure"])'));
+        const version = flow.page.getByText('V1.1.1', { exact: true });
+        // The font settles after one layout pass; the line must then hold one line, centred above the version.
+        await flow.page.waitForTimeout(300);
+        const [box, below] = [await line.boundingBox(), await version.boundingBox()];
+        if (!box || !below) throw new Error('the footer is not shown');
+        const lineHeight = await line.evaluate((node) => parseFloat(getComputedStyle(node).lineHeight) || 20);
+        if (box.height > lineHeight * 1.5) throw new Error(`the support line takes ${box.height} px at 360 px wide`);
+        if (box.x < 0 || box.x + box.width > 360) throw new Error('the support line leaves the screen');
+        const links = await flow.page.getByRole('link', { name: /^0 \(000\) 000 00 0[01]$/ }).count();
+        if (links !== 2) throw new Error(`the footer has ${links} number links`);
+        await flow.shot('footer-360');
+      } finally {
+        await flow.page.setViewportSize(VIEWPORT);
+      }
     },
   },
 ];

@@ -177,7 +177,10 @@ export class Bridge {
         body: Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength).toString('base64'),
       };
     } catch (error) {
-      if (error instanceof NetworkError) return { ok: false, error: { kind: error.kind, message: error.message } };
+      if (error instanceof NetworkError) {
+        const { kind, message, url, limit } = error;
+        return { ok: false, error: { kind, message, ...(url === undefined ? {} : { url }), ...(limit === undefined ? {} : { limit }) } };
+      }
       return { ok: false, error: { kind: 'other', message: errorText(error) } };
     }
   }

@@ -9,6 +9,7 @@ import { listenOnLoopback, type LoopbackListener } from '../sim/loopback_listene
 import { Bridge, type BridgePorts } from './bridge';
 import { ensureWebBuild, PROJECT_ROOT, WEB_DIR } from './build';
 import { startFarm, type Farm } from './farm';
+import { FarmControl, farmControlHandler } from './farm_control';
 import { feederProxyHandler } from './feeder_proxy';
 import { isOwnHost, isOwnOrigin, makeSecret, sameSecret } from './guard';
 import { readBody, TooLarge } from './http_util';
@@ -38,6 +39,8 @@ export interface Preview {
   readonly feederPort: number;
   /** The simulated farm, in farm mode. */
   readonly farm: Farm | undefined;
+  /** The token of the farm panel's calls (POST /farm/state), in farm mode. */
+  readonly farmToken: string | undefined;
   close(): Promise<void>;
 }
 
@@ -69,6 +72,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let appPort = 0;
   let feederPort = 0;
   const config = (): BridgeConfig => ({ token, feederPort, feederKey });
+  // The farm panel has a token of its own: the app's pages never need to change the farm.
+  const farmToken = farm ? makeSecret(32) : undefined;
+  const farmCall = farm ? farmControlHandler(new FarmControl(farm), farmToken!) : undefined;
 
   const app = createServer((req, res) => {
     void handleApp(req, res).catch(() => {
@@ -83,6 +89,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const origin = req.headers.origin;
     if (!isOwnOrigin(origin, host!)) return json(res, 403, { error: 'foreign origin' });
     const pathname = (req.url ?? '/').split('?')[0]!;
+    if (farmCall && (pathname === '/farm' || pathname.startsWith('/farm/'))) return farmCall(req, res, pathname);
     if (!pathname.startsWith('/bridge/')) return serveStatic(webDir, config(), req, res);
 
     if (req.method !== 'POST') return json(res, 405, { error: 'bridge calls are POST' });
@@ -134,6 +141,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     url: `http://${LOOPBACK}:${appPort}`,
     feederPort,
     farm,
+    farmToken,
     close() {
       closing ??= (async () => {
         await Promise.all(listeners.map((listener) => listener.close()));

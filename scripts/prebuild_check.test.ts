@@ -35,10 +35,30 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
   [
     'an unlinked library',
     (g) => {
-      const { ['react-native-zeroconf']: _gone, ...dependencies } = g.reactNativeConfig.dependencies ?? {};
+      const { ['react-native-webview']: _gone, ...dependencies } = g.reactNativeConfig.dependencies ?? {};
       return { ...g, reactNativeConfig: { ...g.reactNativeConfig, dependencies } };
     },
-    'the native library react-native-zeroconf is not linked for Android',
+    'the native library react-native-webview is not linked for Android',
+  ],
+  [
+    'a browse function the module lacks',
+    (g) => ({ ...g, localModuleKotlin: g.localModuleKotlin.replace('AsyncFunction("resolveService")', 'AsyncFunction("resolve")') }),
+    'the local module does not define resolveService',
+  ],
+  [
+    'an event the module never sends',
+    (g) => ({ ...g, localModuleKotlin: g.localModuleKotlin.replaceAll('"mdnsLost"', '"lost"') }),
+    'the local module does not send the event mdnsLost',
+  ],
+  [
+    'a module that no longer browses',
+    (g) => ({ ...g, localModuleKotlin: g.localModuleKotlin.replaceAll('.discoverServices(', '.toString(') }),
+    "the local module's browse does not call discoverServices",
+  ],
+  [
+    'the multicast permission dropped from the module',
+    (g) => ({ ...g, localModuleManifest: g.localModuleManifest.replace(/<uses-permission android:name="android\.permission\.CHANGE_WIFI_MULTICAST_STATE"[^>]*>/, '') }),
+    'the local module does not declare the permission CHANGE_WIFI_MULTICAST_STATE',
   ],
   [
     'the local module not found',

@@ -15,13 +15,22 @@ export const BLOCKED_PERMISSIONS = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STO
 /** React Native libraries with Android code that the app's JavaScript relies on. */
 export const NATIVE_LIBRARIES = [
   '@react-native-async-storage/async-storage',
-  'react-native-zeroconf',
   'react-native-webview',
   'react-native-gesture-handler',
   'react-native-screens',
   'react-native-safe-area-context',
 ];
-export const LOCAL_MODULE = { name: 'ornivo-network', classifier: 'expo.modules.ornivonetwork.OrnivoNetworkModule' };
+export const LOCAL_MODULE = {
+  name: 'ornivo-network',
+  classifier: 'expo.modules.ornivonetwork.OrnivoNetworkModule',
+  /** What modules/ornivo-network/index.ts calls and listens to. */
+  functions: ['bindWifi', 'ipv4Interfaces', 'startBrowse', 'stopBrowse', 'resolveService'],
+  events: ['mdnsFound', 'mdnsLost', 'mdnsFailed'],
+  /** The browse's own NsdManager and Wi-Fi calls, without which mDNS would be silently gone. */
+  browseCalls: ['discoverServices', 'stopServiceDiscovery', 'resolveService', 'registerServiceInfoCallback', 'createMulticastLock'],
+  /** The multicast lock's permission, declared by the module itself. */
+  permissions: ['CHANGE_WIFI_MULTICAST_STATE'],
+};
 
 const ROOT = path.resolve(__dirname, '..');
 /** Top-level entries not copied: dependencies are linked, generated and private folders left out. */
@@ -49,6 +58,9 @@ export interface GeneratedProject {
   expoModules: ExpoModulesConfig;
   /** Whether the local module's Gradle project exists where autolinking points. */
   localModuleBuildFile: boolean;
+  /** The local module's Kotlin sources, joined, and its manifest, as Gradle would compile and merge them. */
+  localModuleKotlin: string;
+  localModuleManifest: string;
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
@@ -113,6 +125,7 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
     const expoModules = autolinking('resolve') as ExpoModulesConfig;
     const localProject = expoModules.modules?.find((module) => module.packageName === LOCAL_MODULE.name)?.projects?.[0];
     const res = path.join(android, 'app', 'src', 'main', 'res');
+    const localMain = localProject ? path.join(localProject.sourceDir, 'src', 'main') : undefined;
     return {
       workDir: dir,
       manifest: read('app', 'src', 'main', 'AndroidManifest.xml'),
@@ -128,10 +141,22 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
         localProject !== undefined &&
         path.relative(project, localProject.sourceDir) === path.join('modules', LOCAL_MODULE.name, 'android') &&
         existsSync(path.join(localProject.sourceDir, 'build.gradle')),
+      localModuleKotlin: localMain ? kotlinSources(path.join(localMain, 'java')) : '',
+      localModuleManifest: localMain && existsSync(path.join(localMain, 'AndroidManifest.xml')) ? readFileSync(path.join(localMain, 'AndroidManifest.xml'), 'utf8') : '',
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Every .kt file under a folder, joined. */
+function kotlinSources(dir: string): string {
+  if (!existsSync(dir)) return '';
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.kt'))
+    .sort()
+    .map((file) => readFileSync(path.join(dir, file), 'utf8'))
+    .join('\n');
 }
 
 interface ManifestPermission {
@@ -183,6 +208,29 @@ export function checkAndroidProject(generated: GeneratedProject): string[] {
     problems.push(`the local module ${LOCAL_MODULE.name} (${LOCAL_MODULE.classifier}) is not linked`);
   } else if (!generated.localModuleBuildFile) {
     problems.push(`the local module ${LOCAL_MODULE.name} has no Gradle project under modules/${LOCAL_MODULE.name}/android`);
+  } else {
+    problems.push(...checkLocalModule(generated));
+  }
+  return problems;
+}
+
+/** The module answers what the JavaScript side asks of it, and browses on its own. */
+function checkLocalModule(generated: GeneratedProject): string[] {
+  const problems: string[] = [];
+  const kotlin = generated.localModuleKotlin;
+  for (const name of LOCAL_MODULE.functions) {
+    if (!kotlin.includes(`AsyncFunction("${name}")`)) problems.push(`the local module does not define ${name}`);
+  }
+  if (!/\bEvents\(/.test(kotlin)) problems.push('the local module declares no events');
+  for (const name of LOCAL_MODULE.events) {
+    if (!kotlin.includes(`"${name}"`)) problems.push(`the local module does not send the event ${name}`);
+  }
+  for (const call of LOCAL_MODULE.browseCalls) {
+    if (!new RegExp(`\\.${call}\\(`).test(kotlin)) problems.push(`the local module's browse does not call ${call}`);
+  }
+  const declared = manifestPermissions(generated.localModuleManifest).filter((p) => !p.removed).map((p) => p.name);
+  for (const name of LOCAL_MODULE.permissions) {
+    if (!declared.includes(name)) problems.push(`the local module does not declare the permission ${name}`);
   }
   return problems;
 }

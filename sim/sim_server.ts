@@ -51,6 +51,8 @@ export abstract class SimServer {
   private _faults: FaultRule[] = [];
   /** While set, every request is dropped (a rebooting feeder). */
   protected offlineUntil = 0;
+  /** While set, every command (POST) is refused with this text, in the feeder's own way of refusing. */
+  commandRefusal: string | undefined;
 
   constructor() {
     this._server = createServer((req, res) => void this._handle(req, res));
@@ -96,8 +98,18 @@ export abstract class SimServer {
     this.requests.length = 0;
   }
 
+  /** Drops every request for `ms`, as a feeder does while it restarts. */
+  goAway(ms: number): void {
+    this.offlineUntil = Date.now() + ms;
+  }
+
   /** The protocol itself: answer one request. */
   protected abstract answer(request: RecordedRequest): SimAnswer | Promise<SimAnswer>;
+
+  /** How this feeder refuses a command, with its own text; a web-form feeder answers with a plain error page. */
+  protected refusedCommand(message: string): SimAnswer {
+    return { status: 500, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from(message, 'utf8') };
+  }
 
   private _takeFault(path: string): Fault | undefined {
     const bare = path.split('?')[0];
@@ -147,7 +159,8 @@ export abstract class SimServer {
     }
     let answer: SimAnswer;
     try {
-      answer = await this.answer(request);
+      const refusal = request.method === 'POST' ? this.commandRefusal : undefined;
+      answer = refusal === undefined ? await this.answer(request) : this.refusedCommand(refusal);
     } catch (error) {
       answer = { status: 500, headers: { 'Content-Type': 'text/plain' }, body: String(error) };
     }

@@ -87,3 +87,32 @@ describe('identity', () => {
     expect(text).toMatch(/"skips":\[\{"time":"[^"]+","program":\d+,"reason":"[^"]+"\}/);
   });
 });
+
+describe('its own web page', () => {
+  test('"/" is a small HTML page with the live state, not JSON', async () => {
+    await start({ product: 'Graino <Test>' });
+    const response = await fetch(`http://${sim.host}/`);
+    const page = await response.text();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page).toMatch(/^<!doctype html>/);
+    expect(page).toContain('<h1>Graino &#60;Test&#62; V3</h1>');
+    expect(page).toContain(`<td>Saat</td><td>${sim.clockText}</td>`);
+    expect(page).toContain('<td>Motor</td><td>duruyor</td>');
+  });
+});
+
+describe('refused commands', () => {
+  test('while set, every POST gets the feeder\'s error and changes nothing; reads still answer', async () => {
+    await start();
+    sim.commandRefusal = 'motor sıkıştı';
+    const before = sim.feeds.length;
+    const feed = await call('POST', '/api/v1/action', '{"action":"feed","portions":1}');
+    expect(feed).toEqual({ status: 409, type: 'application/json', json: { ok: false, error: 'motor sıkıştı' } });
+    expect(sim.motorRunning).toBe(false);
+    expect(sim.feeds.length).toBe(before);
+    expect((await call('GET', '/api/v1/status')).status).toBe(200);
+    sim.commandRefusal = undefined;
+    expect((await call('POST', '/api/v1/action', '{"action":"feed","portions":1}')).json).toEqual({ ok: true });
+  });
+});

@@ -202,6 +202,7 @@ export class V3FeederSim extends SimServer {
       if ('message' in answer) object.message = answer.message;
       return json(answer.status ?? 200, object);
     }
+    if (path === '/' && request.method === 'GET') return this._page();
     try {
       const route = ROUTES[path];
       if (!route) throw new Refusal(404, 'bulunamadı');
@@ -212,6 +213,37 @@ export class V3FeederSim extends SimServer {
       if (error instanceof Refusal) return json(error.status, { ok: false, error: error.message });
       throw error;
     }
+  }
+
+  protected override refusedCommand(message: string): SimAnswer {
+    return json(409, { ok: false, error: message });
+  }
+
+  /** The feeder's own small web page: what a person sees who opens its address in a browser. */
+  private _page(): SimAnswer {
+    const rows: [string, string][] = [
+      ['Saat', this.clockText],
+      ['Motor', this.motorRunning ? 'çalışıyor' : 'duruyor'],
+      ['Pil', this.battery.valid ? `${this.battery.voltage.toFixed(1)} V${this.battery.low ? ' (düşük)' : ''}` : 'yok'],
+      ['Program duraklatma', this.pauseRemaining === 0 ? 'yok' : this.pauseRemaining === ENDLESS_PAUSE ? 'süresiz' : `${this.pauseRemaining} sn`],
+      ['Son yemleme', this.lastFeed || '-'],
+      ['Wi-Fi', this.apOnly ? 'yalnızca erişim noktası' : (this.profiles.find((p) => p.active)?.ssid ?? '-')],
+    ];
+    const body = [
+      '<!doctype html>',
+      '<html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">',
+      `<title>${escapeHtml(this.product)}</title>`,
+      '<style>body{font-family:sans-serif;margin:16px;color:#1b1b1f}table{border-collapse:collapse}',
+      'td{padding:6px 12px 6px 0;border-bottom:1px solid #ddd}h1{font-size:20px}</style></head><body>',
+      `<h1>${escapeHtml(this.product)} V3</h1>`,
+      `<p>MAC ${escapeHtml(this.mac ?? '-')} · Seri ${escapeHtml(this.serial ?? '-')}</p>`,
+      '<table>',
+      ...rows.map(([label, value]) => `<tr><td>${escapeHtml(label)}</td><td>${escapeHtml(value)}</td></tr>`),
+      '</table>',
+      '<p><a href="/api/v1/status">/api/v1/status</a></p>',
+      '</body></html>',
+    ].join('\n');
+    return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from(body, 'utf8') };
   }
 
   // --- state ---
@@ -456,4 +488,8 @@ function intIn(value: unknown, min: number, max: number, error: string): number 
     throw new Refusal(400, error);
   }
   return value;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -27,13 +27,34 @@ export class UnsupportedOperationError extends Error {
 /** The HTTP client could not complete an exchange. */
 export type NetworkErrorKind = 'refused' | 'unreachable' | 'timeout' | 'reset' | 'too-large' | 'invalid-url' | 'other';
 
+export interface NetworkErrorDetail {
+  /** The URL that the failing exchange went to; for an invalid URL, the text as given. */
+  url?: string;
+  /** The bound that was reached: milliseconds for a time-out, bytes for an answer too large. */
+  limit?: number;
+}
+
+/**
+ * `message` keeps the technical account for a developer; the text form is a short Turkish sentence that
+ * names the address, built from `kind`, `url` and `limit`.
+ */
 export class NetworkError extends Error {
+  readonly url?: string;
+  readonly limit?: number;
+
   constructor(
     readonly kind: NetworkErrorKind,
     message: string,
+    detail: NetworkErrorDetail = {},
   ) {
     super(message);
     this.name = 'NetworkError';
+    if (detail.url !== undefined) this.url = detail.url;
+    if (detail.limit !== undefined) this.limit = detail.limit;
+  }
+
+  override toString(): string {
+    return errorText(this);
   }
 }
 
@@ -43,6 +64,17 @@ export class FormatError extends Error {
     super(message);
     this.name = 'FormatError';
   }
+
+  override toString(): string {
+    return errorText(this);
+  }
+}
+
+/** A number in a V2 feeder's table that does not fit; its message is already the user's text. */
+export class NumberFormatError extends FormatError {
+  override toString(): string {
+    return `FormatError: ${this.message}`;
+  }
 }
 
 /** A JSON value of the wrong type where the protocol needs a given one. */
@@ -51,10 +83,66 @@ export class JsonTypeError extends Error {
     super(message);
     this.name = 'TypeError';
   }
+
+  override toString(): string {
+    return errorText(this);
+  }
 }
 
-/** The text form of any failure, as screens and the controller show it. */
-export function errorText(error: unknown): string {
+/**
+ * The text form of any failure, as screens and the controller show it. `host` names the feeder for a
+ * failure that does not carry its own address (a malformed answer).
+ */
+export function errorText(error: unknown, host?: string): string {
+  if (error instanceof NetworkError) return networkSentence(error, host);
+  if (error instanceof NumberFormatError) return error.toString();
+  if (error instanceof FormatError) return withHost('Cihazın yanıtı okunamadı', host);
+  if (error instanceof JsonTypeError) return withHost('Cihazın yanıtı beklenen biçimde değil', host);
   if (error instanceof Error) return error.toString();
   return String(error);
+}
+
+function withHost(sentence: string, host: string | undefined): string {
+  return host ? `${sentence} (${host})` : sentence;
+}
+
+function networkSentence(error: NetworkError, fallbackHost: string | undefined): string {
+  const address = addressOf(error.url);
+  const host = address?.host ?? fallbackHost;
+  switch (error.kind) {
+    case 'refused':
+      if (!host) return 'Bağlantı reddedildi';
+      return `Bağlantı reddedildi: ${host}:${address?.port ?? 80}`;
+    case 'unreachable':
+      return host ? `Cihaza ulaşılamadı: ${host}` : 'Cihaza ulaşılamadı';
+    case 'timeout':
+      return withHost(error.limit ? `Cihaz ${secondsText(error.limit)} saniyede yanıt vermedi` : 'Cihaz zamanında yanıt vermedi', host);
+    case 'reset':
+      return withHost('Cihaz bağlantıyı kesti', host);
+    case 'too-large':
+      return withHost(error.limit ? `Cihazın yanıtı ${sizeText(error.limit)} sınırını aşıyor` : 'Cihazın yanıtı çok büyük', host);
+    case 'invalid-url':
+      return error.url ? `Geçersiz adres: ${error.url}` : 'Geçersiz adres';
+    default:
+      return withHost('Cihazla iletişim kurulamadı', host);
+  }
+}
+
+/** Host and port of an `http://host[:port]/…` URL, without a URL class (React Native's cannot read them). */
+function addressOf(url: string | undefined): { host: string; port?: string } | undefined {
+  const match = url === undefined ? null : /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::(\d+))?/i.exec(url);
+  if (!match || match[1] === '') return undefined;
+  return match[2] === undefined ? { host: match[1]! } : { host: match[1]!, port: match[2] };
+}
+
+/** Seconds with a decimal comma, at most one decimal: 4000 gives "4", 2500 gives "2,5". */
+function secondsText(ms: number): string {
+  return String(Math.max(1, Math.round(ms / 100)) / 10).replace('.', ',');
+}
+
+function sizeText(bytes: number): string {
+  const unit = (value: number, name: string) => `${String(Math.round(value * 10) / 10).replace('.', ',')} ${name}`;
+  if (bytes >= 1024 * 1024) return unit(bytes / (1024 * 1024), 'MB');
+  if (bytes >= 1024) return unit(bytes / 1024, 'KB');
+  return `${bytes} bayt`;
 }

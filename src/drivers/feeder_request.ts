@@ -1,4 +1,5 @@
 import { NetworkError } from '../core/errors';
+import { isValidHost } from '../core/host';
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/ports';
 
@@ -19,27 +20,12 @@ export interface FeederRequest {
 
 /**
  * `http://` + host + path. The host text must make up the URL's authority alone, so a typed "a/b"
- * or "x@y" cannot turn into a different path or carry credentials, and the URL parser must not turn
- * it into another address (it reads the half-typed "192.168." as 192.0.0.168).
+ * or "x@y" cannot turn into a different path or carry credentials. The app's own rule decides, not the
+ * platform's URL parser, which differs between platforms and may read the text as another address.
  */
 export function feederUrl(host: string, path: string): string {
-  const url = `http://${host}${path}`;
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(url);
-  } catch {
-    parsed = undefined;
-  }
-  if (
-    parsed === undefined ||
-    parsed.username !== '' ||
-    parsed.password !== '' ||
-    parsed.pathname + parsed.search + parsed.hash !== path ||
-    parsed.hostname.toLowerCase() !== host.replace(/:\d*$/, '').toLowerCase()
-  ) {
-    throw new NetworkError('invalid-url', `Geçersiz cihaz adresi: ${host}`);
-  }
-  return url;
+  if (!isValidHost(host)) throw new NetworkError('invalid-url', `Geçersiz cihaz adresi: ${host}`);
+  return `http://${host}${path}`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { FormatError } from '../core/errors';
+import { NumberFormatError } from '../core/errors';
 
 /*
  * Scanners for the V2 feeder's pages. Each gives exactly the matches of a regular expression
@@ -111,9 +111,9 @@ function significantDigits(text: string): string | undefined {
   return first < 0 ? '0' : text.slice(first);
 }
 
-function numberError(text: string): FormatError {
+function numberError(text: string): NumberFormatError {
   const shown = text.length > 24 ? `${text.slice(0, 24)}…` : text;
-  return new FormatError(`Sayı sınır dışında: ${shown}`);
+  return new NumberFormatError(`Sayı sınır dışında: ${shown}`);
 }
 
 const LI_OPEN = '<li';

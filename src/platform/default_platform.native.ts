@@ -1,13 +1,13 @@
 import { ExpoHttpClient } from './android/http';
 import { ExpoModuleInterfaceList } from './android/interfaces';
-import { ZeroconfMdnsBrowser } from './android/mdns';
+import { NsdMdnsBrowser } from './android/mdns';
 import { AsyncStoragePreferences } from './android/preferences';
 import { ExpoModuleWifiBinding } from './android/wifi_binding';
 import type { Platform } from './ports';
 
 /**
- * On Android: HTTP on expo/fetch, preferences in AsyncStorage, mDNS on react-native-zeroconf, Wi-Fi
- * binding and interfaces through the app's own module. Making these touches no native module yet.
+ * On Android: HTTP on expo/fetch, preferences in AsyncStorage; Wi-Fi binding, interfaces and the mDNS
+ * browse (NsdManager) through the app's own module. Making these touches no native module yet.
  */
 export function createDefaultPlatform(): Platform {
   return {
@@ -15,6 +15,6 @@ export function createDefaultPlatform(): Platform {
     preferences: new AsyncStoragePreferences(),
     wifi: new ExpoModuleWifiBinding(),
     interfaces: new ExpoModuleInterfaceList(),
-    mdns: new ZeroconfMdnsBrowser(),
+    mdns: new NsdMdnsBrowser(),
   };
 }

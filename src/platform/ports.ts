@@ -53,8 +53,9 @@ export interface WifiBinding {
 
 export interface InterfaceList {
   /**
-   * IPv4 addresses per network interface, in the platform's order, loopback and
-   * 169.254.0.0/16 left out. Fails when the platform cannot list them.
+   * IPv4 addresses per network interface, Wi-Fi first and otherwise in the platform's order;
+   * loopback, 169.254.0.0/16, mobile data and VPN interfaces left out. Fails when the platform
+   * cannot list them.
    */
   ipv4Addresses(): Promise<string[][]>;
 }
@@ -70,9 +71,15 @@ export interface MdnsEvent {
 }
 
 export interface MdnsBrowse {
-  /** Resolves a found service to its IPv4 addresses; always ends, with a list (possibly empty) or a failure. */
+  /**
+   * Resolves a found service to its IPv4 addresses; always ends, with a list (possibly empty) or a
+   * failure. A resolve asked before `stop` runs to its end; one asked after it fails.
+   */
   resolve(service: MdnsService): Promise<string[]>;
+  /** Ends the browse: no more events. */
   stop(): Promise<void>;
+  /** Settles when the platform ended the browse by itself (a failure); absent where that cannot happen. */
+  readonly ended?: Promise<void>;
 }
 
 export interface MdnsBrowser {

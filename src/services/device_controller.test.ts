@@ -1,5 +1,5 @@
 import { deferred } from '../../test_support/deferred';
-import { DeviceError, NetworkError, UnsupportedOperationError } from '../core/errors';
+import { DeviceError, FormatError, NetworkError, UnsupportedOperationError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
@@ -60,7 +60,8 @@ describe('polling', () => {
 
   test.each([
     ['a rejected answer', new DeviceError('HTTP 404'), 'Exception: HTTP 404'],
-    ['a time-out', new NetworkError('timeout', 'zaman aşımı'), 'NetworkError: zaman aşımı'],
+    ['a time-out', new NetworkError('timeout', 'timed out', { url: 'http://192.168.1.50/live', limit: 4000 }), 'Cihaz 4 saniyede yanıt vermedi (192.168.1.50)'],
+    ['a malformed answer, named by the feeder', new FormatError('malformed JSON'), `Cihazın yanıtı okunamadı (${device.host})`],
   ])('%s becomes an offline record with the text form unchanged', async (_label, error, text) => {
     const { controller, notified } = setup(jest.fn(async () => Promise.reject(error)));
     await flush();
@@ -137,7 +138,7 @@ describe('run', () => {
   test.each([
     ['a DeviceError', new DeviceError('HTTP 500'), 'HTTP 500'],
     ['an unsupported operation', new UnsupportedOperationError(), 'Unsupported operation: Bu cihazda desteklenmiyor'],
-    ['a network error', new NetworkError('refused', 'bağlantı reddedildi'), 'NetworkError: bağlantı reddedildi'],
+    ['a network error', new NetworkError('refused', 'connection refused', { url: 'http://192.168.1.50/' }), 'Bağlantı reddedildi: 192.168.1.50:80'],
     ['a message that repeats the prefix', new DeviceError('Exception: iç'), 'Exception: iç'],
   ])('%s gives its failure text, with busy clear and one poll after', async (_label, error, text) => {
     const { controller, status } = setup();

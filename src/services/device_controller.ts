@@ -44,7 +44,7 @@ export class DeviceController extends Observable {
     try {
       this.status = await this.driver.status();
     } catch (e) {
-      this.status = DeviceStatus.offline(errorText(e));
+      this.status = DeviceStatus.offline(errorText(e, this.device.host));
     }
     if (!this._disposed) this.notify();
   }
@@ -57,7 +57,7 @@ export class DeviceController extends Observable {
       await NetworkBinder.bindWifi();
       await action();
     } catch (e) {
-      failure = errorText(e).replace('Exception: ', '');
+      failure = errorText(e, this.device.host).replace('Exception: ', '');
     }
     this.busy = false;
     await this._poll();

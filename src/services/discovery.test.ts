@@ -226,6 +226,30 @@ describe('scans on the virtual network', () => {
       expect((await _mdnsScan({ ...fast, mdnsWindowMs: 10 })).map((d) => d.host)).toEqual(['10.9.0.5']);
     });
 
+    it('identifies a find whose resolve ends after the window has closed and the browse has stopped', async () => {
+      await feederV3('00:00:00:00:00:08', '10.9.0.8');
+      farm.net.mdns.announce({ type: 'found', name: 'Graino-late-resolve', addresses: ['10.9.0.8'], resolveDelayMs: 80 });
+      const stoppedAt: number[] = [];
+      const browse = farm.net.mdns.browse.bind(farm.net.mdns);
+      const spy = jest.spyOn(farm.net.mdns, 'browse').mockImplementation(async (type, listener) => {
+        const running = await browse(type, listener);
+        return {
+          resolve: (service) => running.resolve(service),
+          stop: async () => {
+            stoppedAt.push(performance.now());
+            await running.stop();
+          },
+        };
+      });
+
+      const found = await _mdnsScan({ ...fast, mdnsWindowMs: 20, mdnsResolveTimeoutMs: 500 });
+      spy.mockRestore();
+
+      expect(found.map((d) => d.host)).toEqual(['10.9.0.8']);
+      expect(stoppedAt).toHaveLength(1);
+      expect(farm.net.connectionsTo('10.9.0.8')[0]!.at).toBeGreaterThan(stoppedAt[0]!);
+    });
+
     it('starts no task for an event after the window', async () => {
       await feederV3('00:00:00:00:00:06', '10.9.0.6');
       farm.net.mdns.announce({ type: 'found', name: 'Graino-late', addresses: ['10.9.0.6'], atMs: 80 });

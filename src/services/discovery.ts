@@ -11,8 +11,11 @@ export const SWEEP_TIMEOUT_MS = 1200;
 export const SWEEP_BATCH_SIZE = 48;
 /** How long the mDNS browse listens. */
 export const MDNS_WINDOW_MS = 5000;
-/** An mDNS resolve that never answers would hold the scan forever; this ends it. */
-export const MDNS_RESOLVE_BOUND_MS = 3000;
+/**
+ * Backstop on one mDNS resolve. Each browser bounds its own resolves, counted from when one runs (a
+ * phone below Android 14 runs them one after another), so this only catches a browser that breaks that.
+ */
+export const MDNS_RESOLVE_BOUND_MS = 15_000;
 /** Where a feeder answers on its own access-point network. */
 export const ACCESS_POINT_HOST = '192.168.4.1';
 const MAX_SWEPT_SUBNETS = 3;
@@ -55,8 +58,16 @@ export function _sweepTargets(addresses: readonly string[]): string[] {
   return [...targets];
 }
 
-function _sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`, or less when the browse ends by itself. */
+function _window(ms: number, ended: Promise<void> | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const end = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    ended?.then(end, end);
+  });
 }
 
 /** Feeders announced over mDNS as HTTP services named "…graino…", in the order their identification finished. */
@@ -98,7 +109,7 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
     });
     setHandle(browse);
     try {
-      await _sleep(windowMs);
+      await _window(windowMs, browse.ended);
     } finally {
       closed = true;
       await browse.stop();

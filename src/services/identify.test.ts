@@ -156,7 +156,18 @@ describe('no feeder', () => {
     expect(paths(sim)).toEqual(['/api/v1/device', '/live']);
   });
 
-  it.each(['not a host', '192.168.', '192.168.1', '0300.0250.1.50', '192.168.1.50/x', 'user@192.168.1.50', '192.168.1.50?q', '192.168.1.50#f', ''])(
+  it.each([
+    ['a loopback address with its port', (sim: V3FeederSim) => sim.host],
+    ['a host name', () => 'graino-7f21.local'],
+  ])('%s is asked as it stands', async (_, hostOf) => {
+    const sim = await v3({ mac: 'AA:BB:CC:DD:EE:01', serial: '' });
+    const host = hostOf(sim);
+    farm.net.map('graino-7f21.local', sim.host);
+
+    expect((await identify(host, 500))?.toJson()).toEqual({ id: 'v3-aabbccddee01', name: 'Graino V3', host, kind: 'v3' });
+  });
+
+  it.each(['not a host', '192.168.', '192.168.1', '0300.0250.1.50', '192.168.1.50/x', 'user@192.168.1.50', '192.168.1.50?q', '192.168.1.50#f', '', '１９２.１６８.１.５０', '192.168.1.50:', '192.168.1. 50', '[::1]:80'])(
     'an address that does not form a URL of its own, %p: nothing, nothing sent',
     async (host) => {
       const sim = await v3();

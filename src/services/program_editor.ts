@@ -3,8 +3,8 @@ import type { FeederDriver } from '../core/feeder_driver';
 import { EVERY_DAY, ProgramItem } from '../core/models';
 import { Observable } from '../core/observable';
 
-/** The two operations the editor needs of a driver. */
-export type ProgramTableDriver = Pick<FeederDriver, 'programs' | 'savePrograms'>;
+/** The two operations the editor needs of a driver; its `host`, when it has one, names the feeder in failure texts. */
+export type ProgramTableDriver = Pick<FeederDriver, 'programs' | 'savePrograms'> & { readonly host?: string };
 
 /** The add and remove steps keep the row count within these bounds; a table read outside them stays as read. */
 export const MIN_ROWS = 10;
@@ -73,7 +73,7 @@ export class ProgramEditor extends Observable {
       rows = await this._driver.programs();
     } catch (e) {
       if (this._disposed || this._keepEdits()) return;
-      this._error = errorText(e);
+      this._error = errorText(e, this._driver.host);
       this.notify();
       return;
     }
@@ -99,7 +99,7 @@ export class ProgramEditor extends Observable {
       await this._driver.savePrograms(rows);
       result = { saved: true };
     } catch (e) {
-      result = { saved: false, error: errorText(e) };
+      result = { saved: false, error: errorText(e, this._driver.host) };
     }
     if (this._disposed) return undefined;
     // The re-read runs to its end, failure included, before the save is reported.

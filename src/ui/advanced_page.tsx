@@ -48,7 +48,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
       const list = await driver.wifiProfiles();
       if (context.mounted) setProfiles(list);
     } catch (e) {
-      showMsg(context, 'Wi-Fi listesi alınamadı: ' + errorText(e));
+      showMsg(context, 'Wi-Fi listesi alınamadı: ' + errorText(e, driver.host));
     }
   }, [driver, context]);
 

@@ -40,6 +40,8 @@ test('shows the eight sections in order, each title over its exact text, and the
       <HelpPage />
     </PaperProvider>,
   );
+  // The support card's numbers are links of their own, inside the one line that joins them.
   const texts = screen.getAllByText(/./).map((node) => node.props.children as string);
-  expect(texts).toEqual([...SECTIONS.flat(), 'V1.1.1']);
+  expect(texts).toEqual([...SECTIONS.flat().slice(0, -1), ...SUPPORT_PHONES, 'V1.1.1']);
+  expect(screen.getByText(SECTIONS.at(-1)![1])).toBeOnTheScreen();
 });

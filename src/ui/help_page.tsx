@@ -2,7 +2,10 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
+import { PhoneLinks } from './support_phones';
 import { colors } from './theme';
+
+const SUPPORT_TITLE = 'Destek ve sipariş';
 
 export const HELP_SECTIONS: readonly { title: string; text: string }[] = [
   {
@@ -33,7 +36,7 @@ export const HELP_SECTIONS: readonly { title: string; text: string }[] = [
     title: 'Cihaz bulma',
     text: 'Ana sayfadaki arama simgesi ağdaki Graino cihazlarını tarar. Bulamazsanız "IP ile ekle" ile cihazın IP adresini elle girebilirsiniz. Cihazın IP adresini modem panelinden öğrenebilirsiniz.',
   },
-  { title: 'Destek ve sipariş', text: SUPPORT_PHONES_TEXT },
+  { title: SUPPORT_TITLE, text: SUPPORT_PHONES_TEXT },
 ];
 
 /** Fixed help texts and the app's version (route 'Help', titled "Yardım" by the stack). */
@@ -46,7 +49,8 @@ export function HelpPage() {
             <Text variant="titleMedium" style={styles.title}>
               {section.title}
             </Text>
-            <Text variant="bodyMedium">{section.text}</Text>
+            {/* The support card's numbers open the dialler. */}
+            <Text variant="bodyMedium">{section.title === SUPPORT_TITLE ? <PhoneLinks /> : section.text}</Text>
           </Card.Content>
         </Card>
       ))}

@@ -19,7 +19,8 @@ import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
 import { type ScreenContext, showMsg, useScreenContext } from './run_command';
 import { ScanResultsSheet } from './scan_results_sheet';
-import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
+import { VERSION_TEXT } from './support_info';
+import { SupportLine } from './support_phones';
 import { TextPromptDialog, type TextPromptOptions } from './text_prompt';
 import { colors, TITLE_BAR_TEXT_COLOR } from './theme';
 import { useDialog } from './use_dialog';
@@ -104,9 +105,7 @@ function _emptyCard(onScan: () => void) {
 function Footer() {
   return (
     <SafeAreaView edges={['bottom']} style={styles.footer}>
-      <Text variant="bodyMedium" style={[styles.centred, styles.semiBold]}>
-        {`Destek ve Sipariş: ${SUPPORT_PHONES_TEXT}`}
-      </Text>
+      <SupportLine style={styles.semiBold} />
       <Text variant="bodySmall" style={[styles.centred, styles.grey]}>
         {VERSION_TEXT}
       </Text>

@@ -16,7 +16,21 @@ function phoneClock(uses24hourClock: boolean | null) {
   jest.mocked(getCalendars).mockReturnValue([calendar]);
 }
 
-beforeEach(() => phoneClock(true));
+const realResolvedOptions = Intl.DateTimeFormat.prototype.resolvedOptions;
+
+/** The hour cycle that the runtime's own locale resolves to (a browser's, in the preview); undefined where none. */
+function localeHourCycle(hourCycle: Intl.ResolvedDateTimeFormatOptions['hourCycle']) {
+  jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (this: Intl.DateTimeFormat) {
+    return { ...realResolvedOptions.call(this), hourCycle };
+  });
+}
+
+beforeEach(() => {
+  phoneClock(true);
+  localeHourCycle(undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
 
 /** Rows 0..n-1 at 06:30, 2 units, every day; distinct from the new-row defaults. */
 function table(n: number, change: (row: ProgramItem, i: number) => void = () => {}): ProgramItem[] {
@@ -201,6 +215,28 @@ describe('ProgramsPage edit', () => {
     await openDialog(1);
     expect(screen.getByText('Saat 18:00')).toBeOnTheScreen();
   });
+
+  it.each<['no setting' | 'a failure', Intl.ResolvedDateTimeFormatOptions['hourCycle'], string | RegExp, boolean]>([
+    ['no setting', 'h12', /^Saat 6:00\sPM$/, true],
+    ['a failure', 'h11', /^Saat 6:00\sPM$/, true],
+    ['no setting', 'h23', 'Saat 18:00', false],
+    ['a failure', 'h24', 'Saat 18:00', false],
+  ])(
+    'when expo-localization gives %s, the locale hour cycle %s decides: %s, AM and PM offered: %s',
+    async (localization, cycle, title, amPm) => {
+      if (localization === 'no setting') phoneClock(null);
+      else
+        jest.mocked(getCalendars).mockImplementation(() => {
+          throw new Error('no native module');
+        });
+      localeHourCycle(cycle);
+      await showTable(table(10, (row) => ((row.hour = 18), (row.minute = 0))));
+      await press(card(1));
+      expect(screen.queryByRole('button', { name: 'PM' }) !== null).toBe(amPm);
+      await press(screen.getByRole('button', { name: 'Ok' }));
+      expect(screen.getByText(title)).toBeOnTheScreen();
+    },
+  );
 
   it('a dismissed time picker opens no dialog and leaves the page clean', async () => {
     await showTable(table(10));

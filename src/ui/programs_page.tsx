@@ -31,12 +31,27 @@ interface PickedTime {
   minutes: number;
 }
 
-/** The phone's 12- or 24-hour setting; 24 when the phone does not tell, as Turkish phones default to it. */
+/**
+ * The phone's 12- or 24-hour setting. A browser gives expo-localization no setting, but its own locale
+ * has an hour cycle; 24 when neither tells, as Turkish phones default to it.
+ */
 export function phoneUses24HourClock(): boolean {
   try {
-    return getCalendars()[0]?.uses24hourClock ?? true;
+    return getCalendars()[0]?.uses24hourClock ?? localeUses24HourClock() ?? true;
   } catch {
-    return true;
+    return localeUses24HourClock() ?? true;
+  }
+}
+
+function localeUses24HourClock(): boolean | undefined {
+  try {
+    // The hour cycle is resolved only for a format that shows the hour.
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    if (cycle === 'h23' || cycle === 'h24') return true;
+    if (cycle === 'h11' || cycle === 'h12') return false;
+    return undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -67,9 +67,9 @@ test('a failed feeding history stops the load and shows its full text', async ()
 test('a failed skip history hides the feeding lines that did arrive', async () => {
   const driver = fakeDriver('v2');
   driver.feedHistory.mockResolvedValue(['09:00 3 tur']);
-  driver.skipHistory.mockRejectedValue(new NetworkError('timeout', 'Timed out'));
+  driver.skipHistory.mockRejectedValue(new NetworkError('timeout', 'Timed out', { url: 'http://192.168.4.1/skip_history', limit: 4000 }));
   await renderPage(driver);
-  expect(failure()).toBe('Kayıtlar alınamadı:\nNetworkError: Timed out');
+  expect(failure()).toBe('Kayıtlar alınamadı:\nCihaz 4 saniyede yanıt vermedi (192.168.4.1)');
   expect(screen.queryByText('09:00 3 tur')).toBeNull();
   expect(screen.queryByText('Yemleme kayıtları')).toBeNull();
 });

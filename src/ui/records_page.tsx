@@ -39,7 +39,7 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
       try {
         next = { kind: 'done', records: await fetchRecords(driver) };
       } catch (e) {
-        next = { kind: 'failed', text: errorText(e) };
+        next = { kind: 'failed', text: errorText(e, driver.host) };
       }
       if (!context.mounted || token !== latest.current) return;
       setState(next);

@@ -84,10 +84,10 @@ describe('status card', () => {
 
   test('a feeder that is not online shows the red line and its error alone', async () => {
     const driver = fakeDriver('v3');
-    driver.status.mockRejectedValue(new NetworkError('refused', 'Connection refused'));
+    driver.status.mockRejectedValue(new NetworkError('refused', 'Connection refused', { url: 'http://192.168.1.50/api/v1/status' }));
     await renderTab(driver);
     expect(screen.getByText('Ulaşılamıyor')).toBeOnTheScreen();
-    expect(screen.getByText('NetworkError: Connection refused')).toBeOnTheScreen();
+    expect(screen.getByText('Bağlantı reddedildi: 192.168.1.50:80')).toBeOnTheScreen();
     expect(screen.queryByText('Çevrimiçi')).toBeNull();
     expect(rowTexts()).toEqual([]);
   });

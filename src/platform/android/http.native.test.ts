@@ -221,22 +221,24 @@ describe('body bound', () => {
 describe('failures', () => {
   const connect = 'fetch failed: java.net.ConnectException';
   test.each([
-    [`${connect}: failed to connect to /127.0.0.1 (port 9) from /127.0.0.1 (port 40000) after 0ms: connect failed: ECONNREFUSED (Connection refused)`, 'connection refused by 127.0.0.1:9'],
-    ['fetch failed: java.net.NoRouteToHostException: Host unreachable', 'host unreachable: 127.0.0.1:9'],
-    [`${connect}: failed to connect to /127.0.0.1 (port 9) after 0ms: connect failed: ENETUNREACH (Network is unreachable)`, 'network unreachable for 127.0.0.1:9'],
-    ['fetch failed: java.net.SocketTimeoutException: failed to connect to /127.0.0.1 (port 9) after 10000ms', 'timed out connecting to 127.0.0.1:9'],
-    [`${connect}: Failed to connect to /127.0.0.1:9`, 'could not connect to 127.0.0.1:9'],
-    ['fetch failed: java.io.IOException: unexpected end of stream on http://127.0.0.1:9/...', 'connection reset by 127.0.0.1:9'],
+    [`${connect}: failed to connect to /127.0.0.1 (port 9) from /127.0.0.1 (port 40000) after 0ms: connect failed: ECONNREFUSED (Connection refused)`, 'connection refused by 127.0.0.1:9', 'Bağlantı reddedildi: 127.0.0.1:9'],
+    ['fetch failed: java.net.NoRouteToHostException: Host unreachable', 'host unreachable: 127.0.0.1:9', 'Cihaza ulaşılamadı: 127.0.0.1'],
+    [`${connect}: failed to connect to /127.0.0.1 (port 9) after 0ms: connect failed: ENETUNREACH (Network is unreachable)`, 'network unreachable for 127.0.0.1:9', 'Cihaza ulaşılamadı: 127.0.0.1'],
+    ['fetch failed: java.net.SocketTimeoutException: failed to connect to /127.0.0.1 (port 9) after 10000ms', 'timed out connecting to 127.0.0.1:9', 'Cihaz zamanında yanıt vermedi (127.0.0.1)'],
+    [`${connect}: Failed to connect to /127.0.0.1:9`, 'could not connect to 127.0.0.1:9', 'Cihazla iletişim kurulamadı (127.0.0.1)'],
+    ['fetch failed: java.io.IOException: unexpected end of stream on http://127.0.0.1:9/...', 'connection reset by 127.0.0.1:9', 'Cihaz bağlantıyı kesti (127.0.0.1)'],
     [
       'fetch failed: java.net.UnknownServiceException: CLEARTEXT communication to 127.0.0.1 not permitted by network security policy',
       "plain HTTP to 127.0.0.1:9 is blocked by the app's network security settings",
+      'Cihazla iletişim kurulamadı (127.0.0.1)',
     ],
-    ['fetch failed: java.lang.IllegalStateException: odd', 'request to http://127.0.0.1:9/live failed: java.lang.IllegalStateException: odd'],
-  ])('%s', async (nativeText, text) => {
+    ['fetch failed: java.lang.IllegalStateException: odd', 'request to http://127.0.0.1:9/live failed: java.lang.IllegalStateException: odd', 'Cihazla iletişim kurulamadı (127.0.0.1)'],
+  ])('%s', async (nativeText, text, sentence) => {
     fetchMock.mockRejectedValueOnce(new Error(nativeText));
     const error = await new ExpoHttpClient().request(get({ url: 'http://127.0.0.1:9/live' })).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkError);
-    expect(errorText(error)).toBe(`NetworkError: ${text}`);
+    expect((error as NetworkError).message).toBe(text);
+    expect(errorText(error)).toBe(sentence);
   });
 
   test('a connection broken while the body streams fails as a reset', async () => {

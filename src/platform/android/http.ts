@@ -22,7 +22,11 @@ export class ExpoHttpClient implements HttpClient {
     const controller = new AbortController();
     const started = Date.now();
     const maxBodyBytes = request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-    const timedOut = (): NetworkError => new NetworkError('timeout', `timed out after ${request.timeoutMs} ms (${request.url})`);
+    const timedOut = (): NetworkError =>
+      new NetworkError('timeout', `timed out after ${request.timeoutMs} ms (${request.url})`, {
+        url: request.url,
+        limit: request.timeoutMs,
+      });
 
     let response: FetchResponse;
     try {
@@ -49,7 +53,7 @@ export class ExpoHttpClient implements HttpClient {
     const status = response.status;
     if (!Number.isInteger(status) || status < 100 || status > 599) {
       controller.abort();
-      throw new NetworkError('other', `malformed HTTP answer from ${where}`);
+      throw new NetworkError('other', `malformed HTTP answer from ${where}`, { url: request.url });
     }
     const headers = responseHeaders(response);
     const declared = Number(headers['content-length']);
@@ -63,7 +67,11 @@ export class ExpoHttpClient implements HttpClient {
         ? [request.timeoutMs - (Date.now() - started), timedOut]
         : [
             request.bodyTimeoutMs ?? request.timeoutMs,
-            () => new NetworkError('timeout', `answer body timed out after ${request.bodyTimeoutMs ?? request.timeoutMs} ms (${request.url})`),
+            () =>
+              new NetworkError('timeout', `answer body timed out after ${request.bodyTimeoutMs ?? request.timeoutMs} ms (${request.url})`, {
+                url: request.url,
+                limit: request.bodyTimeoutMs ?? request.timeoutMs,
+              }),
           ];
     try {
       const body = await within(readBody(response, maxBodyBytes, request.url), bodyMs, controller, bodyTimedOut);
@@ -114,7 +122,7 @@ async function readBody(response: FetchResponse, maxBodyBytes: number, url: stri
 }
 
 function tooLarge(maxBodyBytes: number, url: string): NetworkError {
-  return new NetworkError('too-large', `answer body larger than ${maxBodyBytes} bytes (${url})`);
+  return new NetworkError('too-large', `answer body larger than ${maxBodyBytes} bytes (${url})`, { url, limit: maxBodyBytes });
 }
 
 function requestHeaders(own: Readonly<Record<string, string>> | undefined): Record<string, string> {
@@ -139,7 +147,7 @@ function responseHeaders(response: FetchResponse): Record<string, string> {
 /** "host:port" of an http URL, for error texts; an unusable URL fails before anything is sent. */
 function authority(url: string): string {
   const match = /^http:\/\/([^/?#@\s]+)([/?#]|$)/i.exec(url);
-  if (!match) throw new NetworkError('invalid-url', `unsupported URL: ${url}`);
+  if (!match) throw new NetworkError('invalid-url', `unsupported URL: ${url}`, { url });
   const host = match[1]!;
   return /(^[^:]+|\]):\d+$/.test(host) ? host : `${host}:80`;
 }
@@ -151,24 +159,25 @@ function authority(url: string): string {
 export function describeFetchError(error: unknown, where: string, url: string): NetworkError {
   const text = error instanceof Error ? error.message : String(error);
   const detail = text.replace(/^fetch failed: /, '');
-  if (/ECONNREFUSED|Connection refused/i.test(text)) return new NetworkError('refused', `connection refused by ${where}`);
-  if (/EHOSTUNREACH|No ?route ?to ?host|Host unreachable/i.test(text)) return new NetworkError('unreachable', `host unreachable: ${where}`);
+  const at = { url };
+  if (/ECONNREFUSED|Connection refused/i.test(text)) return new NetworkError('refused', `connection refused by ${where}`, at);
+  if (/EHOSTUNREACH|No ?route ?to ?host|Host unreachable/i.test(text)) return new NetworkError('unreachable', `host unreachable: ${where}`, at);
   if (/ENETUNREACH|Network is unreachable|ENONET|Machine is not on the network/i.test(text)) {
-    return new NetworkError('unreachable', `network unreachable for ${where}`);
+    return new NetworkError('unreachable', `network unreachable for ${where}`, at);
   }
-  if (/UnknownHostException|Unable to resolve host/i.test(text)) return new NetworkError('unreachable', `host not found: ${where}`);
-  if (/SocketTimeoutException|ETIMEDOUT|timed out|\btimeout\b/i.test(text)) return new NetworkError('timeout', `timed out connecting to ${where}`);
+  if (/UnknownHostException|Unable to resolve host/i.test(text)) return new NetworkError('unreachable', `host not found: ${where}`, at);
+  if (/SocketTimeoutException|ETIMEDOUT|timed out|\btimeout\b/i.test(text)) return new NetworkError('timeout', `timed out connecting to ${where}`, at);
   if (/ECONNRESET|Connection reset|EPIPE|Broken pipe|unexpected end of stream|EOFException|ECONNABORTED|connection abort/i.test(text)) {
-    return new NetworkError('reset', `connection reset by ${where}`);
+    return new NetworkError('reset', `connection reset by ${where}`, at);
   }
   if (/CLEARTEXT communication .* not permitted/i.test(text)) {
-    return new NetworkError('other', `plain HTTP to ${where} is blocked by the app's network security settings`);
+    return new NetworkError('other', `plain HTTP to ${where} is blocked by the app's network security settings`, at);
   }
   // OkHttp wraps a refused or unroutable connect into this text and drops the cause on the way to JS.
-  if (/Failed to connect to/i.test(text)) return new NetworkError('other', `could not connect to ${where}`);
-  if (/Too many follow-up requests/i.test(text)) return new NetworkError('other', `too many redirects from ${url}`);
+  if (/Failed to connect to/i.test(text)) return new NetworkError('other', `could not connect to ${where}`, at);
+  if (/Too many follow-up requests/i.test(text)) return new NetworkError('other', `too many redirects from ${url}`, at);
   if (/ProtocolException|unexpected status line|Unexpected response code|malformed/i.test(text)) {
-    return new NetworkError('other', `malformed HTTP answer from ${where}`);
+    return new NetworkError('other', `malformed HTTP answer from ${where}`, at);
   }
-  return new NetworkError('other', `request to ${url} failed: ${detail}`);
+  return new NetworkError('other', `request to ${url} failed: ${detail}`, at);
 }

@@ -1,155 +1,120 @@
+import { ornivoNetwork, type OrnivoNetworkModule } from '../../../modules/ornivo-network';
+import { withTimeout } from '../../core/with_timeout';
 import { isIpv4 } from '../ipv4';
 import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from '../ports';
 
-/** One resolve gives up after this long: a resolve of a service that has vanished can hang on Android. */
-export const RESOLVE_BOUND_MS = 3000;
+/** The native side's bound on one resolve (NsdBrowser.RESOLVE_BOUND_MS), counted once the resolve runs. */
+export const NATIVE_RESOLVE_BOUND_MS = 3000;
+/** Room for the answer's way back over the bridge beyond the native bounds. */
+const BACKSTOP_SLACK_MS = 1000;
+/** NsdManager reports a start or its failure within a moment; a browse that says neither is given up. */
+export const START_BOUND_MS = 5000;
+const STOP_BOUND_MS = 2000;
 
-/** Android's NsdManager: reports lost services (the library's embedded DNS-SD variant does not). */
-const IMPL = 'NSD';
+/** Each browse gets a number of its own, so that a late event of an earlier one is never taken for this one's. */
+let lastBrowseId = 0;
 
-/** What react-native-zeroconf 0.14 (no type declarations of its own) offers and sends. */
-export interface ZeroconfService {
-  name?: string;
-  addresses?: unknown;
-}
-export interface Zeroconf {
-  on(event: 'found' | 'remove', listener: (name: string) => void): unknown;
-  on(event: 'resolved', listener: (service: ZeroconfService) => void): unknown;
-  on(event: 'error', listener: (error: unknown) => void): unknown;
-  scan(type: string, protocol: string, domain: string, implType: string): void;
-  stop(implType: string): void;
-  removeDeviceListeners(): void;
-  removeAllListeners(): unknown;
-}
-
-export interface ZeroconfMdnsBrowserOptions {
-  resolveBoundMs?: number;
+export interface NsdMdnsBrowserOptions {
+  startBoundMs?: number;
 }
 
 /**
- * DNS-SD on react-native-zeroconf. The library resolves every found service by itself and takes
- * Wi-Fi's multicast lock while it scans; `resolve` waits for that answer, within its bound. One
- * browse at a time: a new scan stops the library's previous one.
+ * DNS-SD through the app's own module (Android's NsdManager). Services are resolved only when asked,
+ * one at a time below Android 14 (the native side queues them, each with its own bound), so this side's
+ * backstop on a resolve grows with the resolves ahead of it. One browse at a time: a new one ends the last.
  */
-export class ZeroconfMdnsBrowser implements MdnsBrowser {
-  private readonly _resolveBoundMs: number;
+export class NsdMdnsBrowser implements MdnsBrowser {
+  private readonly _startBoundMs: number;
 
-  constructor(options: ZeroconfMdnsBrowserOptions = {}) {
-    this._resolveBoundMs = options.resolveBoundMs ?? RESOLVE_BOUND_MS;
+  constructor(options: NsdMdnsBrowserOptions = {}) {
+    this._startBoundMs = options.startBoundMs ?? START_BOUND_MS;
   }
 
   async browse(serviceType: string, listener: (event: MdnsEvent) => void): Promise<MdnsBrowse> {
-    const match = /^_([^.]+)\._(tcp|udp)\.?$/.exec(serviceType);
-    if (!match) throw new Error(`unsupported mDNS service type: ${serviceType}`);
-    const zeroconf = createZeroconf();
-    const browse = new ZeroconfBrowse(zeroconf, listener, this._resolveBoundMs);
+    if (!/^_[A-Za-z0-9-]+\._(tcp|udp)$/.test(serviceType)) throw new Error(`unsupported mDNS service type: ${serviceType}`);
+    const module = ornivoNetwork();
+    if (module === null) throw new Error('the OrnivoNetwork native module is not in this build');
+    lastBrowseId += 1;
+    // Listening before the start: NsdManager may report services before the start's answer arrives here.
+    const browse = new NsdBrowse(module, lastBrowseId, listener);
     try {
-      zeroconf.scan(match[1]!, match[2]!, 'local.', IMPL);
+      await withTimeout(module.startBrowse(browse.id, serviceType), this._startBoundMs, () => new Error('mDNS browse did not start in time'));
     } catch (error) {
-      await browse.stop();
+      // Whatever the native side still holds of this browse goes too, so that the next one starts clean.
+      await browse.stop().catch(() => undefined);
       throw error;
     }
     return browse;
   }
 }
 
-/** Loaded here, not at import: the library's listeners go on the app-wide event emitter. */
-function createZeroconf(): Zeroconf {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy, as said above
-  const { NativeModules } = require('react-native') as typeof import('react-native');
-  if (NativeModules.RNZeroconf == null) throw new Error('mDNS (RNZeroconf) is not in this build');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy, as said above
-  const Zeroconf = (require('react-native-zeroconf') as { default: new () => Zeroconf }).default;
-  return new Zeroconf();
-}
-
-type Outcome = { addresses: string[] } | { error: Error };
-
-class ZeroconfBrowse implements MdnsBrowse {
-  /** Services reported as found and not lost since, by instance name. */
+class NsdBrowse implements MdnsBrowse {
+  /** Settles when the system ends the browse by itself; what was found stays found. */
+  readonly ended: Promise<void>;
+  /** Services reported as found and not lost since. */
   private readonly _found = new Set<string>();
-  private readonly _addresses = new Map<string, string[]>();
-  private readonly _waiters = new Map<string, Set<(outcome: Outcome) => void>>();
+  private readonly _subscriptions: { remove(): void }[];
+  private _outstanding = 0;
   private _stopped = false;
+  private _end: () => void = () => undefined;
 
   constructor(
-    private readonly _zeroconf: Zeroconf,
+    private readonly _module: OrnivoNetworkModule,
+    readonly id: number,
     private readonly _listener: (event: MdnsEvent) => void,
-    private readonly _resolveBoundMs: number,
   ) {
-    _zeroconf.on('found', (name) => this._onFound(name));
-    _zeroconf.on('resolved', (service) => this._onResolved(service));
-    _zeroconf.on('remove', (name) => this._onRemoved(name));
-    // Failures carry no service name; the resolve bound ends whatever they leave waiting.
-    _zeroconf.on('error', () => undefined);
+    this.ended = new Promise((resolve) => (this._end = resolve));
+    this._subscriptions = [
+      _module.addListener('mdnsFound', (event) => {
+        if (event.browse !== id || typeof event.name !== 'string' || this._found.has(event.name)) return;
+        this._found.add(event.name);
+        this._emit({ type: 'found', service: { name: event.name } });
+      }),
+      _module.addListener('mdnsLost', (event) => {
+        if (event.browse !== id || typeof event.name !== 'string' || !this._found.delete(event.name)) return;
+        this._emit({ type: 'lost', service: { name: event.name } });
+      }),
+      _module.addListener('mdnsFailed', (event) => {
+        if (event.browse !== id) return;
+        // The events end; the services found so far may still be resolved (the native side keeps them).
+        this._unsubscribe();
+        this._end();
+      }),
+    ];
   }
 
-  resolve(service: MdnsService): Promise<string[]> {
-    const name = service.name;
-    if (this._stopped) return Promise.reject(new Error('mDNS browse stopped'));
-    const known = this._addresses.get(name);
-    if (known) return Promise.resolve([...known]);
-    return new Promise<string[]>((resolve, reject) => {
-      const waiters = this._waiters.get(name) ?? new Set();
-      this._waiters.set(name, waiters);
-      const settle = (outcome: Outcome): void => {
-        clearTimeout(timer);
-        waiters.delete(settle);
-        if (waiters.size === 0 && this._waiters.get(name) === waiters) this._waiters.delete(name);
-        if ('error' in outcome) reject(outcome.error);
-        else resolve([...outcome.addresses]);
-      };
-      const timer = setTimeout(
-        () => settle({ error: new Error(`mDNS resolve of "${name}" timed out after ${this._resolveBoundMs} ms`) }),
-        this._resolveBoundMs,
-      );
-      waiters.add(settle);
-    });
-  }
-
-  async stop(): Promise<void> {
-    if (this._stopped) return;
-    this._stopped = true;
+  async resolve(service: MdnsService): Promise<string[]> {
+    if (this._stopped) throw new Error('mDNS browse stopped');
+    // Below Android 14 the resolves asked before this one run first, each within the native bound.
+    this._outstanding += 1;
+    const backstopMs = this._outstanding * NATIVE_RESOLVE_BOUND_MS + BACKSTOP_SLACK_MS;
     try {
-      this._zeroconf.stop(IMPL);
+      const answer: unknown = await withTimeout(
+        this._module.resolveService(this.id, service.name),
+        backstopMs,
+        () => new Error(`mDNS resolve of "${service.name}" got no answer in ${backstopMs} ms`),
+      );
+      if (!Array.isArray(answer)) throw new Error('the native mDNS resolve gave a malformed answer');
+      return answer.filter((address): address is string => typeof address === 'string' && isIpv4(address));
     } finally {
-      this._zeroconf.removeDeviceListeners();
-      this._zeroconf.removeAllListeners();
-      for (const name of [...this._waiters.keys()]) this._settle(name, { error: new Error('mDNS browse stopped') });
+      this._outstanding -= 1;
     }
   }
 
-  private _onFound(name: string): void {
-    if (this._stopped || this._found.has(name)) return;
-    this._found.add(name);
-    this._emit({ type: 'found', service: { name } });
+  /** Ends the browse's events; resolves already asked go on to their own end. */
+  async stop(): Promise<void> {
+    if (this._stopped) return;
+    this._stopped = true;
+    this._unsubscribe();
+    await withTimeout(this._module.stopBrowse(this.id), STOP_BOUND_MS, () => new Error('mDNS browse did not stop in time'));
   }
 
-  private _onResolved(service: ZeroconfService): void {
-    const name = service.name;
-    if (this._stopped || typeof name !== 'string') return;
-    const addresses = Array.isArray(service.addresses)
-      ? service.addresses.filter((address): address is string => typeof address === 'string' && isIpv4(address))
-      : [];
-    this._addresses.set(name, addresses);
-    // A service may be resolved without a found event before it (an earlier browse's leftovers).
-    this._onFound(name);
-    this._settle(name, { addresses });
-  }
-
-  private _onRemoved(name: string): void {
-    if (this._stopped || !this._found.has(name)) return;
-    this._found.delete(name);
-    this._addresses.delete(name);
-    this._settle(name, { error: new Error(`mDNS service "${name}" was lost`) });
-    this._emit({ type: 'lost', service: { name } });
-  }
-
-  private _settle(name: string, outcome: Outcome): void {
-    for (const settle of [...(this._waiters.get(name) ?? [])]) settle(outcome);
+  private _unsubscribe(): void {
+    for (const subscription of this._subscriptions.splice(0)) subscription.remove();
   }
 
   private _emit(event: MdnsEvent): void {
+    if (this._stopped || this._subscriptions.length === 0) return;
     try {
       this._listener(event);
     } catch {

@@ -58,15 +58,25 @@ describe('bindWifi over ornivo/network', () => {
 });
 
 describe('interfaces', () => {
-  test('the addresses of every interface in the platform order', async () => {
-    installModule({ ipv4Interfaces: async () => [['192.168.1.23'], ['10.0.0.5', '10.0.0.6']] });
-    await expect(_localIpv4()).resolves.toEqual(['192.168.1.23', '10.0.0.5', '10.0.0.6']);
+  test('the addresses of every interface in the platform order, Wi-Fi first, mobile data and VPN left out', async () => {
+    installModule({
+      ipv4Interfaces: async () => [
+        { name: 'rmnet_data0', transport: 'cellular', addresses: ['10.64.12.7'] },
+        { name: 'eth0', transport: 'other', addresses: ['10.0.0.5', '10.0.0.6'] },
+        { name: 'tun0', transport: 'vpn', addresses: ['10.8.0.2'] },
+        { name: 'wlan1', transport: null, addresses: ['192.168.43.1'] },
+        { name: 'wlan0', transport: 'wifi', addresses: ['192.168.1.23'] },
+      ],
+    });
+    await expect(_localIpv4()).resolves.toEqual(['192.168.1.23', '10.0.0.5', '10.0.0.6', '192.168.43.1']);
   });
 
   test.each([
     ['the module is missing', undefined],
     ['the listing fails', { ipv4Interfaces: () => Promise.reject(new Error('SocketException')) }],
-    ['the answer is malformed', { ipv4Interfaces: async () => [['192.168.1.23', 7]] }],
+    ['the answer is malformed', { ipv4Interfaces: async () => [{ name: 'wlan0', transport: 'wifi', addresses: ['192.168.1.23', 7] }] }],
+    ['an unknown transport', { ipv4Interfaces: async () => [{ name: 'wlan0', transport: 'satellite', addresses: ['192.168.1.23'] }] }],
+    ['the old per-interface lists', { ipv4Interfaces: async () => [['192.168.1.23']] }],
   ])('%s: the port fails and the scan goes on without an address', async (_name, module) => {
     if (module) installModule(module);
     await expect(new ExpoModuleInterfaceList().ipv4Addresses()).rejects.toThrow();

@@ -52,7 +52,7 @@ describe('BridgeConnection', () => {
 
   it('fails every call clearly when the page was not served by the preview server', async () => {
     const error = await new BridgeConnection(undefined).call('/bridge/interfaces', {}).catch((e: unknown) => e);
-    expect(String(error)).toContain('npm start');
+    expect((error as Error).message).toContain('npm start');
   });
 });
 
@@ -70,10 +70,44 @@ describe('BridgeHttpClient', () => {
       .catch((e: unknown) => e);
     const took = Date.now() - started;
     expect(error).toEqual(new NetworkError('timeout', 'timed out after 100 ms (http://192.168.1.50/live)'));
-    expect((error as NetworkError).kind).toBe('timeout');
+    expect(error).toMatchObject({ kind: 'timeout', url: 'http://192.168.1.50/live', limit: 100 });
     // The time-out, the body allowance and the grace: 200 ms.
     expect(took).toBeGreaterThanOrEqual(190);
     expect(took).toBeLessThan(1500);
+  });
+});
+
+describe("the server's transport failures", () => {
+  const live = { method: 'GET', url: 'http://192.168.1.50/live', followRedirects: false, timeoutMs: 4000, timeoutCovers: 'exchange' } as const;
+  const answering = (error: object) =>
+    new BridgeHttpClient(
+      new BridgeConnection(config, { fetch: async () => new Response(JSON.stringify({ ok: false, error }), { status: 200 }) }),
+    );
+
+  it.each<[string, object, object, string]>([
+    [
+      'with the address and bound the server saw',
+      { kind: 'timeout', message: 'answer body timed out after 4000 ms', url: 'http://192.168.1.50/live', limit: 4000 },
+      { kind: 'timeout', url: 'http://192.168.1.50/live', limit: 4000 },
+      'Cihaz 4 saniyede yanıt vermedi (192.168.1.50)',
+    ],
+    [
+      'without them: the request names the feeder',
+      { kind: 'refused', message: 'connection refused by 192.168.1.50:80' },
+      { kind: 'refused', url: 'http://192.168.1.50/live', message: 'connection refused by 192.168.1.50:80' },
+      'Bağlantı reddedildi: 192.168.1.50:80',
+    ],
+    [
+      'with a bound that is no number',
+      { kind: 'too-large', message: 'too large', limit: 'huge' },
+      { kind: 'too-large', url: 'http://192.168.1.50/live' },
+      'Cihazın yanıtı çok büyük (192.168.1.50)',
+    ],
+  ])('arrive %s', async (_name, wire, fields, sentence) => {
+    const error = await answering(wire).request(live).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error).toMatchObject(fields);
+    expect(String(error)).toBe(sentence);
   });
 });
 

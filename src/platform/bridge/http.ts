@@ -33,23 +33,39 @@ export class BridgeHttpClient implements HttpClient {
     if (request.bodyTimeoutMs !== undefined) wire.bodyTimeoutMs = request.bodyTimeoutMs;
     if (request.maxBodyBytes !== undefined) wire.maxBodyBytes = request.maxBodyBytes;
     const bodyAllowance = request.timeoutCovers === 'headers' ? (request.bodyTimeoutMs ?? request.timeoutMs) : 0;
-    const answer = await this._bridge.call<WireHttpAnswer>(BRIDGE_PATHS.http, wire, {
-      limited: true,
-      abortAfterMs: request.timeoutMs + bodyAllowance + this._graceMs,
-      timeoutError: () => new NetworkError('timeout', `timed out after ${request.timeoutMs} ms (${request.url})`),
-    });
-    return parseAnswer(answer);
+    let answer: WireHttpAnswer;
+    try {
+      answer = await this._bridge.call<WireHttpAnswer>(BRIDGE_PATHS.http, wire, {
+        limited: true,
+        abortAfterMs: request.timeoutMs + bodyAllowance + this._graceMs,
+        timeoutError: () =>
+          new NetworkError('timeout', `timed out after ${request.timeoutMs} ms (${request.url})`, {
+            url: request.url,
+            limit: request.timeoutMs,
+          }),
+      });
+    } catch (error) {
+      // The bridge's own failures name the feeder that the page was trying to reach.
+      if (error instanceof NetworkError && error.url === undefined) {
+        throw new NetworkError(error.kind, error.message, { url: request.url });
+      }
+      throw error;
+    }
+    return parseAnswer(answer, request.url);
   }
 }
 
-function parseAnswer(answer: WireHttpAnswer): HttpResponse {
-  const malformed = (): NetworkError => new NetworkError('other', 'preview bridge gave a malformed answer');
+function parseAnswer(answer: WireHttpAnswer, url: string): HttpResponse {
+  const malformed = (): NetworkError => new NetworkError('other', 'preview bridge gave a malformed answer', { url });
   if (typeof answer !== 'object' || answer === null) throw malformed();
   if (answer.ok === false) {
     const error = answer.error;
     if (typeof error?.message !== 'string') throw malformed();
     const kind = NETWORK_ERROR_KINDS.includes(error.kind) ? error.kind : 'other';
-    throw new NetworkError(kind, error.message);
+    throw new NetworkError(kind, error.message, {
+      url: typeof error.url === 'string' ? error.url : url,
+      ...(typeof error.limit === 'number' && Number.isFinite(error.limit) ? { limit: error.limit } : {}),
+    });
   }
   if (answer.ok !== true || !Number.isInteger(answer.status) || typeof answer.body !== 'string') throw malformed();
   const headers: Record<string, string> = {};

@@ -59,7 +59,7 @@ export interface WireHttpRequest {
 
 export type WireHttpAnswer =
   | { ok: true; status: number; headers: Record<string, string>; body: string }
-  | { ok: false; error: { kind: NetworkErrorKind; message: string } };
+  | { ok: false; error: { kind: NetworkErrorKind; message: string; url?: string; limit?: number } };
 
 export interface WireMdnsEvent {
   type: 'found' | 'lost';

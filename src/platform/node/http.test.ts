@@ -117,7 +117,8 @@ describe('NodeHttpClient', () => {
     await server.close();
     const error = await networkFailure(client.request(get(`http://127.0.0.1:${port}/`)));
     expect(error.kind).toBe('refused');
-    expect(String(error)).toBe(`NetworkError: connection refused by 127.0.0.1:${port}`);
+    expect(error.message).toBe(`connection refused by 127.0.0.1:${port}`);
+    expect(String(error)).toBe(`Bağlantı reddedildi: 127.0.0.1:${port}`);
   });
 
   test.each([
@@ -136,6 +137,8 @@ describe('NodeHttpClient', () => {
     const error = await networkFailure(client.request(get(url, { timeoutMs: 100 })));
     expect(error.kind).toBe('timeout');
     expect(error.message).toBe(`timed out after 100 ms (${url})`);
+    expect(error).toMatchObject({ url, limit: 100 });
+    expect(String(error)).toBe('Cihaz 0,1 saniyede yanıt vermedi (127.0.0.1)');
   });
 
   test("'exchange' time-out covers an answer that never comes", async () => {
@@ -154,6 +157,7 @@ describe('NodeHttpClient', () => {
     const error = await networkFailure(client.request({ ...request, bodyTimeoutMs: 60 }));
     expect(error.kind).toBe('timeout');
     expect(error.message).toContain('body timed out after 60 ms');
+    expect(error).toMatchObject({ url, limit: 60 });
   });
 
   test("'headers' time-out still covers the wait for the headers", async () => {
@@ -184,6 +188,8 @@ describe('NodeHttpClient', () => {
     });
     const error = await networkFailure(client.request(get(`http://127.0.0.1:${server.port}/`, { maxBodyBytes: 1000 })));
     expect(error.kind).toBe('too-large');
+    expect(error.limit).toBe(1000);
+    expect(String(error)).toBe('Cihazın yanıtı 1000 bayt sınırını aşıyor (127.0.0.1)');
   });
 
   test('a body of exactly maxBodyBytes is accepted', async () => {

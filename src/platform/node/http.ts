@@ -66,7 +66,9 @@ export class NodeHttpClient implements HttpClient {
         return response;
       }
       if (redirects === MAX_REDIRECTS) {
-        throw new NetworkError('other', `too many redirects (more than ${MAX_REDIRECTS}) from ${request.url}`);
+        throw new NetworkError('other', `too many redirects (more than ${MAX_REDIRECTS}) from ${request.url}`, {
+          url: request.url,
+        });
       }
       hop = nextHop(hop, response.status, location);
     }
@@ -111,7 +113,7 @@ export class NodeHttpClient implements HttpClient {
           setHost: false,
         });
       } catch (error) {
-        finish(new NetworkError('other', `invalid request to ${url.href}: ${(error as Error).message}`));
+        finish(new NetworkError('other', `invalid request to ${url.href}: ${(error as Error).message}`, { url: url.href }));
         return;
       }
       req.on('error', (error) => finish(describeSocketError(error, where, url)));
@@ -120,7 +122,13 @@ export class NodeHttpClient implements HttpClient {
         if (limits.covers === 'headers') {
           clearTimeout(timer);
           timer = setTimeout(
-            () => finish(new NetworkError('timeout', `answer body timed out after ${limits.bodyTimeoutMs} ms (${url.href})`)),
+            () =>
+              finish(
+                new NetworkError('timeout', `answer body timed out after ${limits.bodyTimeoutMs} ms (${url.href})`, {
+                  url: url.href,
+                  limit: limits.bodyTimeoutMs,
+                }),
+              ),
             limits.bodyTimeoutMs,
           );
         }
@@ -132,7 +140,10 @@ export class NodeHttpClient implements HttpClient {
           return;
         }
         const tooLarge = (): NetworkError =>
-          new NetworkError('too-large', `answer body larger than ${limits.maxBodyBytes} bytes (${url.href})`);
+          new NetworkError('too-large', `answer body larger than ${limits.maxBodyBytes} bytes (${url.href})`, {
+            url: url.href,
+            limit: limits.maxBodyBytes,
+          });
         const declared = Number(headers['content-length']);
         if (Number.isFinite(declared) && declared > limits.maxBodyBytes) {
           finish(tooLarge());
@@ -150,7 +161,7 @@ export class NodeHttpClient implements HttpClient {
           finish(undefined, { status, headers, body: new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength) });
         });
         res.on('close', () => {
-          if (!res.complete) finish(new NetworkError('reset', `connection reset by ${where}`));
+          if (!res.complete) finish(new NetworkError('reset', `connection reset by ${where}`, { url: url.href }));
         });
       });
       req.end(hop.body);
@@ -163,10 +174,16 @@ function parseHttpUrl(text: string, base?: URL): URL {
   try {
     url = new URL(text, base);
   } catch {
-    throw new NetworkError('invalid-url', base ? `invalid redirect target "${text}" from ${base.href}` : `invalid URL: ${text}`);
+    throw new NetworkError('invalid-url', base ? `invalid redirect target "${text}" from ${base.href}` : `invalid URL: ${text}`, {
+      url: text,
+    });
   }
   if (url.protocol !== 'http:' || url.hostname === '') {
-    throw new NetworkError('invalid-url', base ? `unsupported redirect target ${url.href} from ${base.href}` : `unsupported URL: ${text}`);
+    throw new NetworkError(
+      'invalid-url',
+      base ? `unsupported redirect target ${url.href} from ${base.href}` : `unsupported URL: ${text}`,
+      { url: text },
+    );
   }
   return url;
 }
@@ -204,34 +221,35 @@ function responseHeaders(raw: readonly string[]): Record<string, string> {
 }
 
 function timedOut(ms: number, url: URL): NetworkError {
-  return new NetworkError('timeout', `timed out after ${ms} ms (${url.href})`);
+  return new NetworkError('timeout', `timed out after ${ms} ms (${url.href})`, { url: url.href, limit: ms });
 }
 
 /** Turns a socket or parser failure into a NetworkError with a text a user can act on. */
 export function describeSocketError(error: Error, where: string, url: URL): NetworkError {
   const code = (error as NodeJS.ErrnoException).code ?? '';
+  const at = { url: url.href };
   switch (code) {
     case 'ECONNREFUSED':
-      return new NetworkError('refused', `connection refused by ${where}`);
+      return new NetworkError('refused', `connection refused by ${where}`, at);
     case 'EHOSTUNREACH':
     case 'EHOSTDOWN':
-      return new NetworkError('unreachable', `host unreachable: ${where}`);
+      return new NetworkError('unreachable', `host unreachable: ${where}`, at);
     case 'ENETUNREACH':
     case 'ENETDOWN':
-      return new NetworkError('unreachable', `network unreachable for ${where}`);
+      return new NetworkError('unreachable', `network unreachable for ${where}`, at);
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
     case 'EAI_NONAME':
-      return new NetworkError('unreachable', `host not found: ${url.hostname}`);
+      return new NetworkError('unreachable', `host not found: ${url.hostname}`, at);
     case 'ETIMEDOUT':
-      return new NetworkError('timeout', `timed out connecting to ${where}`);
+      return new NetworkError('timeout', `timed out connecting to ${where}`, at);
     case 'ECONNRESET':
     case 'ECONNABORTED':
     case 'EPIPE':
       return error.message === 'socket hang up'
-        ? new NetworkError('reset', `connection closed by ${where} without an answer`)
-        : new NetworkError('reset', `connection reset by ${where}`);
+        ? new NetworkError('reset', `connection closed by ${where} without an answer`, at)
+        : new NetworkError('reset', `connection reset by ${where}`, at);
   }
-  if (code.startsWith('HPE_')) return new NetworkError('other', `malformed HTTP answer from ${where}`);
-  return new NetworkError('other', `request to ${url.href} failed: ${error.message}`);
+  if (code.startsWith('HPE_')) return new NetworkError('other', `malformed HTTP answer from ${where}`, at);
+  return new NetworkError('other', `request to ${url.href} failed: ${error.message}`, at);
 }

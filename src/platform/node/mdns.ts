@@ -1,17 +1,17 @@
 import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from '../ports';
 
 // The small part of multicast-dns 7 used here (the package ships no types).
-interface DnsRecord {
+export interface DnsRecord {
   name: string;
   type: string;
   ttl?: number;
   data?: unknown;
 }
-interface DnsPacket {
+export interface DnsPacket {
   answers?: DnsRecord[];
   additionals?: DnsRecord[];
 }
-interface MulticastDns {
+export interface MulticastDns {
   on(event: 'response', listener: (packet: DnsPacket) => void): void;
   on(event: 'ready' | 'error' | 'warning', listener: (error?: Error) => void): void;
   once(event: 'ready' | 'error', listener: (error?: Error) => void): void;
@@ -19,7 +19,7 @@ interface MulticastDns {
   query(questions: { questions: { name: string; type: string }[] }, callback?: (error?: Error | null) => void): void;
   destroy(callback?: () => void): void;
 }
-type MulticastDnsFactory = (options?: Record<string, unknown>) => MulticastDns;
+export type MulticastDnsFactory = (options?: Record<string, unknown>) => MulticastDns;
 
 /** One resolve gives up after this long: a service whose host never answers must not hold a scan. */
 export const RESOLVE_BOUND_MS = 3000;
@@ -44,15 +44,22 @@ interface SrvData {
 
 const lower = (name: string): string => name.toLowerCase().replace(/\.$/, '');
 
+export interface NodeMdnsBrowserOptions {
+  /** Makes the socket; multicast-dns by default (tests hand in their own). */
+  factory?: MulticastDnsFactory;
+}
+
 /**
  * DNS-SD browsing over multicast-dns for the desktop `--lan` preview. The module makes no socket
  * until `browse` is called, so importing it is harmless.
  */
 export class NodeMdnsBrowser implements MdnsBrowser {
+  constructor(private readonly _options: NodeMdnsBrowserOptions = {}) {}
+
   async browse(serviceType: string, listener: (event: MdnsEvent) => void): Promise<MdnsBrowse> {
     // Loaded here, not at import: the package is a development dependency of the desktop preview.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy, as said above
-    const factory = require('multicast-dns') as MulticastDnsFactory;
+    const factory = this._options.factory ?? (require('multicast-dns') as MulticastDnsFactory);
     const mdns = factory();
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('mDNS socket did not open')), START_BOUND_MS);
@@ -75,10 +82,14 @@ class NodeBrowse implements MdnsBrowse {
   private readonly _known = new Map<string, NodeMdnsService>();
   private readonly _srv = new Map<string, SrvData>();
   private readonly _addresses = new Map<string, Set<string>>();
-  /** Waiting resolves; each is told after every packet and at stop. */
+  /** Waiting resolves; each is told after every packet. */
   private readonly _waiters = new Set<() => void>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Browse ended: no more events or browse queries, and no new resolves. */
   private _stopped = false;
+  /** Socket closed: once stopped and the last resolve asked before the stop has ended. */
+  private _closed = false;
+  private _closing: Promise<void> | undefined;
 
   constructor(
     private readonly _mdns: MulticastDns,
@@ -96,6 +107,7 @@ class NodeBrowse implements MdnsBrowse {
   }
 
   async resolve(service: MdnsService): Promise<string[]> {
+    if (this._stopped) throw new Error('mDNS browse stopped');
     const fqdn = service instanceof NodeMdnsService ? service.fqdn : `${service.name}.${this._type}`;
     return new Promise<string[]>((resolve, reject) => {
       let requery: ReturnType<typeof setInterval> | undefined;
@@ -105,13 +117,13 @@ class NodeBrowse implements MdnsBrowse {
         clearInterval(requery);
         if (error) reject(error);
         else resolve(addresses!);
+        if (this._stopped) void this._closeWhenIdle();
       };
       const ask = (): void => {
         const srv = this._srv.get(lower(fqdn));
         this._query(srv ? [{ name: srv.target, type: 'A' }] : [{ name: fqdn, type: 'SRV' }]);
       };
       const check = (): void => {
-        if (this._stopped) return done(new Error('mDNS browse stopped'));
         const srv = this._srv.get(lower(fqdn));
         const addresses = srv ? this._addresses.get(lower(srv.target)) : undefined;
         if (addresses && addresses.size > 0) done(undefined, [...addresses]);
@@ -125,14 +137,23 @@ class NodeBrowse implements MdnsBrowse {
     });
   }
 
+  /** Ends the browse; the socket stays open for the resolves already asked, each within its bound. */
   async stop(): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    for (const waiter of [...this._waiters]) waiter();
-    this._mdns.removeAllListeners('response');
-    await new Promise<void>((resolve) => this._mdns.destroy(() => resolve()));
+    await this._closeWhenIdle();
+  }
+
+  private _closeWhenIdle(): Promise<void> {
+    if (this._waiters.size > 0) return Promise.resolve();
+    this._closing ??= new Promise<void>((resolve) => {
+      this._closed = true;
+      this._mdns.removeAllListeners('response');
+      this._mdns.destroy(() => resolve());
+    });
+    return this._closing;
   }
 
   private _later(ms: number, run: () => void): void {
@@ -144,12 +165,12 @@ class NodeBrowse implements MdnsBrowse {
   }
 
   private _query(questions: { name: string; type: string }[]): void {
-    if (this._stopped) return;
+    if (this._closed) return;
     this._mdns.query({ questions }, () => undefined);
   }
 
   private _onPacket(packet: DnsPacket): void {
-    if (this._stopped) return;
+    if (this._closed) return;
     const records = [...(packet.answers ?? []), ...(packet.additionals ?? [])];
     // Address records first, so that a service announced with its addresses resolves at once.
     for (const record of records) {
@@ -164,6 +185,7 @@ class NodeBrowse implements MdnsBrowse {
       }
     }
     for (const record of records) {
+      if (this._stopped) break;
       if (record.type !== 'PTR' || typeof record.data !== 'string' || lower(record.name) !== this._type) continue;
       this._onPointer(record.data, record.ttl === 0);
     }

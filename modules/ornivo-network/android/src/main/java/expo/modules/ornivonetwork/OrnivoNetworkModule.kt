@@ -4,16 +4,27 @@ import android.content.Context
 import android.net.ConnectivityManager
 import android.net.Network
 import android.net.NetworkCapabilities
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.net.Inet4Address
 import java.net.NetworkInterface
 
-/** The app's native side of the `ornivo/network` channel: Wi-Fi binding and the interface list. */
+/** The app's native side of the `ornivo/network` channel: Wi-Fi binding, the interface list and the mDNS browse. */
 class OrnivoNetworkModule : Module() {
   private val connectivity: ConnectivityManager?
     get() = appContext.reactContext?.applicationContext
       ?.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager
+
+  private val browserGuard = Any()
+  private var nsdBrowser: NsdBrowser? = null
+
+  /** Made on first use, when the React context exists; null without one. */
+  private fun browser(): NsdBrowser? = synchronized(browserGuard) {
+    nsdBrowser ?: appContext.reactContext?.let { context ->
+      NsdBrowser(context) { name, body -> sendEvent(name, body) }.also { nsdBrowser = it }
+    }
+  }
 
   override fun definition() = ModuleDefinition {
     Name("OrnivoNetwork")
@@ -22,6 +33,31 @@ class OrnivoNetworkModule : Module() {
     AsyncFunction("bindWifi") { bindWifi() }
 
     AsyncFunction("ipv4Interfaces") { ipv4Interfaces() }
+
+    Events(NsdBrowser.EVENT_FOUND, NsdBrowser.EVENT_LOST, NsdBrowser.EVENT_FAILED)
+
+    // The browse: JavaScript picks each browse's number, and every event carries it.
+    AsyncFunction("startBrowse") { browse: Int, serviceType: String, promise: Promise ->
+      val browser = browser()
+      if (browser == null) promise.reject(ERR_NO_CONTEXT, "the app's context is gone", null)
+      else browser.start(browse, serviceType, promise)
+    }
+
+    AsyncFunction("stopBrowse") { browse: Int ->
+      synchronized(browserGuard) { nsdBrowser }?.stop(browse)
+      Unit
+    }
+
+    AsyncFunction("resolveService") { browse: Int, name: String, promise: Promise ->
+      val browser = browser()
+      if (browser == null) promise.reject(ERR_NO_CONTEXT, "the app's context is gone", null)
+      else browser.resolve(browse, name, promise)
+    }
+
+    // The multicast lock must not outlive the JavaScript that asked for it (a reload, the app's end).
+    OnDestroy {
+      synchronized(browserGuard) { nsdBrowser }?.destroy()
+    }
   }
 
   /**
@@ -62,17 +98,55 @@ class OrnivoNetworkModule : Module() {
     }
   }
 
-  /** IPv4 addresses per interface in the platform's order, without loopback and 169.254.0.0/16. */
-  private fun ipv4Interfaces(): List<List<String>> {
+  /**
+   * IPv4 addresses per interface in the platform's order, without loopback and 169.254.0.0/16, each with
+   * the transport of the network that ConnectivityManager holds on it (null for none), so that the sweep
+   * can put Wi-Fi first and leave mobile data and VPNs out.
+   */
+  private fun ipv4Interfaces(): List<Map<String, Any?>> {
+    val transports = interfaceTransports()
+    // getNetworkInterfaces, getInetAddresses, getName: API 1.
     val interfaces = NetworkInterface.getNetworkInterfaces() ?: return emptyList()
-    val result = mutableListOf<List<String>>()
+    val result = mutableListOf<Map<String, Any?>>()
     for (networkInterface in interfaces.toList()) {
       val addresses = networkInterface.inetAddresses.toList()
         .filterIsInstance<Inet4Address>()
         .filter { !it.isLoopbackAddress && !it.isLinkLocalAddress }
         .mapNotNull { it.hostAddress }
-      if (addresses.isNotEmpty()) result.add(addresses)
+      if (addresses.isEmpty()) continue
+      val name = networkInterface.name
+      result.add(mapOf("name" to name, "transport" to transports[name], "addresses" to addresses))
     }
     return result
+  }
+
+  /** Interface name to "wifi", "cellular", "vpn" or "other", for every network the phone holds now. */
+  private fun interfaceTransports(): Map<String, String> {
+    val manager = connectivity ?: return emptyMap()
+    val result = mutableMapOf<String, String>()
+    try {
+      // getAllNetworks: API 21, deprecated in 31; one synchronous look is all the list needs.
+      @Suppress("DEPRECATION")
+      val networks = manager.allNetworks
+      for (network in networks) {
+        // getLinkProperties, LinkProperties.getInterfaceName, getNetworkCapabilities: API 21.
+        val name = manager.getLinkProperties(network)?.interfaceName ?: continue
+        val capabilities = manager.getNetworkCapabilities(network) ?: continue
+        // A VPN's capabilities may name its underlying transport too, so VPN is asked first.
+        result[name] = when {
+          capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN) -> "vpn"
+          capabilities.hasTransport(NetworkCapabilities.TRANSPORT_WIFI) -> "wifi"
+          capabilities.hasTransport(NetworkCapabilities.TRANSPORT_CELLULAR) -> "cellular"
+          else -> "other"
+        }
+      }
+    } catch (e: RuntimeException) {
+      // SecurityException without ACCESS_NETWORK_STATE: names alone then decide in JavaScript.
+    }
+    return result
+  }
+
+  private companion object {
+    const val ERR_NO_CONTEXT = "ERR_NO_CONTEXT"
   }
 }

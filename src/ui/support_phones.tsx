@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { Linking, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { dialUrl, PHONE_SEPARATOR, SUPPORT_PHONES } from './support_info';
+
+function openDialler(phone: string): void {
+  // A phone or browser without a dialler refuses the address; there is nothing better to offer then.
+  Linking.openURL(dialUrl(phone)).catch(() => undefined);
+}
+
+/** The two numbers joined by "  &  ", each a link that opens the dialler; nested in the caller's Text. */
+export function PhoneLinks() {
+  const [first, second] = SUPPORT_PHONES;
+  const link = [styles.link, { color: useTheme().colors.primary }];
+  return (
+    <>
+      <Text accessibilityRole="link" style={link} onPress={() => openDialler(first)}>
+        {first}
+      </Text>
+      {PHONE_SEPARATOR}
+      <Text accessibilityRole="link" style={link} onPress={() => openDialler(second)}>
+        {second}
+      </Text>
+    </>
+  );
+}
+
+const BASE_FONT_SIZE = 14;
+/** Below this the line may wrap rather than shrink further. */
+const MIN_FONT_SIZE = 10;
+// Letter spacing does not shrink with the font, so the fit keeps a little room.
+const FIT_MARGIN = 0.97;
+
+/** The font size at which a line measured `natural` wide at the base size fits `available`. */
+export function fittedFontSize(available: number | undefined, natural: number | undefined): number {
+  if (!available || !natural || natural <= available) return BASE_FONT_SIZE;
+  const size = Math.floor(((BASE_FONT_SIZE * available * FIT_MARGIN) / natural) * 10) / 10;
+  return Math.max(MIN_FONT_SIZE, size);
+}
+
+/**
+ * "Destek ve Sipariş: " and the two numbers on one centred line, the font shrunk to fit a narrow screen.
+ * A hidden copy at the base size gives the line's natural width (the web has no font fitting of its own).
+ */
+export function SupportLine({ style }: { style?: StyleProp<TextStyle> }) {
+  const [available, setAvailable] = useState<number>();
+  const [natural, setNatural] = useState<number>();
+  const fontSize = fittedFontSize(available, natural);
+  const prefix = 'Destek ve Sipariş: ';
+  return (
+    <View style={styles.fitBox} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
+      <View
+        style={styles.measure}
+        pointerEvents="none"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Text
+          testID="support-line-measure"
+          variant="bodyMedium"
+          numberOfLines={1}
+          style={[style, { fontSize: BASE_FONT_SIZE }]}
+          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+        >
+          {prefix + SUPPORT_PHONES.join(PHONE_SEPARATOR)}
+        </Text>
+      </View>
+      <Text
+        variant="bodyMedium"
+        numberOfLines={fontSize > MIN_FONT_SIZE ? 1 : undefined}
+        style={[style, styles.centred, { fontSize }]}
+      >
+        {prefix}
+        <PhoneLinks />
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { textDecorationLine: 'underline' },
+  centred: { textAlign: 'center' },
+  fitBox: { overflow: 'hidden' },
+  // Wide enough never to wrap the copy, and out of sight and of the layout.
+  measure: { position: 'absolute', left: 0, top: 0, width: 4000, alignItems: 'flex-start', opacity: 0 },
+});
