@@ -94,8 +94,15 @@ module.exports = {
       name: 'screens-no-platform-implementations',
       severity: 'error',
       comment: 'A screen asks `platform()` at the platform root; the bundler picks the target.',
-      from: { path: '^src/ui/' },
+      from: { path: '^src/ui/', pathNot: TEST },
       to: { path: [PLATFORM_IMPLEMENTATION, NATIVE_MODULE] },
+    },
+    {
+      name: 'screen-tests-only-memory-preferences',
+      severity: 'error',
+      comment: 'Screen tests set ports through setPlatform; of the implementations they may use only the in-memory store.',
+      from: { path: `^src/ui/.*(${TEST})` },
+      to: { path: [PLATFORM_IMPLEMENTATION, NATIVE_MODULE], pathNot: '^src/platform/node/preferences\\.ts$' },
     },
     {
       name: 'app-no-test-code',

@@ -1,30 +1,28 @@
-// The web preview's start: the size of the JS bundle (raw and gzip) and the time from the start of
-// the page load to the first frame that shows the home screen ("Cihazlarım"), in headless Chromium,
-// against the simulated farm on loopback.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// The web preview's start against a blank page of the same toolchain, built in the same run from
+// bench/blank_page (react-native-web, Paper's provider, one text): the first bundle's size (raw and
+// gzip) and, in headless Chromium, first contentful paint beside the moment the page's text shows,
+// cold (fresh contexts) and warm (reloads), alternating the two pages. The app runs against the
+// simulated farm; the browser aborts every request that is not for loopback.
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { VIEWPORT } from '../e2e/flow';
-import { ensureWebBuild } from '../preview/build';
-import { startPreview } from '../preview/server';
+import { BUILD_DIR, ensureWebBuild, PROJECT_ROOT } from '../preview/build';
+import { startPreview, type Preview } from '../preview/server';
 
-const COLD_RUNS = 5;
-const WARM_RUNS = 5;
-const HOME_TEXT = 'Cihazlarım';
-
-function jsFiles(dir: string): string[] {
-  const found: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...jsFiles(file));
-    else if (entry.name.endsWith('.js')) found.push(file);
-  }
-  return found;
-}
+const COLD_RUNS = 7;
+const WARM_RUNS = 7;
+/** The home screen's title, and the blank page's one text. */
+const PAGE_TEXT = 'Cihazlarım';
+const GOAL = 1.4;
+const BLANK_SOURCE = path.join(PROJECT_ROOT, 'bench', 'blank_page');
+const BLANK_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'blank');
+const BUNDLES = path.join('_expo', 'static', 'js', 'web');
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -34,100 +32,188 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** Exports the blank page with the app's own Expo and Metro. */
+function buildBlank(): Promise<void> {
+  rmSync(BLANK_OUT, { recursive: true, force: true });
+  const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+  return new Promise((resolve, reject) => {
+    let captured = '';
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', BLANK_OUT], {
+      cwd: BLANK_SOURCE,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_DEPENDENCY_VALIDATION: '1' },
+    });
+    const keep = (chunk: Buffer): void => {
+      captured = (captured + chunk.toString('utf8')).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`blank export failed (exit ${code}):\n${captured}`))));
+  });
+}
+
+interface Bundles {
+  /** The bundle that index.html loads, which the first screen waits for. */
+  first: { name: string; raw: number; gzip: number };
+  /** Chunks loaded later. */
+  later: { name: string; raw: number }[];
+}
+
+function bundles(webDir: string): Bundles {
+  const dir = path.join(webDir, BUNDLES);
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const firstName = files.find((name) => html.includes(name));
+  if (!firstName) throw new Error(`index.html in ${webDir} loads none of ${files.join(', ')}`);
+  const bytes = readFileSync(path.join(dir, firstName));
+  return {
+    first: { name: firstName, raw: bytes.length, gzip: gzipSync(bytes).length },
+    later: files.filter((name) => name !== firstName).map((name) => ({ name, raw: readFileSync(path.join(dir, name)).length })),
+  };
+}
+
 /**
- * Runs in the page before its own scripts: on every animation frame, looks whether the home screen's
- * title is rendered; the frame's time (ms since the navigation started) is kept. A plain text, since
- * the runner's compiled functions may call helpers that the page does not have.
+ * Runs in the page before its own scripts: on every animation frame, looks whether the page's text
+ * is rendered; the frame's time (ms since the navigation started) is kept. A plain text, since the
+ * runner's compiled functions may call helpers that the page does not have.
  */
-const WATCH_FOR_HOME = `(() => {
+const WATCH_FOR_TEXT = `(() => {
   const check = (at) => {
-    if (document.body && document.body.innerText.includes(${JSON.stringify(HOME_TEXT)})) {
-      window.__homeShownAt = at;
+    if (document.body && document.body.innerText.includes(${JSON.stringify(PAGE_TEXT)})) {
+      window.__textShownAt = at;
       return;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__fcpAt = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
 })();`;
 
 interface Sample {
-  homeMs: number;
-  bundleMs: number;
+  fcpMs: number;
+  textMs: number;
+}
+
+let blocked = 0;
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(WATCH_FOR_TEXT);
+  // Loopback only, as in the end-to-end run; anything else is aborted and counted.
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    if (host === '127.0.0.1' || host === 'localhost' || host.endsWith('.localhost')) return route.continue();
+    blocked += 1;
+    return route.abort('blockedbyclient');
+  });
+  return context;
 }
 
 async function sample(page: Page, url: string, reload: boolean): Promise<Sample> {
   if (reload) await page.reload();
   else await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __homeShownAt?: number }).__homeShownAt !== undefined, undefined, {
-    timeout: 30_000,
-  });
+  type Marks = { __textShownAt?: number; __fcpAt?: number };
+  await page.waitForFunction(
+    () => (window as unknown as Marks).__textShownAt !== undefined && (window as unknown as Marks).__fcpAt !== undefined,
+    undefined,
+    { timeout: 30_000 },
+  );
   return page.evaluate(() => {
-    const bundle = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/_expo/static/js/'))
-      .map((e) => (e as PerformanceResourceTiming).responseEnd);
-    return {
-      homeMs: (window as unknown as { __homeShownAt: number }).__homeShownAt,
-      bundleMs: Math.max(0, ...bundle),
-    };
+    const marks = window as unknown as Required<Marks>;
+    return { fcpMs: marks.__fcpAt, textMs: marks.__textShownAt };
   });
 }
 
-async function timing(executable: string): Promise<void> {
-  const preview = await startPreview({ port: 0, mode: 'farm', build: false });
-  let browser: Browser | undefined;
-  try {
-    browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
-    const cold: Sample[] = [];
-    for (let i = 0; i < COLD_RUNS; i++) {
-      // A fresh context: empty cache and empty localStorage, as on a first visit.
-      const context = await browser.newContext({ viewport: VIEWPORT });
-      await context.addInitScript(WATCH_FOR_HOME);
-      const page = await context.newPage();
-      cold.push(await sample(page, preview.url, false));
-      await context.close();
-    }
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    await context.addInitScript(WATCH_FOR_HOME);
-    const page = await context.newPage();
-    await sample(page, preview.url, false);
-    const warm: Sample[] = [];
-    for (let i = 0; i < WARM_RUNS; i++) warm.push(await sample(page, preview.url, true));
-    await context.close();
+interface Runs {
+  cold: Sample[];
+  warm: Sample[];
+}
 
-    const line = (label: string, samples: Sample[]): string =>
-      `${label}: home screen's first frame at ${median(samples.map((s) => s.homeMs)).toFixed(0)} ms ` +
-      `(min ${Math.min(...samples.map((s) => s.homeMs)).toFixed(0)}, max ${Math.max(...samples.map((s) => s.homeMs)).toFixed(0)}), ` +
-      `bundle loaded at ${median(samples.map((s) => s.bundleMs)).toFixed(0)} ms`;
-    console.log(`\nStart in headless Chromium (${VIEWPORT.width}x${VIEWPORT.height}, medians, ms since navigation start):`);
-    console.log(`  ${line(`cold, ${COLD_RUNS} fresh contexts`, cold)}`);
-    console.log(`  ${line(`warm, ${WARM_RUNS} reloads`, warm)}`);
+async function timing(executable: string, app: Preview, blank: Preview): Promise<{ app: Runs; blank: Runs }> {
+  const browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
+  const pages = { app: app.url, blank: blank.url };
+  const runs = { app: { cold: [] as Sample[], warm: [] as Sample[] }, blank: { cold: [] as Sample[], warm: [] as Sample[] } };
+  try {
+    for (let i = 0; i < COLD_RUNS; i++) {
+      // Alternating, and a fresh context each time: empty cache and empty storage, as on a first visit.
+      for (const which of i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const)) {
+        const context = await newContext(browser);
+        runs[which].cold.push(await sample(await context.newPage(), pages[which], false));
+        await context.close();
+      }
+    }
+    const contexts = { app: await newContext(browser), blank: await newContext(browser) };
+    const open = { app: await contexts.app.newPage(), blank: await contexts.blank.newPage() };
+    await sample(open.app, pages.app, false);
+    await sample(open.blank, pages.blank, false);
+    for (let i = 0; i < WARM_RUNS; i++) {
+      for (const which of i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const)) {
+        runs[which].warm.push(await sample(open[which], pages[which], true));
+      }
+    }
+    await contexts.app.close();
+    await contexts.blank.close();
   } finally {
-    await browser?.close();
-    await preview.close();
+    await browser.close();
   }
+  return runs;
+}
+
+function printTiming(runs: { app: Runs; blank: Runs }): void {
+  const m = (samples: Sample[], key: keyof Sample): number => median(samples.map((s) => s[key]));
+  const range = (samples: Sample[], key: keyof Sample): string =>
+    `${Math.min(...samples.map((s) => s[key])).toFixed(0)} to ${Math.max(...samples.map((s) => s[key])).toFixed(0)}`;
+  console.log(`\nStart in headless Chromium (${VIEWPORT.width}x${VIEWPORT.height}), medians in ms since navigation start, range in brackets:`);
+  for (const phase of ['cold', 'warm'] as const) {
+    const count = phase === 'cold' ? `${COLD_RUNS} fresh contexts each` : `${WARM_RUNS} reloads each`;
+    console.log(`  ${phase} (${count}, alternating):`);
+    for (const key of ['fcpMs', 'textMs'] as const) {
+      const label = key === 'fcpMs' ? 'first contentful paint' : `text "${PAGE_TEXT}" in the page`;
+      const app = m(runs.app[phase], key);
+      const blank = m(runs.blank[phase], key);
+      const goal = phase === 'cold' && key === 'fcpMs' ? `, goal ${GOAL}x` : '';
+      console.log(
+        `    ${label.padEnd(32)} home ${app.toFixed(0)} (${range(runs.app[phase], key)}), ` +
+          `blank ${blank.toFixed(0)} (${range(runs.blank[phase], key)}): ratio ${(app / blank).toFixed(2)}x${goal}`,
+      );
+    }
+  }
+  console.log(`  requests outside loopback blocked: ${blocked}`);
 }
 
 async function main(): Promise<void> {
   const { webDir, built } = await ensureWebBuild({ output: 'capture' });
-  console.log(`Web build in ${path.relative(process.cwd(), webDir)}${built ? ' (built now)' : ' (up to date)'}`);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of jsFiles(webDir)) {
-    const bytes = readFileSync(file);
-    const packed = gzipSync(bytes).length;
-    raw += statSync(file).size;
-    gzip += packed;
-    console.log(`  ${path.relative(webDir, file)}: ${kib(bytes.length)} raw, ${kib(packed)} gzip`);
-  }
-  console.log(`JS bundle total: ${kib(raw)} raw, ${kib(gzip)} gzip`);
+  console.log(`App web build in ${path.relative(process.cwd(), webDir)}${built ? ' (built now)' : ' (up to date)'}`);
+  await buildBlank();
+  console.log(`Blank page built now in ${path.relative(process.cwd(), BLANK_OUT)} from ${path.relative(process.cwd(), BLANK_SOURCE)}`);
+
+  const app = bundles(webDir);
+  const blank = bundles(BLANK_OUT);
+  console.log('\nFirst bundle (what index.html loads before the first screen can show):');
+  console.log(`  home:  ${app.first.name}: ${kib(app.first.raw)} raw, ${kib(app.first.gzip)} gzip`);
+  console.log(`  blank: ${blank.first.name}: ${kib(blank.first.raw)} raw, ${kib(blank.first.gzip)} gzip`);
+  console.log(
+    `  ratio ${(app.first.raw / blank.first.raw).toFixed(2)}x raw (goal ${GOAL}x), ${(app.first.gzip / blank.first.gzip).toFixed(2)}x gzip`,
+  );
+  console.log('Chunks the app loads later:');
+  for (const chunk of app.later) console.log(`  ${chunk.name}: ${kib(chunk.raw)} raw`);
 
   const search = findChromium();
   if (!('found' in search)) {
     console.log(`Start time not measured: ${'missing' in search ? search.missing : search.broken}`);
     return;
   }
-  await timing(search.found);
+  const appPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir });
+  const blankPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir: BLANK_OUT });
+  try {
+    printTiming(await timing(search.found, appPreview, blankPreview));
+  } finally {
+    await appPreview.close();
+    await blankPreview.close();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -184,21 +184,24 @@ export const STEPS: Step[] = [
       if (!feederFrame) throw new Error('the feeder page is not on an origin of its own');
       if (new URL(feederFrame.url()).origin === new URL(flow.preview.url).origin) throw new Error('the feeder page shares the app origin');
       // The feeder's scripts can neither read the app's page nor call its bridge.
-      const reach = await feederFrame.evaluate(async (bridge) => {
+      const reach = await feederFrame.evaluate(async (channel) => {
         let parentRead = 'read';
         try {
           void (window.parent as unknown as Record<string, unknown>).__ORNIVO_BRIDGE__;
         } catch {
           parentRead = 'blocked';
         }
-        let call = 'answered';
-        try {
-          await fetch(bridge, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-        } catch {
-          call = 'blocked';
-        }
+        // The bridge's one door is its channel; the upgrade from this origin must fail.
+        const call = await new Promise<string>((resolve) => {
+          const socket = new WebSocket(channel);
+          socket.onopen = () => {
+            socket.close();
+            resolve('answered');
+          };
+          socket.onerror = () => resolve('blocked');
+        });
         return `${parentRead} ${call}`;
-      }, `${flow.preview.url}/bridge/interfaces`);
+      }, `${flow.preview.url.replace(/^http/, 'ws')}/bridge/channel`);
       if (reach !== 'blocked blocked') throw new Error(`from the feeder page: ${reach}`);
       // Its own form posts go to the feeder through the page's origin.
       await frame.getByRole('textbox').fill('2');
@@ -263,3 +266,91 @@ export const STEPS: Step[] = [
     },
   },
 ];
+
+/** The message bar, found by the text it shows. */
+function message(flow: Flow, text: string) {
+  return flow.text(text).first();
+}
+
+STEPS.push(
+  {
+    name: 'reload-of-a-deep-address-lands-home',
+    async run(flow) {
+      // The device page's address names a page whose record lives only in memory.
+      await openFeeder(flow, V2_NAME);
+      if (!flow.page.url().endsWith('/device')) throw new Error(`the device page's address is ${flow.page.url()}`);
+      await flow.page.reload();
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.sees(V2_NAME);
+    },
+  },
+  {
+    name: 'browser-back-returns-home',
+    async run(flow) {
+      await openFeeder(flow, V2_NAME);
+      if (!flow.page.url().endsWith('/device')) throw new Error(`the device page's address is ${flow.page.url()}`);
+      // The browser's Back goes one page back: home, not out of the app.
+      await flow.page.goBack();
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.sees('2 cihaz');
+    },
+  },
+  {
+    name: 'tab-tapped-under-a-message',
+    async run(flow) {
+      await openFeeder(flow, V3_NAME);
+      await flow.button('Durdur').click();
+      await message(flow, 'Durduruldu').waitFor({ timeout: STEP_TIMEOUT_MS });
+      // The tap must land while the message still shows (4 s), not after it has gone; the margin is for a
+      // page still settling from its slide-in on a loaded machine.
+      await flow.page.getByRole('tab', { name: 'Programlar', exact: true }).click({ timeout: 2500 });
+      await flow.page.getByRole('tab', { name: 'Programlar', selected: true }).waitFor({ timeout: 1000 });
+      if (!(await message(flow, 'Durduruldu').isVisible())) throw new Error('the message closed before the tab opened');
+      const bar = await flow.page.getByRole('tablist').boundingBox();
+      const shown = await message(flow, 'Durduruldu').boundingBox();
+      if (!bar || !shown || shown.y + shown.height > bar.y) throw new Error('the message covers the tab bar');
+    },
+  },
+  {
+    name: 'escape-leaves-the-page-then-closes-the-rename-dialog',
+    async run(flow) {
+      await flow.page.keyboard.press('Escape');
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.button('Adını değiştir').first().click();
+      await flow.sees('Cihaz adı');
+      await flow.page.keyboard.press('Escape');
+      await flow.text('Cihaz adı').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+      // Escape closed the dialog only: the home screen is still there.
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    },
+  },
+  {
+    name: 'pull-home-list-scans',
+    async run(flow) {
+      const card = flow.text(V3_NAME).first();
+      const before = await card.boundingBox();
+      const headline = await flow.text('Ornivo').first().boundingBox();
+      if (!before || !headline) throw new Error('the home list is not shown');
+      const x = headline.x + headline.width / 2;
+      const y = headline.y + headline.height / 2;
+      await flow.page.mouse.move(x, y);
+      await flow.page.mouse.down();
+      for (let step = 1; step <= 12; step++) await flow.page.mouse.move(x, y + step * 20);
+      await flow.page.mouse.up();
+      await flow.page.getByRole('progressbar').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+      // The scan's bar and line take reserved room: the list does not move.
+      const during = await card.boundingBox();
+      if (!during || Math.abs(during.y - before.y) > 1) throw new Error(`the list moved by ${during ? during.y - before.y : '?'} px`);
+      await flow.sees('2 cihaz bulundu');
+    },
+  },
+  {
+    name: 'escape-closes-the-results-sheet',
+    async run(flow) {
+      await flow.page.keyboard.press('Escape');
+      await flow.text('2 cihaz bulundu').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+      await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.sees('2 cihaz');
+    },
+  },
+);

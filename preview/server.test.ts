@@ -3,6 +3,8 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { WebSocket } from 'ws';
+
 import { NetworkError } from '../src/core/errors';
 import { V3Driver } from '../src/drivers/v3_driver';
 import { BridgeConnection } from '../src/platform/bridge/client';
@@ -10,12 +12,20 @@ import { feederPageUrl } from '../src/platform/bridge/feeder_page';
 import { BridgeHttpClient } from '../src/platform/bridge/http';
 import { BridgeInterfaceList } from '../src/platform/bridge/interfaces';
 import { BridgeMdnsBrowser } from '../src/platform/bridge/mdns';
-import { BRIDGE_PATHS, type BridgeConfig } from '../src/platform/bridge/protocol';
+import {
+  BRIDGE_CHANNEL_PATH,
+  BRIDGE_PATHS,
+  CHANNEL_CLOSE,
+  MAX_CALLS_IN_FLIGHT,
+  type BridgeConfig,
+  type WireReply,
+} from '../src/platform/bridge/protocol';
 import { BridgeWifiBinding } from '../src/platform/bridge/wifi_binding';
 import { resetPlatform, setPlatform } from '../src/platform';
 import type { MdnsEvent } from '../src/platform/ports';
 import { discoverAll } from '../src/services/discovery';
 import { PHONE_ADDRESS, V2_ADDRESS, V3_ADDRESS, V3_MDNS_NAME } from './farm';
+import { openNodeSocket } from './node_socket';
 import { startPreview, type Preview } from './server';
 
 interface RawAnswer {
@@ -74,19 +84,58 @@ beforeEach(() => {
 });
 
 const own = (): string => `127.0.0.1:${port}`;
-const bridge = (): BridgeConnection => new BridgeConnection(config, { origin: preview.url });
+const bridge = (): BridgeConnection => new BridgeConnection(config, { origin: preview.url, openSocket: openNodeSocket });
 
-function bridgeCall(
-  endpoint: string,
-  payload: unknown,
-  headers: Record<string, string> = {},
-): Promise<RawAnswer> {
-  return raw(port, {
-    method: 'POST',
-    path: endpoint,
-    headers: { Host: own(), 'Content-Type': 'application/json', 'X-Ornivo-Token': config.token, ...headers },
-    body: JSON.stringify(payload),
+/** How one exchange on the channel ended: the upgrade refused, the channel closed, or the replies. */
+type ChannelEnd = { refused: number; text: string } | { closed: number } | { replies: WireReply[] };
+
+/**
+ * Opens the channel with full control of Host, Origin and path, sends `frames` (a text frame for
+ * each string, else JSON; a Buffer as a binary frame) and waits for `replies` answers or the end.
+ */
+function channelExchange(
+  frames: (unknown | Buffer)[],
+  options: { replies?: number; headers?: Record<string, string>; path?: string } = {},
+): Promise<ChannelEnd> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? BRIDGE_CHANNEL_PATH}`, {
+      headers: { Host: own(), ...options.headers },
+      perMessageDeflate: false,
+    });
+    const replies: WireReply[] = [];
+    const wanted = options.replies ?? 1;
+    ws.on('unexpected-response', (_req, res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ refused: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    ws.on('error', () => undefined);
+    ws.on('open', () => {
+      for (const frame of frames) {
+        if (Buffer.isBuffer(frame)) ws.send(frame, { binary: true });
+        else ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+      }
+    });
+    ws.on('message', (data) => {
+      replies.push(JSON.parse(data.toString()) as WireReply);
+      if (replies.length >= wanted) {
+        ws.close();
+        resolve({ replies });
+      }
+    });
+    ws.on('close', (code) => resolve({ closed: code }));
+    setTimeout(() => reject(new Error('the channel neither answered nor closed')), 10_000).unref();
   });
+}
+
+const hello = (): { token: string } => ({ token: config.token });
+const callFrame = (path: string, payload: unknown, id = 1): { id: number; path: string; payload: unknown } => ({ id, path, payload });
+
+/** One call after the right token; its reply's status, or how the channel ended instead. */
+async function bridgeCall(path: string, payload: unknown): Promise<{ status: number; text: string }> {
+  const end = await channelExchange([hello(), callFrame(path, payload)]);
+  if (!('replies' in end)) throw new Error(`no reply: ${JSON.stringify(end)}`);
+  return { status: end.replies[0]!.status, text: JSON.stringify(end.replies[0]!.body) };
 }
 
 const statusRequest = {
@@ -130,34 +179,68 @@ describe('the served page', () => {
   });
 });
 
-describe('the bridge refuses', () => {
+describe('the bridge channel refuses', () => {
+  const feederOrigin = (): string => feederPageUrl(config, `http://${V3_ADDRESS}`).replace(/\/$/, '');
+
+  it.each<[string, () => Promise<ChannelEnd>, ChannelEnd]>([
+    ['an upgrade from a page on another site', () => channelExchange([hello()], { headers: { Origin: 'http://attacker.example' } }), { refused: 403, text: '{"error":"foreign origin"}' }],
+    ['an upgrade from a sandboxed or file page', () => channelExchange([hello()], { headers: { Origin: 'null' } }), { refused: 403, text: '{"error":"foreign origin"}' }],
+    ['an upgrade from a feeder page', () => channelExchange([hello()], { headers: { Origin: feederOrigin() } }), { refused: 403, text: '{"error":"foreign origin"}' }],
+    ['an upgrade under a foreign Host', () => channelExchange([hello()], { headers: { Host: `rebound.example:${port}` } }), { refused: 421, text: '{"error":"unknown host"}' }],
+    ['an upgrade under our name on another port', () => channelExchange([hello()], { headers: { Host: `127.0.0.1:${port + 7}` } }), { refused: 421, text: '{"error":"unknown host"}' }],
+    ['an upgrade on another path', () => channelExchange([hello()], { path: '/bridge/shell' }), { refused: 404, text: '{"error":"unknown channel"}' }],
+    ['a first frame without token', () => channelExchange([{}, callFrame(BRIDGE_PATHS.http, statusRequest)]), { closed: CHANNEL_CLOSE.token }],
+    ['a wrong token', () => channelExchange([{ token: 'f'.repeat(64) }, callFrame(BRIDGE_PATHS.http, statusRequest)]), { closed: CHANNEL_CLOSE.token }],
+    ['a call before the token', () => channelExchange([callFrame(BRIDGE_PATHS.http, statusRequest), hello()]), { closed: CHANNEL_CLOSE.token }],
+    ['a binary frame', () => channelExchange([hello(), Buffer.from(JSON.stringify(callFrame(BRIDGE_PATHS.http, statusRequest)))]), { closed: CHANNEL_CLOSE.malformed }],
+    ['a frame that is not JSON', () => channelExchange([hello(), '{']), { closed: CHANNEL_CLOSE.malformed }],
+    ['a call without an id', () => channelExchange([hello(), { path: BRIDGE_PATHS.http, payload: statusRequest }]), { closed: CHANNEL_CLOSE.malformed }],
+    ['an oversized call', () => channelExchange([hello(), callFrame(BRIDGE_PATHS.http, { ...statusRequest, pad: 'x'.repeat(3 * 1024 * 1024) })]), { closed: 1009 }],
+  ])('%s', async (_what, send, expected) => {
+    expect(await send()).toEqual(expected);
+    expect(preview.farm!.v3.requests).toEqual([]);
+  });
+
   it.each<[string, () => Promise<RawAnswer>, number]>([
-    ['a call without token', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { 'X-Ornivo-Token': '' }), 403],
-    ['a call with a wrong token', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { 'X-Ornivo-Token': 'f'.repeat(64) }), 403],
-    ['a call from a page on another site', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Origin: 'http://attacker.example' }), 403],
-    ['a call from a sandboxed or file page', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Origin: 'null' }), 403],
-    ['a call from a feeder page', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Origin: feederPageUrl(config, `http://${V3_ADDRESS}`).replace(/\/$/, '') }), 403],
-    ['a call under a foreign Host', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Host: `rebound.example:${port}` }), 421],
-    ['a call under our name on another port', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { Host: `127.0.0.1:${port + 7}` }), 421],
-    ['an unknown endpoint', () => bridgeCall('/bridge/shell', {}), 404],
-    ['a GET', () => raw(port, { path: BRIDGE_PATHS.http, headers: { Host: own(), 'X-Ornivo-Token': config.token } }), 405],
-    ['a form post', () => bridgeCall(BRIDGE_PATHS.http, statusRequest, { 'Content-Type': 'application/x-www-form-urlencoded' }), 415],
-    ['a call that is not JSON', () => raw(port, { method: 'POST', path: BRIDGE_PATHS.http, headers: { Host: own(), 'Content-Type': 'application/json', 'X-Ornivo-Token': config.token }, body: '{' }), 400],
-    ['an oversized call', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, pad: 'x'.repeat(3 * 1024 * 1024) }), 413],
-    ['a file: URL', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, url: 'file:///etc/passwd' }), 400],
-    ['an https: URL', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, url: `https://${V3_ADDRESS}/` }), 400],
-    ['a method other than GET or POST', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, method: 'DELETE' }), 400],
-    ['a header with a line break', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, headers: { 'X-A': 'a\r\nHost: x' } }), 400],
-    ['a body that is not base64', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, body: 'not base64!' }), 400],
-    ['a body over the bound', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, body: Buffer.alloc(1024 * 1024 + 1).toString('base64') }), 400],
-    ['a time-out beyond the bound', () => bridgeCall(BRIDGE_PATHS.http, { ...statusRequest, timeoutMs: 10 * 60_000 }), 400],
-    ['an mDNS type that is not a service type', () => bridgeCall(BRIDGE_PATHS.mdnsStart, { type: 'graino.local' }), 400],
+    ['a plain request to the channel', () => raw(port, { path: BRIDGE_CHANNEL_PATH, headers: { Host: own() } }), 426],
+    ['a plain post to a call’s path, as the old bridge took', () => raw(port, { method: 'POST', path: BRIDGE_PATHS.http, headers: { Host: own(), 'Content-Type': 'application/json' }, body: JSON.stringify(statusRequest) }), 404],
   ])('%s', async (_what, send, status) => {
     const answer = await send();
     expect(answer.status).toBe(status);
     expect(answer.text).not.toContain(config.token);
     expect(preview.farm!.v3.requests).toEqual([]);
   });
+
+  it.each<[string, string, unknown, number]>([
+    ['an unknown endpoint', '/bridge/shell', {}, 404],
+    ['a file: URL', BRIDGE_PATHS.http, { ...statusRequest, url: 'file:///etc/passwd' }, 400],
+    ['an https: URL', BRIDGE_PATHS.http, { ...statusRequest, url: `https://${V3_ADDRESS}/` }, 400],
+    ['a method other than GET or POST', BRIDGE_PATHS.http, { ...statusRequest, method: 'DELETE' }, 400],
+    ['a header with a line break', BRIDGE_PATHS.http, { ...statusRequest, headers: { 'X-A': 'a\r\nHost: x' } }, 400],
+    ['a body that is not base64', BRIDGE_PATHS.http, { ...statusRequest, body: 'not base64!' }, 400],
+    ['a body over the bound', BRIDGE_PATHS.http, { ...statusRequest, body: Buffer.alloc(1024 * 1024 + 1).toString('base64') }, 400],
+    ['a time-out beyond the bound', BRIDGE_PATHS.http, { ...statusRequest, timeoutMs: 10 * 60_000 }, 400],
+    ['an answer cap beyond the bound', BRIDGE_PATHS.http, { ...statusRequest, maxBodyBytes: 64 * 1024 * 1024 }, 400],
+    ['an mDNS type that is not a service type', BRIDGE_PATHS.mdnsStart, { type: 'graino.local' }, 400],
+  ])('a call with %s', async (_what, path, payload, status) => {
+    const answer = await bridgeCall(path, payload);
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toContain(config.token);
+    expect(preview.farm!.v3.requests).toEqual([]);
+  });
+
+  it(`runs ${MAX_CALLS_IN_FLIGHT} calls of one page at once and refuses one more`, async () => {
+    const start = await bridgeCall(BRIDGE_PATHS.mdnsStart, { type: '_http._tcp' });
+    const { browse } = JSON.parse(start.text) as { browse: string };
+    // Each poll waits up to a second for events, so all of them are in flight together.
+    const polls = Array.from({ length: MAX_CALLS_IN_FLIGHT + 1 }, (_, i) => callFrame(BRIDGE_PATHS.mdnsPoll, { browse, waitMs: 1000 }, i + 1));
+    const end = await channelExchange([hello(), ...polls], { replies: polls.length });
+    await bridgeCall(BRIDGE_PATHS.mdnsStop, { browse });
+    if (!('replies' in end)) throw new Error(`no replies: ${JSON.stringify(end)}`);
+    const refused = end.replies.filter((r) => r.status === 429);
+    expect(refused.map((r) => r.id)).toEqual([MAX_CALLS_IN_FLIGHT + 1]);
+    expect(end.replies.filter((r) => r.status === 200)).toHaveLength(MAX_CALLS_IN_FLIGHT);
+  }, 15_000);
 });
 
 describe('bridge ports against the simulated farm', () => {

@@ -1,18 +1,18 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { BRIDGE_TOKEN_HEADER, MAX_ENVELOPE_BYTES, type BridgeConfig } from '../src/platform/bridge/protocol';
+import { BRIDGE_CHANNEL_PATH, type BridgeConfig } from '../src/platform/bridge/protocol';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { NodeInterfaceList } from '../src/platform/node/interfaces';
 import { NodeMdnsBrowser } from '../src/platform/node/mdns';
 import { listenOnLoopback, type LoopbackListener } from '../sim/loopback_listener';
 import { Bridge, type BridgePorts } from './bridge';
+import { attachBridgeChannel } from './bridge_channel';
 import { ensureWebBuild, PROJECT_ROOT, WEB_DIR } from './build';
 import { startFarm, type Farm } from './farm';
 import { FarmControl, farmControlHandler } from './farm_control';
 import { feederProxyHandler } from './feeder_proxy';
-import { isOwnHost, isOwnOrigin, makeSecret, sameSecret } from './guard';
-import { readBody, TooLarge } from './http_util';
+import { isOwnHost, isOwnOrigin, makeSecret } from './guard';
 import { serveStatic } from './static_files';
 
 export const DEFAULT_PORT = 8090;
@@ -51,7 +51,6 @@ function json(res: ServerResponse, status: number, body: unknown): void {
     'content-length': text.length,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
-    ...(status === 413 ? { connection: 'close' } : {}),
   });
   res.end(text);
 }
@@ -92,20 +91,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (farmCall && (pathname === '/farm' || pathname.startsWith('/farm/'))) return farmCall(req, res, pathname);
     if (!pathname.startsWith('/bridge/')) return serveStatic(webDir, config(), req, res);
 
-    if (req.method !== 'POST') return json(res, 405, { error: 'bridge calls are POST' });
-    const given = req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()];
-    if (typeof given !== 'string' || !sameSecret(given, token)) return json(res, 403, { error: 'missing or wrong token' });
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return json(res, 415, { error: 'bridge calls are JSON' });
-    let payload: unknown;
-    try {
-      payload = JSON.parse((await readBody(req, MAX_ENVELOPE_BYTES)).toString('utf8'));
-    } catch (error) {
-      if (error instanceof TooLarge) return json(res, 413, { error: 'call too large' });
-      return json(res, 400, { error: 'call is not JSON' });
-    }
-    const reply = await bridge.handle(pathname, payload);
-    json(res, reply.status, reply.body);
+    // Bridge calls travel only over the channel's WebSocket.
+    if (pathname === BRIDGE_CHANNEL_PATH) return json(res, 426, { error: 'the bridge channel is a WebSocket' });
+    return json(res, 404, { error: 'unknown bridge endpoint' });
   };
+  const channel = attachBridgeChannel(app, { bridge, token, port: () => appPort });
 
   const feeder = createServer(
     feederProxyHandler({
@@ -130,6 +120,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     feederPort = feederListener.port;
     listeners = [appListener, feederListener];
   } catch (error) {
+    channel.close();
     await appListener?.close();
     await bridge.close();
     await farm?.close();
@@ -144,6 +135,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     farmToken,
     close() {
       closing ??= (async () => {
+        channel.close();
         await Promise.all(listeners.map((listener) => listener.close()));
         await bridge.close();
         await farm?.close();

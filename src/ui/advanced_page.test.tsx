@@ -8,7 +8,7 @@ import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, WifiProfile } from '../core/models';
 import { NetworkBinder } from '../services/network_binder';
 import { AdvancedPage } from './advanced_page';
-import { fakeDriver, onlineStatus, press, renderWithController, TEST_DEVICE } from './device_test_support';
+import { deferred, fakeDriver, onlineStatus, press, renderWithController, TEST_DEVICE } from './device_test_support';
 
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 
@@ -220,12 +220,23 @@ describe('Wi-Fi profiles', () => {
     expect(screen.getByRole('switch', { name: 'Sadece AP modu' })).toBeChecked();
   });
 
-  it('a list that never arrives keeps the progress bar and reports the unshortened error', async () => {
+  it('a failed first read says so in the section, with the unshortened error, and offers a re-read', async () => {
     const driver = fakeDriver('v3');
-    jest.mocked(driver.wifiProfiles).mockRejectedValue(new DeviceError('HTTP 500'));
+    jest.mocked(driver.wifiProfiles).mockRejectedValueOnce(new DeviceError('HTTP 500'));
+    const reread = deferred<WifiProfile[]>();
+    jest.mocked(driver.wifiProfiles).mockReturnValueOnce(reread.promise);
     await show(driver);
+    // In the section instead of a spinner that would turn forever, and as the message.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getAllByText('Wi-Fi listesi alınamadı: Exception: HTTP 500')).toHaveLength(2);
+
+    await press(screen.getByRole('button', { name: 'Tekrar dene' }));
+    expect(driver.wifiProfiles).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    expect(screen.getByText('Wi-Fi listesi alınamadı: Exception: HTTP 500')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Tekrar dene' })).toBeNull();
+    await act(async () => reread.resolve([profile(0, 'Ev')]));
+    expect(screen.getByText('Ev')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('a failed re-read keeps the list on screen', async () => {

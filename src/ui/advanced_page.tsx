@@ -6,14 +6,12 @@ import {
   Button,
   Card,
   Dialog,
-  IconButton,
   List,
   Portal,
   ProgressBar,
   Switch,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
@@ -22,7 +20,8 @@ import type { SavedDevice, WifiProfile } from '../core/models';
 import { useSubscribedController } from './device_controller_context';
 import type { RootStackParamList } from './navigation';
 import { runCommand, showMsg, useScreenContext } from './run_command';
-import { colors } from './theme';
+import { CARD_STYLE, MUTED_COLOR, STATE_COLORS } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
@@ -36,6 +35,8 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   const context = useScreenContext();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [profiles, setProfiles] = useState<WifiProfile[] | undefined>(undefined);
+  // The latest read's failure; shown in the section only while no read has succeeded yet.
+  const [profilesFailure, setProfilesFailure] = useState<string | undefined>(undefined);
   const [dialog, openDialog] = useDialog();
 
   const status = controller.status;
@@ -46,11 +47,21 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   const _loadProfiles = useCallback(async (): Promise<void> => {
     try {
       const list = await driver.wifiProfiles();
-      if (context.mounted) setProfiles(list);
+      if (!context.mounted) return;
+      setProfiles(list);
+      setProfilesFailure(undefined);
     } catch (e) {
-      showMsg(context, 'Wi-Fi listesi alınamadı: ' + errorText(e, driver.host));
+      const text = 'Wi-Fi listesi alınamadı: ' + errorText(e, driver.host);
+      if (context.mounted) setProfilesFailure(text);
+      showMsg(context, text);
     }
   }, [driver, context]);
+
+  /** After a failed first read, the section's own retry: the progress bar shows again while it runs. */
+  const _retryProfiles = (): void => {
+    setProfilesFailure(undefined);
+    void _loadProfiles();
+  };
 
   const _afterCommand = async (action: () => Promise<void>, okText: string): Promise<void> => {
     await runCommand(context, action, okText);
@@ -124,6 +135,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
               end={
                 // Shows only what the feeder reports; a refused change leaves it where the status puts it.
                 <Switch
+                  style={styles.switch}
                   value={status.apOnly}
                   disabled={disabled}
                   accessible
@@ -149,6 +161,8 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
           <ProfileList
             key="profiles"
             profiles={profiles}
+            failure={profilesFailure}
+            onRetry={_retryProfiles}
             disabled={disabled}
             onPrefer={(slot) => void _afterCommand(() => driver.preferWifi(slot), 'Tercih edildi')}
             onDelete={(slot) => void _afterCommand(() => driver.deleteWifi(slot), 'Ağ silindi')}
@@ -227,12 +241,26 @@ function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: 
 
 interface ProfileListProps {
   profiles: WifiProfile[] | undefined;
+  failure: string | undefined;
+  onRetry: () => void;
   disabled: boolean;
   onPrefer: (slot: number) => void;
   onDelete: (slot: number) => void;
 }
 
-function ProfileList({ profiles, disabled, onPrefer, onDelete }: ProfileListProps) {
+function ProfileList({ profiles, failure, onRetry, disabled, onPrefer, onDelete }: ProfileListProps) {
+  if (!profiles && failure !== undefined) {
+    return (
+      <View style={styles.failure}>
+        <Text variant="bodyMedium" style={styles.failureText}>
+          {failure}
+        </Text>
+        <Button mode="text" icon="refresh" compact onPress={onRetry}>
+          Tekrar dene
+        </Button>
+      </View>
+    );
+  }
   if (!profiles) {
     return <ProgressBar indeterminate style={styles.progress} />;
   }
@@ -249,27 +277,23 @@ function ProfileList({ profiles, disabled, onPrefer, onDelete }: ProfileListProp
         <PlainRow
           key={index}
           icon={profile.active ? 'wifi' : 'wifi-off'}
-          iconColor={profile.active ? colors.online : colors.secondaryText}
+          iconColor={profile.active ? STATE_COLORS.success : MUTED_COLOR}
           title={profile.ssid !== '' ? profile.ssid : '(boş)'}
           description={profileSubtitle(profile)}
           end={
             <>
-              <Tooltip title="Tercih et">
-                <IconButton
-                  icon={profile.preferred ? 'star' : 'star-outline'}
-                  accessibilityLabel="Tercih et"
-                  disabled={disabled}
-                  onPress={() => onPrefer(profile.slot)}
-                />
-              </Tooltip>
-              <Tooltip title="Sil">
-                <IconButton
-                  icon="trash-can-outline"
-                  accessibilityLabel="Sil"
-                  disabled={disabled}
-                  onPress={() => onDelete(profile.slot)}
-                />
-              </Tooltip>
+              <TooltipIconButton
+                tooltip="Tercih et"
+                icon={profile.preferred ? 'star' : 'star-outline'}
+                disabled={disabled}
+                onPress={() => onPrefer(profile.slot)}
+              />
+              <TooltipIconButton
+                tooltip="Sil"
+                icon="trash-can-outline"
+                disabled={disabled}
+                onPress={() => onDelete(profile.slot)}
+              />
             </>
           }
         />
@@ -319,6 +343,7 @@ function ApPasswordDialog({ onClose }: { onClose: (text: string | undefined) => 
         <Dialog.Title>Graino AP şifresi</Dialog.Title>
         <Dialog.Content>
           <TextInput
+            mode="outlined"
             secureTextEntry
             placeholder="En az 8 karakter"
             accessibilityLabel="Graino AP şifresi"
@@ -343,14 +368,19 @@ function ApPasswordDialog({ onClose }: { onClose: (text: string | undefined) => 
 
 const styles = StyleSheet.create({
   page: { padding: 12, gap: 12 },
-  card: { paddingTop: 12 },
+  // Clipped, so that a row's press and hover highlight keeps to the card's rounded corners.
+  card: { ...CARD_STYLE, paddingTop: 12, overflow: 'hidden' },
   sectionTitle: { fontWeight: 'bold' },
   disabledRow: { opacity: DISABLED_OPACITY },
   progress: { marginHorizontal: 16, marginVertical: 16 },
   empty: { paddingHorizontal: 16, paddingVertical: 12 },
+  failure: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8, gap: 8 },
+  failureText: { flex: 1, color: STATE_COLORS.failure },
   plainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
   plainIcon: { margin: 0 },
   plainTexts: { flex: 1, marginLeft: 16 },
-  description: { color: colors.secondaryText },
+  description: { color: MUTED_COLOR },
   plainEnd: { flexDirection: 'row', alignItems: 'center' },
+  // The icon buttons beside it bring their own margin; the switch keeps the card's inner one.
+  switch: { marginRight: 8 },
 });

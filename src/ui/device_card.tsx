@@ -1,17 +1,20 @@
 import { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
-import { Card, IconButton, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SavedDevice } from '../core/models';
-import { colors } from './theme';
+import { CARD_STYLE, colors, MUTED_COLOR, STATE_COLORS } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 const CHICKEN_IMAGE = require('../../assets/icon/chicken_app.png');
 
 /** The card's online state: no result yet, answering, or not answering. */
 export function onlineLabel(online: boolean | undefined): { color: string; text: string } {
-  if (online === undefined) return { color: colors.cardUnknown, text: 'kontrol ediliyor' };
-  return online ? { color: colors.cardOnline, text: 'Çevrimiçi' } : { color: colors.cardOffline, text: 'Ulaşılamıyor' };
+  if (online === undefined) return { color: STATE_COLORS.unknown, text: 'kontrol ediliyor' };
+  return online
+    ? { color: STATE_COLORS.success, text: 'Çevrimiçi' }
+    : { color: STATE_COLORS.failure, text: 'Ulaşılamıyor' };
 }
 
 export function deviceSubtitle(device: SavedDevice, online: boolean | undefined): string {
@@ -21,7 +24,14 @@ export function deviceSubtitle(device: SavedDevice, online: boolean | undefined)
 /** Shown under the card while it is swiped towards the start side. */
 function RemoveBackground() {
   return (
-    <View style={styles.removeBackground} testID="device-card-remove">
+    // Decoration only: the card's "Sil" action is what assistive technology offers instead.
+    <View
+      style={styles.removeBackground}
+      testID="device-card-remove"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
       <List.Icon icon="delete" color={colors.white} />
     </View>
   );
@@ -96,9 +106,7 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
                 </View>
               </View>
             </TouchableRipple>
-            <Tooltip title="Adını değiştir">
-              <IconButton icon="pencil-outline" accessibilityLabel="Adını değiştir" onPress={() => onRename(device)} />
-            </Tooltip>
+            <TooltipIconButton tooltip="Adını değiştir" icon="pencil-outline" onPress={() => onRename(device)} />
           </View>
         </View>
       </Card>
@@ -107,10 +115,10 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
 }
 
 const styles = StyleSheet.create({
-  swipeContainer: { borderRadius: 12, marginHorizontal: 12, marginVertical: 5 },
-  card: { backgroundColor: colors.white },
+  swipeContainer: { borderRadius: CARD_STYLE.borderRadius, marginHorizontal: 12, marginVertical: 5 },
+  card: CARD_STYLE,
   // Keeps the press ripple inside the card's rounded corners.
-  clip: { borderRadius: 12, overflow: 'hidden' },
+  clip: { borderRadius: CARD_STYLE.borderRadius, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   main: { flex: 1 },
   mainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 10 },
@@ -119,11 +127,11 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  subtitle: { flexShrink: 1, color: colors.subtleText },
+  subtitle: { flexShrink: 1, color: MUTED_COLOR },
   removeBackground: {
     flex: 1,
-    backgroundColor: colors.cardOffline,
-    borderRadius: 12,
+    backgroundColor: STATE_COLORS.failure,
+    borderRadius: CARD_STYLE.borderRadius,
     alignItems: 'flex-end',
     justifyContent: 'center',
     paddingRight: 16,

@@ -1,12 +1,14 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { Icon } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { forDevice } from '../drivers/for_device';
 import { DeviceController } from '../services/device_controller';
-import { DevicePage } from './device_page';
+import { MessageQueue } from './message_queue';
+import { DevicePage, TAB_ICON_NAMES } from './device_page';
 import { fakeDriver, headerTitles, Providers } from './device_test_support';
 import type { RootStackParamList } from './navigation';
 
@@ -27,9 +29,9 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function renderApp() {
+async function renderApp(queue?: MessageQueue) {
   render(
-    <Providers>
+    <Providers queue={queue}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Home">
           <Stack.Screen name="Home">{() => <Text>Ana ekran</Text>}</Stack.Screen>
@@ -47,12 +49,15 @@ async function openDevice() {
   measureTabBar();
 }
 
-// The tab bar takes touches only once it has been laid out, which on a phone happens at its first frame.
+// The tab bar takes touches only once it has been laid out, which on a phone happens at its first frame;
+// the page's wrapper around it measures it for the message bar.
 function measureTabBar() {
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } };
   let node: ReactTestInstance | null = screen.getByRole('tab', { name: 'Ana Sayfa' });
   while (node && !node.props.onLayout) node = node.parent;
   if (!node) throw new Error('the tab bar has no layout handler');
-  fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent(node, 'layout', layout);
+  fireEvent(screen.getByTestId('tab-bar'), 'layout', layout);
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -130,4 +135,55 @@ test('back from any tab leaves the page and disposes its controller; a new visit
   await act(async () => navigation.goBack());
   expect(dispose).toHaveBeenCalledTimes(2);
   expect(dispose.mock.contexts[1]).not.toBe(left);
+});
+
+/** The icon a tab shows: the bar draws both forms and fades one out, so the opaque one counts. */
+function shownIcon(name: string): string {
+  const shown = within(tab(name))
+    .UNSAFE_getAllByType(Icon)
+    .filter((icon) => {
+      for (let node: ReactTestInstance | null = icon; node; node = node.parent) {
+        if (StyleSheet.flatten(node.props.style)?.opacity === 0) return false;
+      }
+      return true;
+    });
+  expect(shown).toHaveLength(1);
+  return shown[0]!.props.source as string;
+}
+
+test('each tab shows its icon filled when selected and outlined otherwise, and reports its selected state', async () => {
+  await renderApp();
+  const keys = ['Status', 'Manual', 'Programs', 'Records', 'Advanced'] as const;
+  // Five different glyphs, each with two forms.
+  expect(new Set(keys.flatMap((key) => Object.values(TAB_ICON_NAMES[key]))).size).toBe(10);
+  for (const [index, selected] of TABS.entries()) {
+    await select(selected);
+    TABS.forEach((name, i) => {
+      const form = i === index ? 'filled' : 'outlined';
+      expect([name, shownIcon(name)]).toEqual([name, TAB_ICON_NAMES[keys[i]!][form]]);
+      if (i === index) expect(tab(name)).toBeSelected();
+      else expect(tab(name)).not.toBeSelected();
+    });
+  }
+});
+
+test('a message stands above the tab bar, so a tab tapped while it shows still opens', async () => {
+  const queue = new MessageQueue();
+  await renderApp(queue);
+  await act(async () => queue.show('Durduruldu'));
+  const text = screen.getByText('Durduruldu');
+  let wrapper: ReactTestInstance | null = text;
+  while (wrapper && StyleSheet.flatten(wrapper.props.style)?.position !== 'absolute') wrapper = wrapper.parent;
+  // The tab bar was laid out 80 points high.
+  expect(StyleSheet.flatten(wrapper?.props.style)).toMatchObject({ bottom: 80 });
+  await select('Programlar');
+  expect(tab('Programlar')).toBeSelected();
+  expect(screen.getByText('Durduruldu')).toBeOnTheScreen();
+
+  // The help page has no bottom bar: there the message keeps to the screen's edge.
+  fireEvent.press(screen.getByRole('button', { name: 'Yardım' }));
+  await act(async () => {});
+  wrapper = screen.getByText('Durduruldu');
+  while (wrapper && StyleSheet.flatten(wrapper.props.style)?.position !== 'absolute') wrapper = wrapper.parent;
+  expect(StyleSheet.flatten(wrapper?.props.style)?.bottom).toBe(0);
 });

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { FeederCapabilities, FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, type DeviceStatusFields, SavedDevice } from '../core/models';
 import { DeviceController } from '../services/device_controller';
+import { BottomBarScope } from './bottom_bar_inset';
 import { DeviceControllerContext } from './device_controller_context';
 import { MessageBar, type MessageQueue, MessageScope } from './message_queue';
 
@@ -21,8 +22,10 @@ export function Providers({ children, queue }: { children?: ReactNode; queue?: M
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
       <PaperProvider>
         <MessageScope queue={queue}>
-          {children}
-          <MessageBar />
+          <BottomBarScope>
+            {children}
+            <MessageBar />
+          </BottomBarScope>
         </MessageScope>
       </PaperProvider>
     </SafeAreaProvider>

@@ -3,7 +3,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
 import { PhoneLinks } from './support_phones';
-import { colors } from './theme';
+import { CARD_STYLE, colors } from './theme';
 
 const SUPPORT_TITLE = 'Destek ve sipariş';
 
@@ -63,7 +63,7 @@ export function HelpPage() {
 
 const styles = StyleSheet.create({
   list: { padding: 12, gap: 10 },
-  card: { backgroundColor: colors.white },
+  card: CARD_STYLE,
   title: { fontWeight: 'bold', marginBottom: 6 },
   version: { textAlign: 'center', color: colors.mutedText, marginTop: 8, marginBottom: 16 },
 });

@@ -189,7 +189,9 @@ describe('list', () => {
     expect(swipeables).toHaveLength(2);
     expect(swipeables[0]!.props.renderLeftActions).toBeUndefined();
     expect(swipeables[0]!.props.renderRightActions).toBeInstanceOf(Function);
-    expect(screen.getAllByTestId('device-card-remove')).toHaveLength(2);
+    // The red band under the card is decoration: assistive technology gets the card's "Sil" action instead.
+    expect(screen.getAllByTestId('device-card-remove', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.queryAllByTestId('device-card-remove')).toHaveLength(0);
 
     await act(async () => swipeables[0]!.props.onSwipeableOpen('right'));
     expect(app.remove).toHaveBeenCalledWith(feeder(1));
@@ -428,7 +430,11 @@ describe('manual add', () => {
     const app = new FakeAppState([feeder(1)]);
     await renderHome(app);
     const field = await openDialog();
-    expect(field.props.placeholder).toBe('örn. 192.168.1.50 (AP modu: 192.168.4.1)');
+    // The hint shows whole under the field, and only while the field is empty.
+    const hint = 'örn. 192.168.1.50 (AP modu: 192.168.4.1)';
+    expect(screen.queryByText(hint)).toBeNull();
+    fireEvent.changeText(field, '');
+    expect(screen.getByText(hint)).toBeOnTheScreen();
     expect(field.props.keyboardType).toBe('numeric');
     fireEvent.changeText(field, ' 192.168.1.77 ');
     await press(screen.getByRole('button', { name: 'Ekle' }));

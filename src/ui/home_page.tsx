@@ -4,25 +4,28 @@ import {
   AppState as AppLifecycle,
   FlatList,
   Image,
-  RefreshControl,
   StyleSheet,
   View,
   type AppStateStatus,
+  type LayoutChangeEvent,
 } from 'react-native';
-import { Button, Card, FAB, IconButton, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Card, FAB, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
 import { useAppState } from './app_state_scope';
+import { useBottomBar } from './bottom_bar_inset';
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
+import { RefreshControl } from './refresh_control';
 import { type ScreenContext, showMsg, useScreenContext } from './run_command';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { VERSION_TEXT } from './support_info';
 import { SupportLine } from './support_phones';
 import { TextPromptDialog, type TextPromptOptions } from './text_prompt';
-import { colors, TITLE_BAR_TEXT_COLOR } from './theme';
+import { CARD_STYLE, colors, MUTED_COLOR, TITLE_BAR_TEXT_COLOR } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
@@ -44,17 +47,15 @@ interface OpenSheet {
 
 function ScanButton({ scanning, onPress }: { scanning: boolean; onPress: () => void }) {
   return (
-    <Tooltip title="Ağda cihaz ara">
-      <IconButton
-        icon={
-          scanning ? ({ size }) => <NativeSpinner size={size - 4} color={TITLE_BAR_TEXT_COLOR} /> : 'magnify'
-        }
-        iconColor={TITLE_BAR_TEXT_COLOR}
-        accessibilityLabel="Ağda cihaz ara"
-        disabled={scanning}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <TooltipIconButton
+      tooltip="Ağda cihaz ara"
+      icon={
+        scanning ? ({ size }) => <NativeSpinner size={size - 4} color={TITLE_BAR_TEXT_COLOR} /> : 'magnify'
+      }
+      iconColor={TITLE_BAR_TEXT_COLOR}
+      disabled={scanning}
+      onPress={onPress}
+    />
   );
 }
 
@@ -102,9 +103,9 @@ function _emptyCard(onScan: () => void) {
   );
 }
 
-function Footer() {
+function Footer({ onLayout }: { onLayout: (event: LayoutChangeEvent) => void }) {
   return (
-    <SafeAreaView edges={['bottom']} style={styles.footer}>
+    <SafeAreaView edges={['bottom']} style={styles.footer} onLayout={onLayout}>
       <SupportLine style={styles.semiBold} />
       <Text variant="bodySmall" style={[styles.centred, styles.grey]}>
         {VERSION_TEXT}
@@ -127,6 +128,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
+  const onFooterLayout = useBottomBar();
 
   const _showResults = useCallback(
     (found: readonly SavedDevice[]) =>
@@ -180,7 +182,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     const text = await ask({
       title: 'Cihaz IP adresi',
       initialText: '192.168.',
-      placeholder: 'örn. 192.168.1.50 (AP modu: 192.168.4.1)',
+      hint: 'örn. 192.168.1.50 (AP modu: 192.168.4.1)',
       keyboardType: 'numeric',
       confirmLabel: 'Ekle',
     });
@@ -257,14 +259,17 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
 
   return (
     <View style={styles.page}>
-      {scanning ? (
-        <View>
-          <ProgressBar indeterminate color={theme.colors.primary} />
-          <Text variant="bodySmall" style={styles.scanStatus}>
-            {appState.scanStatus}
-          </Text>
-        </View>
-      ) : null}
+      {/* The band keeps its height with or without a scan, so the list never jumps as one starts or ends. */}
+      <View style={styles.scanBand}>
+        {scanning ? (
+          <>
+            <ProgressBar indeterminate color={theme.colors.primary} />
+            <Text variant="bodySmall" style={styles.scanStatus} numberOfLines={1}>
+              {appState.scanStatus}
+            </Text>
+          </>
+        ) : null}
+      </View>
       <View style={styles.page}>
         <FlatList
           testID="home-list"
@@ -297,7 +302,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
         />
         <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} />
       </View>
-      <Footer />
+      <Footer onLayout={onFooterLayout} />
       {prompt}
       {sheet ? (
         <ScanResultsSheet found={sheet.found} savedIds={sheet.savedIds} onAdd={sheet.onAdd} onClose={sheet.close} />
@@ -308,10 +313,13 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // The bar's 4 points and one line of small type.
+  scanBand: { height: 28 },
   scanStatus: { paddingHorizontal: 16, paddingVertical: 4 },
-  header: { alignItems: 'center', paddingTop: 16, paddingHorizontal: 16 },
+  // The scan band above stands in for the header's top margin.
+  header: { alignItems: 'center', paddingHorizontal: 16 },
   appName: { fontWeight: '800', textAlign: 'center' },
-  logoCard: { backgroundColor: colors.white, borderRadius: 16, marginTop: 12, padding: 12, alignSelf: 'stretch' },
+  logoCard: { ...CARD_STYLE, marginTop: 12, padding: 12, alignSelf: 'stretch' },
   logo: { width: '100%', height: 120 },
   countRow: {
     flexDirection: 'row',
@@ -325,9 +333,9 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   grey: { color: colors.mutedText },
   centred: { textAlign: 'center' },
-  emptyCard: { backgroundColor: colors.white, marginHorizontal: 12, marginVertical: 5 },
+  emptyCard: { ...CARD_STYLE, marginHorizontal: 12, marginVertical: 5 },
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
-  emptyHint: { color: colors.subtleText },
+  emptyHint: { color: MUTED_COLOR },
   bottomSpace: { height: 100 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   footer: {

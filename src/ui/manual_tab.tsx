@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Chip, Text } from 'react-native-paper';
 
 import { useSubscribedController } from './device_controller_context';
 import { runCommand, useScreenContext } from './run_command';
-import { colors } from './theme';
+import { CARD_STYLE, colors, MUTED_COLOR } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 
 const QUICK_COUNTS = [1, 2, 3, 5] as const;
 
@@ -33,33 +34,29 @@ function ManualTab() {
           <Text variant="headlineSmall">Manuel yemleme</Text>
           <Text style={styles.grey}>{`1 tam tur = 1 ${unit}`}</Text>
           <View style={styles.counter}>
-            <Tooltip title="Azalt">
-              <IconButton
-                icon="minus"
-                mode="outlined"
-                accessibilityLabel="Azalt"
-                disabled={count <= 1}
-                onPress={() => setCount((n) => Math.max(1, n - 1))}
-              />
-            </Tooltip>
+            <TooltipIconButton
+              tooltip="Azalt"
+              icon="minus"
+              mode="outlined"
+              disabled={count <= 1}
+              onPress={() => setCount((n) => Math.max(1, n - 1))}
+            />
             <View style={styles.countBox}>
               <Text variant="displaySmall" style={styles.countText} accessibilityLabel={`${count} ${unit}`}>
                 {String(count)}
               </Text>
             </View>
-            <Tooltip title="Artır">
-              <IconButton
-                icon="plus"
-                mode="outlined"
-                accessibilityLabel="Artır"
-                disabled={count >= largest}
-                onPress={() => setCount((n) => Math.min(largest, n + 1))}
-              />
-            </Tooltip>
+            <TooltipIconButton
+              tooltip="Artır"
+              icon="plus"
+              mode="outlined"
+              disabled={count >= largest}
+              onPress={() => setCount((n) => Math.min(largest, n + 1))}
+            />
           </View>
           <View style={styles.chips}>
             {QUICK_COUNTS.filter((value) => value <= largest).map((value) => (
-              <Chip key={value} selected={value === count} onPress={() => setCount(value)}>
+              <Chip key={value} mode="outlined" selected={value === count} onPress={() => setCount(value)}>
                 {String(value)}
               </Chip>
             ))}
@@ -106,9 +103,9 @@ function ManualTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
-  card: { backgroundColor: colors.white },
+  card: CARD_STYLE,
   cardContent: { gap: 12 },
-  grey: { color: colors.secondaryText },
+  grey: { color: MUTED_COLOR },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   countBox: { width: 80, alignItems: 'center' },
   countText: { textAlign: 'center' },

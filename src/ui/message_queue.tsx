@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext, useEffect, useReducer, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { useBottomBarInset } from './bottom_bar_inset';
+
 /** Messages: one at a time, each for 4 seconds; a later one waits for the earlier to close. */
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -55,11 +57,19 @@ export function MessageBar() {
   const queue = useMessageQueue();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => queue?.subscribe(redraw), [queue]);
+  const barHeight = useBottomBarInset();
   const message = queue?.current;
   if (!queue || !message) return null;
-  // One Snackbar per message (keyed by its id), so each gets its own full display time.
+  // One Snackbar per message (keyed by its id), so each gets its own full display time. Above a bottom
+  // bar it stands on the bar, which already keeps to the safe area.
   return (
-    <Snackbar key={message.id} visible duration={MESSAGE_DURATION_MS} onDismiss={() => queue.next()}>
+    <Snackbar
+      key={message.id}
+      visible
+      duration={MESSAGE_DURATION_MS}
+      onDismiss={() => queue.next()}
+      wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : undefined}
+    >
       {message.text}
     </Snackbar>
   );

@@ -9,7 +9,9 @@ import { resetPlatform, setPlatform } from '../platform';
 import { AppState } from '../services/app_state';
 import { Providers } from './device_test_support';
 import { NOT_FOUND_TEXT } from './home_page';
+import { deriveScheme } from '../../scripts/seed_scheme';
 import { showMsg, useScreenContext, type ScreenContext } from './run_command';
+import { SEED_COLOR, SEED_SCHEME } from './seed_scheme';
 import { ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
 
 // Nothing here may reach a real network: the scan and the online check answer from here.
@@ -51,6 +53,11 @@ describe('theme', () => {
       expect(contrast(background, text)).toBeGreaterThanOrEqual(4.5);
     }
     expect(colors.elevation.level0).toBe('transparent');
+  });
+
+  test('ships the scheme that the colour library derives from the seed today', () => {
+    expect(SEED_COLOR).toBe(0xff1e6fe8);
+    expect(SEED_SCHEME).toEqual(deriveScheme(SEED_COLOR));
   });
 
   test('title bars are blue, white and flat, with the title centred', () => {

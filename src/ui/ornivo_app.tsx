@@ -1,51 +1,78 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DevicePage } from './device_page';
-import { HelpPage } from './help_page';
+import { useEscapeAsBack } from './back_layers';
+import { BottomBarScope } from './bottom_bar_inset';
 import { HomePage } from './home_page';
+import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
 import { MessageBar, MessageScope } from './message_queue';
 import type { RootStackParamList } from './navigation';
 import { navigationTheme, ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
-import { WebPage } from './web_page';
 
 export const APP_TITLE = 'Ornivo';
 
-/** The toolkit's own texts (pickers, their buttons) are US English; the app's texts are Turkish. */
-export const TOOLKIT_LOCALE = 'en';
-registerTranslation(TOOLKIT_LOCALE, en);
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const PAGE_PATHS: Record<keyof RootStackParamList, string> = { Home: '/', Device: '/device', Web: '/web', Help: '/help' };
+
+/**
+ * In the browser each page is one history entry, so that Back returns one page. The pages' records
+ * travel in memory, not in the address: a reload or a typed deep address starts again at home.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: (state: NavigationState | Omit<PartialState<NavigationState>, 'stale'>) => {
+    const top = state.routes[state.index ?? state.routes.length - 1];
+    return top ? (PAGE_PATHS[top.name as keyof RootStackParamList] ?? '/') : '/';
+  },
+};
 
 /** The root: theme, message bar and the page stack, whose first page is the home screen. */
 export function OrnivoApp() {
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  useEscapeAsBack(navigationRef);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={ornivoTheme}>
           <MessageScope>
-            <View style={styles.root}>
-              <StatusBar style="light" />
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-                <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
-                  <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
-                  <Stack.Screen
-                    name="Device"
-                    component={DevicePage}
-                    options={({ route }) => ({ title: route.params.device.name })}
-                  />
-                  <Stack.Screen name="Web" component={WebPage} options={({ route }) => ({ title: route.params.host })} />
-                  <Stack.Screen name="Help" component={HelpPage} options={{ title: 'Yardım' }} />
-                </Stack.Navigator>
-              </NavigationContainer>
-              <MessageBar />
-            </View>
+            <BottomBarScope>
+              <View style={styles.root}>
+                <StatusBar style="light" />
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={webLinking}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                  onReady={preloadPagesWhenIdle}
+                >
+                  <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
+                    <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
+                    <Stack.Screen
+                      name="Device"
+                      component={DevicePage}
+                      options={({ route }) => ({ title: route.params.device.name })}
+                    />
+                    <Stack.Screen name="Web" component={WebPage} options={({ route }) => ({ title: route.params.host })} />
+                    <Stack.Screen name="Help" component={HelpPage} options={{ title: 'Yardım' }} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <MessageBar />
+              </View>
+            </BottomBarScope>
           </MessageScope>
         </PaperProvider>
       </SafeAreaProvider>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
 import { DAY_NAMES } from '../core/models';
+import { BackLayer } from './back_layers';
 
 export const PORTIONS_MIN = 1;
 export const PORTIONS_MAX = 30;
@@ -83,6 +84,7 @@ export function ProgramEditDialog({ timeLabel, unit, portions, days, onClose }: 
             {DAY_NAMES.map((name, bit) => (
               <Chip
                 key={name}
+                mode="outlined"
                 selected={((workingDays >> bit) & 1) === 1}
                 showSelectedCheck
                 onPress={() => toggleDay(bit)}
@@ -96,6 +98,7 @@ export function ProgramEditDialog({ timeLabel, unit, portions, days, onClose }: 
           <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
           <Button onPress={() => onClose({ portions: workingPortions, days: workingDays })}>Tamam</Button>
         </Dialog.Actions>
+        {menuOpen && <BackLayer onBack={() => setMenuOpen(false)} />}
       </Dialog>
     </Portal>
   );

@@ -5,10 +5,8 @@ import {
   Avatar,
   Button,
   Card,
-  IconButton,
   Switch,
   Text,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { getCalendars } from 'expo-localization';
@@ -19,7 +17,8 @@ import type { ProgramItem } from '../core/models';
 import { ProgramEditor } from '../services/program_editor';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 import { showMsg, useScreenContext } from './run_command';
-import { colors } from './theme';
+import { CARD_STYLE, colors } from './theme';
+import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
 // The app's only locale is en-US, so the picker's own texts are English.
@@ -180,22 +179,18 @@ function ProgramsBody({ editor, unit, onSave, onEdit }: ProgramsBodyProps) {
       </ScrollView>
       <View style={styles.bar}>
         <Text variant="bodyLarge">{'Satır: ' + rows.length}</Text>
-        <Tooltip title="Satır sil">
-          <IconButton
-            icon="minus-circle-outline"
-            accessibilityLabel="Satır sil"
-            disabled={!editor.canRemoveRow}
-            onPress={() => editor.setRowCount(rows.length - 1)}
-          />
-        </Tooltip>
-        <Tooltip title="Satır ekle">
-          <IconButton
-            icon="plus-circle-outline"
-            accessibilityLabel="Satır ekle"
-            disabled={!editor.canAddRow}
-            onPress={() => editor.setRowCount(rows.length + 1)}
-          />
-        </Tooltip>
+        <TooltipIconButton
+          tooltip="Satır sil"
+          icon="minus-circle-outline"
+          disabled={!editor.canRemoveRow}
+          onPress={() => editor.setRowCount(rows.length - 1)}
+        />
+        <TooltipIconButton
+          tooltip="Satır ekle"
+          icon="plus-circle-outline"
+          disabled={!editor.canAddRow}
+          onPress={() => editor.setRowCount(rows.length + 1)}
+        />
         <View style={styles.spacer} />
         <Button mode="contained" icon="content-save" disabled={!editor.canSave} onPress={onSave}>
           {editor.saving ? 'Kaydediliyor...' : 'KAYDET'}
@@ -252,7 +247,7 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   retry: { marginTop: 16 },
   list: { padding: 12, gap: 8 },
-  card: { overflow: 'hidden' },
+  card: { ...CARD_STYLE, overflow: 'hidden' },
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   cardMain: { flex: 1 },
   cardMainRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
+import { RefreshControl } from './refresh_control';
 import { useScreenContext } from './run_command';
-import { colors } from './theme';
+import { CARD_STYLE, colors } from './theme';
 
 /** The feeding lines, then the skipped-program lines. */
 export type Records = readonly [feeds: string[], skips: string[]];
@@ -105,7 +106,7 @@ const styles = StyleSheet.create({
   failure: { textAlign: 'center', paddingTop: 48 },
   heading: { fontWeight: 'bold' },
   gap: { height: 16 },
-  card: { backgroundColor: colors.white },
+  card: CARD_STYLE,
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   lineText: { flex: 1 },
 });

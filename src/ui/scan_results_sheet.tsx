@@ -3,6 +3,7 @@ import { Animated, PanResponder, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { Button, Checkbox, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SavedDevice } from '../core/models';
+import { BackLayer } from './back_layers';
 import { colors } from './theme';
 
 /** A downward drag longer than this closes the sheet. */
@@ -89,6 +90,7 @@ export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResult
   return (
     <Portal>
       <Modal visible onDismiss={onClose} style={styles.modal} contentContainerStyle={styles.modalContent}>
+        <BackLayer onBack={onClose} />
         <Animated.View
           style={[styles.sheet, { maxHeight: (height * 9) / 16, transform: [{ translateY: slide }] }]}
         >

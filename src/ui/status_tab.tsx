@@ -5,7 +5,7 @@ import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 import type { DeviceStatus } from '../core/models';
 import { useSubscribedController } from './device_controller_context';
 import { runCommand, useScreenContext } from './run_command';
-import { colors } from './theme';
+import { CARD_STYLE, MUTED_COLOR, STATE_COLORS } from './theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -22,7 +22,7 @@ export function _dur(seconds: number): string {
 function _line(icon: IconName, label: string, value: string) {
   return (
     <View key={label} style={styles.line}>
-      <Icon source={icon} size={16} color={colors.secondaryText} />
+      <Icon source={icon} size={16} color={MUTED_COLOR} />
       <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
         <Text style={styles.lineLabel}>{label}: </Text>
         {value}
@@ -41,7 +41,7 @@ function StatusCard({ status }: { status: DeviceStatus }) {
     <Card style={styles.card}>
       <Card.Content style={styles.cardContent}>
         <View style={styles.line}>
-          <View style={[styles.dot, { backgroundColor: status.online ? colors.online : colors.danger }]} />
+          <View style={[styles.dot, { backgroundColor: status.online ? STATE_COLORS.success : STATE_COLORS.failure }]} />
           <Text variant="titleMedium">{status.online ? 'Çevrimiçi' : 'Ulaşılamıyor'}</Text>
         </View>
         {!status.online && status.error !== '' && (
@@ -107,6 +107,7 @@ export function StatusTab() {
         {PAUSE_HOURS.map((hours) => (
           <Chip
             key={hours}
+            mode="outlined"
             disabled={disabled}
             onPress={() =>
               void runCommand(context, () => driver().pause(hours * 3600), `${hours} saat pasif yapıldı`)
@@ -116,6 +117,7 @@ export function StatusTab() {
           </Chip>
         ))}
         <Chip
+          mode="outlined"
           icon="play"
           disabled={disabled}
           onPress={() => void runCommand(context, () => driver().resume(), 'Programlar aktif')}
@@ -129,13 +131,13 @@ export function StatusTab() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
-  card: { backgroundColor: colors.white },
+  card: CARD_STYLE,
   cardContent: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   lineLabel: { fontWeight: '600' },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  error: { color: colors.secondaryText },
+  error: { color: MUTED_COLOR },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
   heading: { marginTop: 8 },

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 export interface TextPromptOptions {
   title: string;
   initialText: string;
   confirmLabel: string;
-  placeholder?: string;
+  /** Shown under the empty field, where it may wrap: inside the field a long hint would be cut off. */
+  hint?: string;
   keyboardType?: KeyboardTypeOptions;
   autoFocus?: boolean;
 }
@@ -28,12 +29,15 @@ export function TextPromptDialog({ onClose, ...prompt }: TextPromptProps) {
             mode="outlined"
             value={text}
             onChangeText={setText}
-            placeholder={prompt.placeholder}
+            accessibilityHint={prompt.hint}
             keyboardType={prompt.keyboardType}
             autoFocus={prompt.autoFocus}
             accessibilityLabel={prompt.title}
             onSubmitEditing={() => onClose(text.trim())}
           />
+          {prompt.hint !== undefined && text === '' && (
+            <HelperText type="info">{prompt.hint}</HelperText>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onClose(undefined)}>Vazgeç</Button>

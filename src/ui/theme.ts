@@ -1,9 +1,10 @@
-import { themeFromSourceColor } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOR = 0xff1e6fe8;
+import { SEED_SCHEME } from './seed_scheme';
+
+export { SEED_COLOR } from './seed_scheme';
 export const SCREEN_BACKGROUND = '#F4F8FF';
 
 /** The fixed colours beside the generated scheme; screens take every colour they name from here. */
@@ -16,14 +17,12 @@ export const colors = {
   mutedText: '#757575',
   /** Subtitles and hints on cards and sheets. */
   subtleText: '#616161',
-  /** A reachable feeder, an active Wi-Fi profile. */
+  /** A reachable feeder, an active Wi-Fi profile, on the home cards and the status card alike. */
   online: '#22A045',
-  /** An unreachable feeder in its status; the stop button. */
+  /** An unreachable feeder, the stop button, the swipe-to-remove background. */
   danger: '#D32F2F',
-  /** The home cards' online dots and the swipe-to-remove background. */
-  cardOnline: '#43A047',
-  cardUnknown: '#9E9E9E',
-  cardOffline: '#E53935',
+  /** A feeder not checked yet. */
+  unknown: '#9E9E9E',
   sheetHandle: '#BDBDBD',
   barBorder: '#C7CEDB',
   footerBorder: '#D0D7E2',
@@ -31,6 +30,13 @@ export const colors = {
 
 export const TITLE_BAR_COLOR = colors.brand;
 export const TITLE_BAR_TEXT_COLOR = colors.white;
+
+/** One green and one red for every success and failure the app shows, grey for a state not known yet. */
+export const STATE_COLORS = { success: colors.online, failure: colors.danger, unknown: colors.unknown } as const;
+/** Secondary texts and small icons. */
+export const MUTED_COLOR = colors.secondaryText;
+/** The one surface of every card on every page: white and rounded, with the elevated card's soft shadow. */
+export const CARD_STYLE = { backgroundColor: colors.white, borderRadius: 12 } as const;
 
 /** `#RRGGBB` of an opaque ARGB number. */
 export function argbToHex(argb: number): string {
@@ -55,8 +61,8 @@ function tint(base: number, overlay: number, alpha: number): string {
 }
 
 function buildTheme(): MD3Theme {
-  const generated = themeFromSourceColor(SEED_COLOR);
-  const s = generated.schemes.light;
+  // Derived from the seed by @material/material-color-utilities ahead of time (scripts/seed_scheme.ts).
+  const s = SEED_SCHEME;
   const hex = argbToHex;
   return {
     ...MD3LightTheme,
@@ -94,7 +100,7 @@ function buildTheme(): MD3Theme {
       // Material 3's disabled and elevation tokens, derived from the generated roles.
       surfaceDisabled: rgba(s.onSurface, 0.12),
       onSurfaceDisabled: rgba(s.onSurface, 0.38),
-      backdrop: rgba(generated.palettes.neutralVariant.tone(20), 0.4),
+      backdrop: rgba(s.neutralVariant20, 0.4),
       elevation: {
         level0: 'transparent',
         level1: tint(s.surface, s.primary, 0.05),

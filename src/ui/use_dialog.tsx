@@ -1,5 +1,7 @@
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
+import { BackLayer } from './back_layers';
+
 /** Makes the dialog; it hands its answer to `close`, or undefined for "Vazgeç" and any dismiss. */
 export type DialogContent<T> = (close: (answer: T | undefined) => void) => ReactElement;
 
@@ -44,7 +46,13 @@ export function useDialog(): [ReactElement | null, OpenDialog] {
 
   useEffect(() => () => current.current?.close(undefined), []);
 
-  // Keyed by the opening, so each dialog starts from its own initial state.
-  const element = shown ? <Fragment key={shown.id}>{shown.content(shown.close)}</Fragment> : null;
+  // Keyed by the opening, so each dialog starts from its own initial state. In the browser, Escape closes
+  // it as back does on a phone.
+  const element = shown ? (
+    <Fragment key={shown.id}>
+      {shown.content(shown.close)}
+      <BackLayer onBack={() => shown.close(undefined)} />
+    </Fragment>
+  ) : null;
   return [element, open];
 }

@@ -1,53 +1,160 @@
-import { createServer } from 'node:net';
-
-import { listenOnLoopback, type LoopbackListener } from '../../../sim/loopback_listener';
 import { NetworkError } from '../../core/errors';
-import { BridgeConnection, readBridgeConfig } from './client';
+import { BridgeConnection, MAX_FEEDER_CALLS_IN_FLIGHT, readBridgeConfig, type BridgeSocket } from './client';
 import { feederPageUrl, UNSERVABLE_PAGE } from './feeder_page';
 import { BridgeHttpClient } from './http';
-import { feederLabel, fromBase64, parseFeederLabel, toBase64, type BridgeConfig } from './protocol';
+import {
+  CHANNEL_CLOSE,
+  feederLabel,
+  fromBase64,
+  MAX_ENVELOPE_BYTES,
+  parseFeederLabel,
+  toBase64,
+  type BridgeConfig,
+  type WireCall,
+  type WireReply,
+} from './protocol';
 import { WebPreferences, type KeyValueStorage } from './preferences';
 import { BridgeWifiBinding } from './wifi_binding';
 
 const config: BridgeConfig = { token: 't'.repeat(64), feederPort: 8091, feederKey: 'k'.repeat(32) };
 
-const okAnswer = (): Response =>
-  new Response(JSON.stringify({ ok: true, status: 200, headers: { 'Content-Type': 'text/plain' }, body: toBase64(new Uint8Array([104, 105])) }), {
-    status: 200,
-  });
+const okBody = { ok: true, status: 200, headers: { 'Content-Type': 'text/plain' }, body: toBase64(new Uint8Array([104, 105])) };
+
+/** A channel in memory: opens on the next turn, hands each call to `answer`, closes when told. */
+class FakeSocket implements BridgeSocket {
+  onopen: BridgeSocket['onopen'] = null;
+  onmessage: BridgeSocket['onmessage'] = null;
+  onclose: BridgeSocket['onclose'] = null;
+  onerror: BridgeSocket['onerror'] = null;
+  readonly frames: unknown[] = [];
+
+  constructor(
+    readonly url: string,
+    private readonly _answer: (call: WireCall, socket: FakeSocket) => void = () => undefined,
+    opens = true,
+  ) {
+    setTimeout(() => (opens ? this.onopen?.({}) : this.close(1006)), 0);
+  }
+
+  send(data: string): void {
+    const frame = JSON.parse(data) as WireCall;
+    this.frames.push(frame);
+    if ('path' in frame) this._answer(frame, this);
+  }
+
+  reply(reply: WireReply): void {
+    this.onmessage?.({ data: JSON.stringify(reply) });
+  }
+
+  close(code = 1000, reason = ''): void {
+    this.onclose?.({ code, reason });
+  }
+}
+
+const feederRequest = { method: 'GET', url: 'http://192.168.1.50/', followRedirects: false, timeoutMs: 20, timeoutCovers: 'exchange' } as const;
 
 describe('BridgeConnection', () => {
+  it('opens one channel to the server, sends the token first, and answers calls in any order', async () => {
+    const sockets: FakeSocket[] = [];
+    const bridge = new BridgeConnection(config, {
+      origin: 'http://127.0.0.1:8090',
+      openSocket: (url) => {
+        const socket = new FakeSocket(url, (call, s) => setTimeout(() => s.reply({ id: call.id, status: 200, body: { path: call.path } }), call.path === '/a' ? 30 : 0));
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    const answers = await Promise.all([bridge.call('/a', {}), bridge.call('/b', { x: 1 })]);
+    expect(answers).toEqual([{ path: '/a' }, { path: '/b' }]);
+    expect(sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:8090/bridge/channel']);
+    expect(sockets[0]!.frames[0]).toEqual({ token: config.token });
+    expect(sockets[0]!.frames.slice(1)).toEqual([
+      { id: 1, path: '/a', payload: {} },
+      { id: 2, path: '/b', payload: { x: 1 } },
+    ]);
+  });
+
   it('keeps at most the allowed feeder calls in flight, and starts each time-out only when the call is sent', async () => {
     let inFlight = 0;
     let most = 0;
-    const fakeFetch: typeof fetch = async () => {
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      inFlight -= 1;
-      return okAnswer();
-    };
-    const http = new BridgeHttpClient(new BridgeConnection(config, { fetch: fakeFetch, maxInFlight: 3 }), 5);
-    // Twelve calls of 20 ms, three at a time, take about 80 ms: longer than any one call's 25 ms allowance.
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        http.request({ method: 'GET', url: 'http://192.168.1.50/', followRedirects: false, timeoutMs: 20, timeoutCovers: 'exchange' }),
-      ),
-    );
+    const openSocket = (url: string): FakeSocket =>
+      new FakeSocket(url, (call, socket) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        setTimeout(() => {
+          inFlight -= 1;
+          socket.reply({ id: call.id, status: 200, body: okBody });
+        }, 20);
+      });
+    const http = new BridgeHttpClient(new BridgeConnection(config, { origin: 'http://x', openSocket, maxInFlight: 3 }), 60);
+    // 24 calls of 20 ms, three at a time, take about 160 ms: twice any one call's 80 ms allowance.
+    const answers = await Promise.all(Array.from({ length: 24 }, () => http.request(feederRequest)));
     expect(most).toBe(3);
-    expect(answers.map((a) => Buffer.from(a.body).toString())).toEqual(Array(12).fill('hi'));
+    expect(answers.map((a) => Buffer.from(a.body).toString())).toEqual(Array(24).fill('hi'));
     expect(answers[0]!.headers).toEqual({ 'content-type': 'text/plain' });
   });
 
-  it('sends the token and JSON, and turns a refusal into a clear error', async () => {
-    const seen: RequestInit[] = [];
-    const fakeFetch: typeof fetch = async (_url, init) => {
-      seen.push(init!);
-      return new Response(JSON.stringify({ error: 'missing or wrong token' }), { status: 403 });
+  it('lets far more feeder calls than a sweep needs run at once by default', async () => {
+    let most = 0;
+    let inFlight = 0;
+    const openSocket = (url: string): FakeSocket =>
+      new FakeSocket(url, (call, socket) => {
+        most = Math.max(most, ++inFlight);
+        setTimeout(() => {
+          inFlight -= 1;
+          socket.reply({ id: call.id, status: 200, body: okBody });
+        }, 20);
+      });
+    const http = new BridgeHttpClient(new BridgeConnection(config, { origin: 'http://x', openSocket }), 5);
+    await Promise.all(Array.from({ length: 200 }, () => http.request({ ...feederRequest, timeoutMs: 2000 })));
+    expect(most).toBe(MAX_FEEDER_CALLS_IN_FLIGHT);
+    expect(MAX_FEEDER_CALLS_IN_FLIGHT).toBeGreaterThanOrEqual(2 * 48);
+  });
+
+  it('turns a refused call into a clear error', async () => {
+    const openSocket = (url: string): FakeSocket =>
+      new FakeSocket(url, (call, socket) => socket.reply({ id: call.id, status: 404, body: { error: 'unknown bridge endpoint' } }));
+    const error = await new BridgeConnection(config, { origin: 'http://x', openSocket }).call('/bridge/shell', {}).catch((e: unknown) => e);
+    expect(error).toEqual(new NetworkError('other', 'preview bridge refused the call (404): unknown bridge endpoint'));
+  });
+
+  it('fails the calls in flight when the server closes the channel, and opens a new one for the next call', async () => {
+    const sockets: FakeSocket[] = [];
+    const bridge = new BridgeConnection(config, {
+      origin: 'http://x',
+      openSocket: (url) => {
+        const socket = new FakeSocket(url, (call, s) => {
+          if (sockets.length === 1) s.close(CHANNEL_CLOSE.token, 'missing or wrong token');
+          else s.reply({ id: call.id, status: 200, body: { again: true } });
+        });
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    const error = await bridge.call('/bridge/interfaces', {}).catch((e: unknown) => e);
+    expect(error).toEqual(new NetworkError('other', 'preview bridge refused the channel: missing or wrong token'));
+    expect(await bridge.call('/bridge/interfaces', {})).toEqual({ again: true });
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('fails a call clearly when the channel cannot be opened', async () => {
+    const openSocket = (url: string): FakeSocket => new FakeSocket(url, undefined, false);
+    const error = await new BridgeConnection(config, { origin: 'http://x', openSocket }).call('/bridge/interfaces', {}).catch((e: unknown) => e);
+    expect(error).toEqual(new NetworkError('other', 'preview bridge unreachable'));
+  });
+
+  it('refuses a call over the frame bound before it reaches the channel', async () => {
+    const sockets: FakeSocket[] = [];
+    const openSocket = (url: string): FakeSocket => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
     };
-    const error = await new BridgeConnection(config, { fetch: fakeFetch }).call('/bridge/interfaces', {}).catch((e: unknown) => e);
-    expect(seen[0]!.headers).toEqual({ 'Content-Type': 'application/json', 'X-Ornivo-Token': config.token });
-    expect(error).toEqual(new NetworkError('other', 'preview bridge refused the call (403): missing or wrong token'));
+    const error = await new BridgeConnection(config, { origin: 'http://x', openSocket })
+      .call('/bridge/http', { pad: 'x'.repeat(MAX_ENVELOPE_BYTES) })
+      .catch((e: unknown) => e);
+    expect((error as NetworkError).kind).toBe('too-large');
+    expect(sockets).toEqual([]);
   });
 
   it('fails every call clearly when the page was not served by the preview server', async () => {
@@ -57,13 +164,9 @@ describe('BridgeConnection', () => {
 });
 
 describe('BridgeHttpClient', () => {
-  let listener: LoopbackListener;
-  afterEach(() => listener.close());
-
   it('gives up by itself a little after the time-out when the bridge never answers', async () => {
-    listener = await listenOnLoopback(createServer((socket) => socket.resume()));
-    const origin = `http://${listener.host}`;
-    const http = new BridgeHttpClient(new BridgeConnection(config, { origin }), 50);
+    const openSocket = (url: string): FakeSocket => new FakeSocket(url);
+    const http = new BridgeHttpClient(new BridgeConnection(config, { origin: 'http://x', openSocket }), 50);
     const started = Date.now();
     const error = await http
       .request({ method: 'GET', url: 'http://192.168.1.50/live', followRedirects: false, timeoutMs: 100, timeoutCovers: 'headers', bodyTimeoutMs: 50 })
@@ -81,7 +184,10 @@ describe("the server's transport failures", () => {
   const live = { method: 'GET', url: 'http://192.168.1.50/live', followRedirects: false, timeoutMs: 4000, timeoutCovers: 'exchange' } as const;
   const answering = (error: object) =>
     new BridgeHttpClient(
-      new BridgeConnection(config, { fetch: async () => new Response(JSON.stringify({ ok: false, error }), { status: 200 }) }),
+      new BridgeConnection(config, {
+        origin: 'http://x',
+        openSocket: (url) => new FakeSocket(url, (call, socket) => socket.reply({ id: call.id, status: 200, body: { ok: false, error } })),
+      }),
     );
 
   it.each<[string, object, object, string]>([

@@ -7,12 +7,16 @@ import type { HttpMethod } from '../ports';
  * holds no Node and no DOM code.
  */
 
-/** Header that carries the bridge token; a page on another site cannot set it without the server's consent. */
-export const BRIDGE_TOKEN_HEADER = 'X-Ornivo-Token';
+/**
+ * The one WebSocket that carries every bridge call of a page. A browser opens at most six HTTP/1.1
+ * connections to one host; one channel carries any number of calls at once.
+ */
+export const BRIDGE_CHANNEL_PATH = '/bridge/channel';
 
 /** Global set by the inline script that the server writes into the page it serves. */
 export const BRIDGE_CONFIG_GLOBAL = '__ORNIVO_BRIDGE__';
 
+/** The calls that the channel carries, named by their path. */
 export const BRIDGE_PATHS = {
   http: '/bridge/http',
   interfaces: '/bridge/interfaces',
@@ -36,8 +40,41 @@ export interface BridgeConfig {
 export const MAX_FORWARD_BODY_BYTES = 1024 * 1024;
 /** Largest answer body that the bridge hands back. */
 export const MAX_ANSWER_BODY_BYTES = 8 * 1024 * 1024;
-/** Largest JSON envelope of a bridge call (the body travels in base64, a third larger). */
+/** Largest JSON envelope of a bridge call, the largest frame the channel takes (the body travels in base64, a third larger). */
 export const MAX_ENVELOPE_BYTES = 2 * 1024 * 1024;
+/** Calls of one page that the server runs at once; a sweep keeps 48 identifications in flight. */
+export const MAX_CALLS_IN_FLIGHT = 256;
+/** The page sends its token first, within this time, or the channel closes. */
+export const CHANNEL_HELLO_MS = 5000;
+
+/** Close codes of the channel (4000 to 4999 are the application's own). */
+export const CHANNEL_CLOSE = {
+  /** The first frame did not carry the right token. */
+  token: 4401,
+  /** A frame that is no call (not text, not JSON, no id or path). */
+  malformed: 4400,
+  /** No token within CHANNEL_HELLO_MS. */
+  slow: 4408,
+} as const;
+
+/** The channel's first frame, from the page. */
+export interface WireHello {
+  token: string;
+}
+
+/** One call on the channel; `id` is the page's own, unique among its calls in flight. */
+export interface WireCall {
+  id: number;
+  path: string;
+  payload: unknown;
+}
+
+/** The answer to one call: what a bridge endpoint answers (200 with its JSON, or a refusal). */
+export interface WireReply {
+  id: number;
+  status: number;
+  body: unknown;
+}
 /** Longest time-out that a page may ask for. */
 export const MAX_TIMEOUT_MS = 120_000;
 export const MAX_FORWARD_HEADERS = 32;

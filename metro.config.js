@@ -1,0 +1,16 @@
+// Expo's defaults, with the icon set that Paper imports replaced by the app's subset of it.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const SUBSET = path.join(__dirname, 'src/ui/icon_set.ts');
+// Paper asks for the set under three names; Expo maps the others onto @expo/vector-icons.
+const FULL_SET = /[\\/]@expo[\\/]vector-icons[\\/](?:build[\\/])?MaterialCommunityIcons\.js$/;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && FULL_SET.test(resolution.filePath)) return { type: 'sourceFile', filePath: SUBSET };
+  return resolution;
+};
+
+module.exports = config;

@@ -1,0 +1,11 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import glyphs from './icon_glyphs.json';
+
+// The full font (its glyph map is the part that weighs on the bundle); under the family name that
+// Paper's icons already use, so the font loads once.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
+
+/** Material Community icons with only the glyphs that the app can show; metro.config.js puts it in place of the full set. */
+export default createIconSet(glyphs, 'material-community', font);
