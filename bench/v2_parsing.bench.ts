@@ -69,6 +69,8 @@ const hostile: [string, 'history' | 'programs', (bytes: number) => string][] = [
   ['history, one item of unclosed "<"', 'history', (n) => `<li>${fill('<', n - 9)}</li>`],
   ['programs, markers without "];"', 'programs', (n) => fill('initialPrograms=[', n)],
   ['programs, one marker, rows without "];"', 'programs', (n) => `initialPrograms=[${fill('[8,30,2,0,127],', n - 17)}`],
+  ['programs, a table of nothing but "["', 'programs', (n) => `initialPrograms=[${fill('[', n - 19)}];`],
+  ['programs, a table of rows cut before "]"', 'programs', (n) => `initialPrograms=[${fill('[1,1,1,1,1', n - 19)}];`],
 ];
 
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);

@@ -260,6 +260,21 @@ export const STEPS: Step[] = [
         return `${parentRead} ${call}`;
       }, `${flow.preview.url.replace(/^http/, 'ws')}/bridge/channel`);
       if (reach !== 'blocked blocked') throw new Error(`from the feeder page: ${reach}`);
+      // The frame is sandboxed: scripts, forms and its own origin, but no navigation of the whole app.
+      const sandbox = await flow.page.locator('iframe[title="feeder"]').getAttribute('sandbox');
+      const tokens = (sandbox ?? '').split(/\s+/).filter(Boolean).sort().join(' ');
+      if (tokens !== 'allow-forms allow-same-origin allow-scripts') throw new Error(`the feeder frame's sandbox is "${sandbox}"`);
+      const appUrl = flow.page.url();
+      // A loopback port that nothing serves: even if the navigation went through, no packet would leave.
+      await feederFrame.evaluate(() => {
+        try {
+          (window.top as Window).location.href = 'http://127.0.0.1:9/escaped';
+        } catch {
+          // Refused: what the sandbox is for.
+        }
+      });
+      await flow.page.waitForTimeout(300);
+      if (flow.page.url() !== appUrl) throw new Error(`the feeder page moved the app to ${flow.page.url()}`);
       // Its own form posts go to the feeder through the page's origin.
       await frame.getByRole('textbox').fill('2');
       await frame.getByRole('button', { name: 'Yemle' }).click();

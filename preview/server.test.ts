@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { NetworkError } from '../src/core/errors';
+import { errorText, NetworkError } from '../src/core/errors';
 import { V3Driver } from '../src/drivers/v3_driver';
 import { BridgeConnection } from '../src/platform/bridge/client';
 import { feederPageUrl } from '../src/platform/bridge/feeder_page';
@@ -26,7 +26,7 @@ import type { MdnsEvent } from '../src/platform/ports';
 import { discoverAll } from '../src/services/discovery';
 import { PHONE_ADDRESS, V2_ADDRESS, V3_ADDRESS, V3_MDNS_NAME } from './farm';
 import { openNodeSocket } from './node_socket';
-import { startPreview, type Preview } from './server';
+import { lanHttp, startPreview, type Preview } from './server';
 
 interface RawAnswer {
   status: number;
@@ -283,6 +283,20 @@ describe('bridge ports against the simulated farm', () => {
     expect((error as NetworkError).kind).toBe(kind);
   });
 
+  it.each([
+    ['the other feeder', `http://${V2_ADDRESS}/live`],
+    ['the preview server itself', 'http://127.0.0.1:8090/'],
+  ])('refuse a redirect from the feeder to %s', async (_name, location) => {
+    preview.farm!.v3.fault({ kind: 'body', status: 302, body: '', headers: { Location: location } }, { times: 1 });
+    const error = await http()
+      .request({ ...statusRequest, method: 'GET', timeoutCovers: 'exchange', followRedirects: true })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).kind).toBe('redirect');
+    expect(errorText(error, V3_ADDRESS)).toBe(`Yönlendirme reddedildi: ${V3_ADDRESS} başka bir adrese yönlendiriyor`);
+    expect(preview.farm!.v2.requests).toHaveLength(0);
+  });
+
   it('keep the time-out of the request: the server times out a silent feeder', async () => {
     preview.farm!.v3.fault({ kind: 'noHeaders' }, { times: 1 });
     const started = Date.now();
@@ -378,3 +392,17 @@ async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('the --lan client', () => {
+  // Only this machine's own names are tried: each must be refused before anything connects.
+  it.each(['127.0.0.1', '127.8.9.10', 'localhost', 'LOCALHOST.', 'feeder.localhost', '[::1]', '0.0.0.0', '[::ffff:127.0.0.1]'])(
+    'refuses %s as farm mode does',
+    async (host) => {
+      const error = await lanHttp()
+        .request({ method: 'GET', url: `http://${host}:9/live`, followRedirects: true, timeoutMs: 1000, timeoutCovers: 'exchange' })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).kind).toBe('refused');
+    },
+  );
+});

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { NetworkError } from '../src/core/errors';
 import { BRIDGE_CHANNEL_PATH, type BridgeConfig } from '../src/platform/bridge/protocol';
 import { NodeHttpClient } from '../src/platform/node/http';
 import { NodeInterfaceList } from '../src/platform/node/interfaces';
@@ -12,7 +13,7 @@ import { ensureWebBuild, PROJECT_ROOT, WEB_DIR } from './build';
 import { startFarm, type Farm } from './farm';
 import { FarmControl, farmControlHandler } from './farm_control';
 import { feederProxyHandler } from './feeder_proxy';
-import { isOwnHost, isOwnOrigin, makeSecret } from './guard';
+import { isOwnHost, isOwnMachineTarget, isOwnOrigin, makeSecret } from './guard';
 import { serveStatic } from './static_files';
 
 export const DEFAULT_PORT = 8090;
@@ -55,6 +56,16 @@ function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** The real network for --lan, refusing this machine itself as the farm does: feeders are never on loopback. */
+export function lanHttp(): NodeHttpClient {
+  return new NodeHttpClient({
+    route: (host, port) => {
+      if (isOwnMachineTarget(host)) throw new NetworkError('refused', `Connection refused: ${host}:${port}`, { url: `http://${host}:${port}/` });
+      return { host, port };
+    },
+  });
+}
+
 /** Starts the preview: the web app and its bridge on one listener, feeder pages on another. */
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const mode = options.mode ?? 'farm';
@@ -64,7 +75,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const farm = mode === 'farm' ? await startFarm() : undefined;
   const ports: BridgePorts = farm
     ? { http: farm.http, interfaces: farm.network.interfaces, mdns: farm.network.mdns }
-    : { http: new NodeHttpClient(), interfaces: new NodeInterfaceList(), mdns: new NodeMdnsBrowser() };
+    : { http: lanHttp(), interfaces: new NodeInterfaceList(), mdns: new NodeMdnsBrowser() };
   const bridge = new Bridge(ports);
   const token = makeSecret(32);
   const feederKey = makeSecret(16);

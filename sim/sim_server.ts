@@ -18,7 +18,7 @@ export interface RecordedRequest {
  * A fault that the next matching requests meet instead of the normal answer.
  * - delay: wait this long, then answer normally;
  * - status: answer normally but with this status code;
- * - body: answer with these bytes (and content type) instead;
+ * - body: answer with these bytes (content type and further headers) instead;
  * - drop: close the connection without an answer;
  * - noHeaders: read the request and never answer;
  * - endlessBody: send the status, headers and a first chunk, then nothing more.
@@ -26,7 +26,7 @@ export interface RecordedRequest {
 export type Fault =
   | { kind: 'delay'; ms: number }
   | { kind: 'status'; status: number }
-  | { kind: 'body'; status?: number; contentType?: string; body: string | Buffer }
+  | { kind: 'body'; status?: number; contentType?: string; body: string | Buffer; headers?: Record<string, string> }
   | { kind: 'drop' }
   | { kind: 'noHeaders' }
   | { kind: 'endlessBody'; contentType?: string };
@@ -43,8 +43,12 @@ export interface SimAnswer {
   body?: string | Buffer;
 }
 
+/** Requests kept in `requests`: the last few hundred, so that a preview running for days holds steady. */
+export const MAX_RECORDED_REQUESTS = 500;
+
 /** A feeder simulator: an HTTP server on a loopback port that records requests and takes faults on demand. */
 export abstract class SimServer {
+  /** The last `MAX_RECORDED_REQUESTS` requests, oldest first, secrets redacted. */
   readonly requests: RecordedRequest[] = [];
   private readonly _server: Server;
   private _listener: LoopbackListener | undefined;
@@ -98,6 +102,11 @@ export abstract class SimServer {
     this.requests.length = 0;
   }
 
+  /** What the recording keeps of a request: a protocol with secrets gives a copy without them. */
+  protected redacted(request: RecordedRequest): RecordedRequest {
+    return request;
+  }
+
   /** Drops every request for `ms`, as a feeder does while it restarts. */
   goAway(ms: number): void {
     this.offlineUntil = Date.now() + ms;
@@ -134,7 +143,8 @@ export abstract class SimServer {
       headers[req.rawHeaders[i]!.toLowerCase()] = req.rawHeaders[i + 1]!;
     }
     const request: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers, body, text: body.toString('utf8') };
-    this.requests.push(request);
+    this.requests.push(this.redacted(request));
+    if (this.requests.length > MAX_RECORDED_REQUESTS) this.requests.splice(0, this.requests.length - MAX_RECORDED_REQUESTS);
 
     if (Date.now() < this.offlineUntil) {
       req.socket.destroy();
@@ -153,7 +163,7 @@ export abstract class SimServer {
     }
     if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
     if (fault?.kind === 'body') {
-      res.writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? 'text/plain', Connection: 'close' });
+      res.writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? 'text/plain', Connection: 'close', ...fault.headers });
       res.end(fault.body);
       return;
     }

@@ -30,6 +30,7 @@ export interface V2FeederSimOptions {
 
 const MAX_ROWS = 70;
 const MAX_TURNS = 10;
+const MAX_HISTORY_ITEMS = 200;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -198,6 +199,8 @@ export class V2FeederSim extends SimServer {
     this._motorUntil = this._now() + turns * this._turnMs;
     const clock = this.clock;
     this.feedItems.push(`<b>${clock}</b> ${turns} tur (elle)`);
+    // Like the feeder's own memory, the history keeps its newest items only.
+    if (this.feedItems.length > MAX_HISTORY_ITEMS) this.feedItems.splice(0, this.feedItems.length - MAX_HISTORY_ITEMS);
     this.lastFeed = `${clock} ${turns} tur`;
     return this._done();
   }
@@ -250,6 +253,7 @@ export class V2FeederSim extends SimServer {
 
   private _encode(text: string): Buffer {
     const latin1 = this._charset !== null && /^(iso-8859-1|latin1|iso_8859-1)$/i.test(this._charset);
+    // eslint-disable-next-line no-control-regex -- the range is all of Latin-1, control characters included
     return latin1 ? Buffer.from(text.replace(/[^\u0000-\u00ff]/g, '?'), 'latin1') : Buffer.from(text, 'utf8');
   }
 

@@ -1,3 +1,4 @@
+import { MAX_RECORDED_REQUESTS } from './sim_server';
 import { V3FeederSim, type V3FeederOptions } from './v3_feeder';
 
 let sim: V3FeederSim;
@@ -85,6 +86,27 @@ describe('identity', () => {
     const response = await fetch(`http://${sim.host}/api/v1/history`);
     const text = await response.text();
     expect(text).toMatch(/"skips":\[\{"time":"[^"]+","program":\d+,"reason":"[^"]+"\}/);
+  });
+});
+
+describe('the request recording', () => {
+  beforeEach(() => start());
+
+  test('keeps the last few hundred requests only', async () => {
+    for (let i = 0; i < MAX_RECORDED_REQUESTS + 20; i += 1) await call('GET', `/api/v1/status?n=${i}`);
+    expect(sim.requests).toHaveLength(MAX_RECORDED_REQUESTS);
+    expect(sim.requests[0]!.path).toBe('/api/v1/status?n=20');
+    expect(sim.requests.at(-1)!.path).toBe(`/api/v1/status?n=${MAX_RECORDED_REQUESTS + 19}`);
+  });
+
+  test.each([
+    ['a good password', '{"password":"yeni şifre 123"}', '{"password":"[gizli]"}'],
+    ['a refused one', '{"password":"kısa","x":1}', '{"password":"[gizli]","x":1}'],
+    ['a body that is not JSON', 'password=gizli1234', '[gizli]'],
+  ])('never holds the access-point password: %s', async (_name, body, recorded) => {
+    await call('POST', '/api/v1/ap/password', body);
+    expect(sim.requests[0]!.text).toBe(recorded);
+    expect(sim.requests[0]!.body.toString('utf8')).toBe(recorded);
   });
 });
 

@@ -64,6 +64,8 @@ export const ENDLESS_PAUSE = 4294967295;
 
 const MAX_PORTIONS = 20;
 const MAX_HISTORY = 50;
+/** Stands in the recording for the access-point password. */
+export const REDACTED = '[gizli]';
 const PROGRAM_PORTIONS_MAX = 30;
 
 class Refusal extends Error {
@@ -189,6 +191,25 @@ export class V3FeederSim extends SimServer {
 
   get apPasswordLength(): number {
     return this._apPassword.length;
+  }
+
+  /** Whether the access point's password is this text (the recording never holds it). */
+  apPasswordIs(text: string): boolean {
+    return this._apPassword === text;
+  }
+
+  protected override redacted(request: RecordedRequest): RecordedRequest {
+    if (request.path.split('?')[0] !== '/api/v1/ap/password') return request;
+    let text = REDACTED;
+    try {
+      const body: unknown = JSON.parse(request.text);
+      if (typeof body === 'object' && body !== null && !Array.isArray(body) && 'password' in body) {
+        text = JSON.stringify({ ...body, password: REDACTED });
+      }
+    } catch {
+      // Not JSON: nothing of it is kept.
+    }
+    return { ...request, body: Buffer.from(text), text };
   }
 
   protected override answer(request: RecordedRequest): SimAnswer {

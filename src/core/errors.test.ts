@@ -1,8 +1,10 @@
 import {
+  clipFeederText,
   DeviceError,
   errorText,
   FormatError,
   JsonTypeError,
+  MAX_FEEDER_TEXT,
   NetworkError,
   NumberFormatError,
   UnsupportedOperationError,
@@ -95,4 +97,18 @@ test.each<[string, (d: FeederDriver) => Promise<unknown>]>([
   await expect(failure).rejects.toBeInstanceOf(UnsupportedOperationError);
   await expect(failure).rejects.toThrow('Bu cihazda desteklenmiyor');
   expect(driver.calls).toBe(0);
+});
+
+describe('clipFeederText', () => {
+  test.each<[string, string, string]>([
+    ['a short text', 'meşgul', 'meşgul'],
+    ['a text of exactly the bound', 'a'.repeat(MAX_FEEDER_TEXT), 'a'.repeat(MAX_FEEDER_TEXT)],
+    ['one more', 'a'.repeat(MAX_FEEDER_TEXT + 1), `${'a'.repeat(MAX_FEEDER_TEXT - 1)}…`],
+    ['a megabyte', 'x'.repeat(1024 * 1024), `${'x'.repeat(MAX_FEEDER_TEXT - 1)}…`],
+    // The cut would split the pair of 🐔 (U+1F414): the whole character goes.
+    ['a surrogate pair at the cut', `${'a'.repeat(MAX_FEEDER_TEXT - 2)}🐔bc`, `${'a'.repeat(MAX_FEEDER_TEXT - 2)}…`],
+  ])('%s', (_name, text, expected) => {
+    expect(clipFeederText(text)).toBe(expected);
+    expect(clipFeederText(text).length).toBeLessThanOrEqual(MAX_FEEDER_TEXT);
+  });
 });

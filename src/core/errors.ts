@@ -25,7 +25,16 @@ export class UnsupportedOperationError extends Error {
 }
 
 /** The HTTP client could not complete an exchange. */
-export type NetworkErrorKind = 'refused' | 'unreachable' | 'timeout' | 'reset' | 'too-large' | 'invalid-url' | 'other';
+export type NetworkErrorKind =
+  | 'refused'
+  | 'unreachable'
+  | 'timeout'
+  | 'reset'
+  | 'too-large'
+  | 'invalid-url'
+  /** A redirect that would leave the feeder's host, not followed. */
+  | 'redirect'
+  | 'other';
 
 export interface NetworkErrorDetail {
   /** The URL that the failing exchange went to; for an invalid URL, the text as given. */
@@ -89,6 +98,18 @@ export class JsonTypeError extends Error {
   }
 }
 
+/** Longest text of a feeder's own that becomes a message: an error page of megabytes must not. */
+export const MAX_FEEDER_TEXT = 200;
+
+/** The text, cut to `MAX_FEEDER_TEXT` characters with an ellipsis when it is longer. */
+export function clipFeederText(text: string): string {
+  if (text.length <= MAX_FEEDER_TEXT) return text;
+  let end = MAX_FEEDER_TEXT - 1;
+  // Cut between characters, not inside a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
 /**
  * The text form of any failure, as screens and the controller show it. `host` names the feeder for a
  * failure that does not carry its own address (a malformed answer).
@@ -123,6 +144,8 @@ function networkSentence(error: NetworkError, fallbackHost: string | undefined):
       return withHost(error.limit ? `Cihazın yanıtı ${sizeText(error.limit)} sınırını aşıyor` : 'Cihazın yanıtı çok büyük', host);
     case 'invalid-url':
       return error.url ? `Geçersiz adres: ${error.url}` : 'Geçersiz adres';
+    case 'redirect':
+      return host ? `Yönlendirme reddedildi: ${host} başka bir adrese yönlendiriyor` : 'Yönlendirme reddedildi: cihaz başka bir adrese yönlendiriyor';
     default:
       return withHost('Cihazla iletişim kurulamadı', host);
   }

@@ -54,6 +54,40 @@ describe('parseJson', () => {
     expect(parseJson(text)).toEqual(expected);
   });
 
+  test('a number of 40 digits is still read exactly', () => {
+    expect(parseJson(`-${'9'.repeat(40)}`)).toEqual(new JsonInt(-(10n ** 40n - 1n)));
+  });
+
+  test('escapes, surrogate pairs and a key read the same as JSON.parse reads them', () => {
+    const text = '{"k\\u00e7":"\\ud83d\\udc14 \\/\\b\\f\\r\\t\\"\\\\ ağ"}';
+    const o = object(text);
+    expect(o.entries).toEqual(Object.entries(JSON.parse(text)));
+  });
+
+  test('a list of like objects keeps each one\'s keys and values apart', () => {
+    const list = asArray(parseJson('[{"a":1,"b":2},{"a":3,"b":4},{"b":5,"a":6}]'), 'list');
+    expect(list.map((o) => (o as JsonObject).entries.map(([k, v]) => `${k}=${jsonText(v)}`))).toEqual([
+      ['a=1', 'b=2'],
+      ['a=3', 'b=4'],
+      ['b=5', 'a=6'],
+    ]);
+  });
+
+  test('an object of many keys finds each, a repeated one included', () => {
+    const keys = Array.from({ length: 50 }, (_, i) => `k${i}`);
+    const o = object(`{${keys.map((k, i) => `"${k}":${i}`).join(',')},"k7":"last"}`);
+    expect(o.entries).toHaveLength(50);
+    expect(jsonText(o.get('k49'))).toBe('49');
+    expect(o.get('k7')).toBe('last');
+    expect(o.entries[7]).toEqual(['k7', 'last']);
+  });
+
+  test('an array longer than one gathering chunk keeps its order', () => {
+    const values = asArray(parseJson(`[${Array.from({ length: 10_000 }, (_, i) => i).join(',')}]`), 'list');
+    expect(values).toHaveLength(10_000);
+    expect(values.every((v, i) => asInt(v, 'v') === BigInt(i))).toBe(true);
+  });
+
   test('reads the other types', () => {
     expect(parseJson(' [null, true, false, "a\\u0041\\n", []] ')).toEqual([null, true, false, 'aA\n', []]);
   });
@@ -78,6 +112,14 @@ describe('parseJson', () => {
     ['a real beyond double range', '1e400', /does not fit/],
     ['nesting deeper than any answer', '['.repeat(600) + ']'.repeat(600), /nested too deeply/],
     ['nesting deep enough to exhaust the stack', '['.repeat(100000) + ']'.repeat(100000), /nested too deeply/],
+    ['an integer of 41 digits', `[${'1'.repeat(41)}]`, /^malformed JSON at 1:2: number longer than 40 digits$/],
+    ['a real of 41 digits', `-0.${'5'.repeat(39)}e1`, /number longer than 40 digits/],
+    ['an integer of four million digits', '9'.repeat(4_000_000), /number longer than 40 digits/],
+    ['a space other than JSON white space', '[1,\u00a02]', /^malformed JSON at 1:4: unexpected character/],
+    ['a byte-order mark before the value', '\ufeff{}', /^malformed JSON at 1:1/],
+    ['a lone minus', '[-]', /^malformed JSON at 1:3: unexpected character ']'/],
+    ['a cut-off escape', '"ab\\', /unexpected end of text/],
+    ['a short unicode escape', '"\\u12"', /invalid escape/],
   ])('%s fails with a FormatError', (_name, text, message) => {
     expect(() => parseJson(text)).toThrow(FormatError);
     expect(() => parseJson(text)).toThrow(message);

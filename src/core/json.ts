@@ -1,11 +1,34 @@
-import { parse, type ValueNode } from '@humanwhocodes/momoa';
-
 import { FormatError, JsonTypeError } from './errors';
 import { decodeUtf8 } from './text_decoding';
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 /** A JSON integer, read exactly from its source text. */
 export class JsonInt {
-  constructor(readonly value: bigint) {}
+  // A safe integer is kept as a plain number, a larger one as a bigint: a feeder's counts stay cheap.
+  private readonly _v: number | bigint;
+
+  constructor(value: bigint | number) {
+    if (typeof value === 'number') {
+      if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not a safe integer`);
+      this._v = value === 0 ? 0 : value;
+    } else {
+      this._v = value >= -MAX_SAFE && value <= MAX_SAFE ? Number(value) : value;
+    }
+  }
+
+  get value(): bigint {
+    return typeof this._v === 'bigint' ? this._v : BigInt(this._v);
+  }
+}
+
+// JsonInt is immutable: a flood of small counts shares a few objects instead of costing one per value.
+const SHARED_BELOW = 1024;
+const SHARED_INTS: readonly JsonInt[] = Array.from({ length: 2 * SHARED_BELOW - 1 }, (_, i) => new JsonInt(i - SHARED_BELOW + 1));
+
+function sharedInt(value: number): JsonInt {
+  if (value <= -SHARED_BELOW || value >= SHARED_BELOW) return new JsonInt(value);
+  return SHARED_INTS[value + SHARED_BELOW - 1]!;
 }
 
 /** A JSON number written with a fraction or an exponent. */
@@ -13,33 +36,93 @@ export class JsonReal {
   constructor(readonly value: number) {}
 }
 
-/** A JSON object that keeps its keys in document order, integer-like keys included. */
-export class JsonObject {
-  /** A repeated key keeps its first place and its last value. */
-  readonly entries: [string, JsonValue][] = [];
-  private readonly _index = new Map<string, number>();
+/** Objects with more keys than this get a key index; smaller ones are searched in order. */
+const INDEX_FROM = 8;
+const NO_KEYS: readonly string[] = [];
+const NO_VALUES: readonly JsonValue[] = [];
+const NO_ENTRIES: readonly [string, JsonValue][] = [];
 
-  constructor(entries: Iterable<readonly [string, JsonValue]> = []) {
-    for (const [key, value] of entries) this._set(key, value);
+/**
+ * A JSON object that keeps its keys in document order, integer-like keys included. Keys and values are
+ * kept side by side (the entries of a long list of like objects then share one key list).
+ */
+export class JsonObject {
+  private _keys: readonly string[] = NO_KEYS;
+  private _values: readonly JsonValue[] = NO_VALUES;
+  private _index: Map<string, number> | undefined;
+
+  /** A repeated key keeps its first place and its last value. */
+  constructor(entries: Iterable<readonly [string, JsonValue]> = NO_ENTRIES) {
+    if (entries === NO_ENTRIES) return;
+    const keys: string[] = [];
+    const values: JsonValue[] = [];
+    for (const [key, value] of entries) {
+      keys.push(key);
+      values.push(value);
+    }
+    this._adopt(keys, values);
+  }
+
+  /** The reader's way in: the lists become the object's own (no copy) unless a key repeats. */
+  static fromParts(keys: readonly string[], values: readonly JsonValue[]): JsonObject {
+    const object = new JsonObject();
+    object._adopt(keys, values);
+    return object;
+  }
+
+  private _adopt(keys: readonly string[], values: readonly JsonValue[]): void {
+    let index: Map<string, number> | undefined;
+    let repeated = false;
+    if (keys.length > INDEX_FROM) {
+      index = new Map();
+      for (let i = 0; i < keys.length && !repeated; i += 1) {
+        if (index.has(keys[i]!)) repeated = true;
+        else index.set(keys[i]!, i);
+      }
+    } else {
+      for (let i = 1; i < keys.length && !repeated; i += 1) repeated = keys.lastIndexOf(keys[i]!, i - 1) >= 0;
+    }
+    if (!repeated) {
+      this._keys = keys;
+      this._values = values;
+      this._index = index;
+      return;
+    }
+    const uniqueKeys: string[] = [];
+    const uniqueValues: JsonValue[] = [];
+    const at = new Map<string, number>();
+    keys.forEach((key, i) => {
+      const first = at.get(key);
+      if (first === undefined) {
+        at.set(key, uniqueKeys.length);
+        uniqueKeys.push(key);
+        uniqueValues.push(values[i]!);
+      } else {
+        uniqueValues[first] = values[i]!;
+      }
+    });
+    this._keys = uniqueKeys;
+    this._values = uniqueValues;
+    this._index = uniqueKeys.length > INDEX_FROM ? at : undefined;
+  }
+
+  /** The key and value pairs in document order. */
+  get entries(): [string, JsonValue][] {
+    return this._keys.map((key, i) => [key, this._values[i]!]);
   }
 
   get(key: string): JsonValue | undefined {
-    const at = this._index.get(key);
-    return at === undefined ? undefined : this.entries[at]![1];
+    const at = this._find(key);
+    return at < 0 ? undefined : this._values[at];
   }
 
   has(key: string): boolean {
-    return this._index.has(key);
+    return this._find(key) >= 0;
   }
 
-  private _set(key: string, value: JsonValue): void {
-    const at = this._index.get(key);
-    if (at === undefined) {
-      this._index.set(key, this.entries.length);
-      this.entries.push([key, value]);
-    } else {
-      this.entries[at]![1] = value;
-    }
+  private _find(key: string): number {
+    if (this._index) return this._index.get(key) ?? -1;
+    return this._keys.indexOf(key);
   }
 }
 
@@ -47,21 +130,39 @@ export type JsonValue = null | boolean | string | JsonInt | JsonReal | JsonValue
 
 // Far beyond any feeder answer, and well inside the call stack.
 const MAX_DEPTH = 512;
-const INTEGER_SOURCE = /^-?(?:0|[1-9][0-9]*)$/;
-// JSON forbids raw control characters inside strings.
-const RAW_CONTROL = /[\u0000-\u001f]/;
+/** No value a feeder can mean needs more digits; a longer literal would only cost a slow exact read. */
+export const MAX_NUMBER_DIGITS = 40;
 
-/** Parses JSON text strictly (RFC 8259): one value, nothing but white space around it. */
+/**
+ * A container being read. Frames are kept per depth and reused; an object's keys are checked against
+ * the previous object's at the same depth as they come, so a list of like objects shares one key list.
+ */
+interface Frame {
+  isObject: boolean;
+  values: JsonValue[];
+  /** Earlier full chunks of a long array. */
+  chunks: JsonValue[][] | undefined;
+  /** The keys read so far: `shared` itself while they match it, else a list of this object's own. */
+  keys: string[] | undefined;
+  keyCount: number;
+  /** The key list of the last object completed at this depth. */
+  shared: readonly string[] | undefined;
+}
+
+/**
+ * A long array is gathered in chunks and joined once at its end: in V8 that is about twice as fast
+ * as growing one array by half a million pushes.
+ */
+const ARRAY_CHUNK = 4096;
+
+/**
+ * Parses JSON text strictly (RFC 8259): one value, nothing but white space around it. One forward pass
+ * with its own stack (no recursion, so no depth can exhaust the call stack) that builds only the values
+ * themselves: a megabyte of small tokens costs a small multiple of what JSON.parse does.
+ */
 export function parseJson(text: string): JsonValue {
   if (text.trim() === '') throw new FormatError('malformed JSON: empty text');
-  let root: ValueNode;
-  try {
-    root = parse(text, { mode: 'json', ranges: true }).body;
-  } catch (error) {
-    if (error instanceof RangeError) throw new FormatError('malformed JSON: nested too deeply');
-    throw new FormatError(describeSyntaxError(error as Error & { line?: number; column?: number }));
-  }
-  return convert(root, text, 0);
+  return new Reader(text).document();
 }
 
 /** Decodes the bytes as strict UTF-8, then parses them. */
@@ -69,64 +170,357 @@ export function parseJsonBytes(bytes: Uint8Array): JsonValue {
   return parseJson(decodeUtf8(bytes));
 }
 
-function describeSyntaxError(error: Error & { line?: number; column?: number }): string {
-  const where = error.line !== undefined && error.column !== undefined ? ` at ${error.line}:${error.column}` : '';
-  // The tokenizer reports the end of the text inside a token as the character U+FFFF.
-  let reason = error.message.replace(/\s*\(\d+:\d+\)\s*$/, '').replace(/\.$/, '');
-  if (/end of input/i.test(reason) || reason.includes('\uffff')) reason = 'unexpected end of text';
-  else reason = reason.charAt(0).toLowerCase() + reason.slice(1);
-  return `malformed JSON${where}: ${reason}`;
-}
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const COLON = 58;
+const MINUS = 45;
+const PLUS = 43;
+const DOT = 46;
+const ZERO = 48;
+const NINE = 57;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
 
-function convert(node: ValueNode, source: string, depth: number): JsonValue {
-  if (depth > MAX_DEPTH) throw new FormatError('malformed JSON: nested too deeply');
-  switch (node.type) {
-    case 'Null':
-      return null;
-    case 'Boolean':
-      return node.value;
-    case 'String':
-      {
-        const raw = RAW_CONTROL.exec(sourceOf(node, source));
-        if (raw) {
-          const where = position(source, node.range![0] + raw.index);
-          throw new FormatError(`malformed JSON at ${where}: unescaped control character inside a string`);
+const isDigit = (code: number): boolean => code >= ZERO && code <= NINE;
+
+const ESCAPES: Readonly<Record<number, string>> = {
+  [QUOTE]: '"',
+  [BACKSLASH]: '\\',
+  47: '/',
+  98: '\b',
+  102: '\f',
+  110: '\n',
+  114: '\r',
+  116: '\t',
+};
+
+/** Strings up to this long are remembered, so that repeated keys and words are one string each. */
+const SHARED_STRING_LENGTH = 32;
+
+class Reader {
+  private _at = 0;
+  private readonly _length: number;
+  /** Recent short strings by length and first character. */
+  private readonly _strings: (string | undefined)[] = new Array<string | undefined>((SHARED_STRING_LENGTH + 1) * 128).fill(
+    undefined,
+  );
+  private readonly _frames: Frame[] = [];
+
+  constructor(private readonly _text: string) {
+    this._length = _text.length;
+  }
+
+  document(): JsonValue {
+    let depth = 0;
+    let value: JsonValue;
+    for (;;) {
+      // A value starts here.
+      this._skipSpace();
+      const code = this._text.charCodeAt(this._at);
+      if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+        this._at += 1;
+        this._skipSpace();
+        const isObject = code === OPEN_BRACE;
+        if (this._text.charCodeAt(this._at) === (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) {
+          this._at += 1;
+          value = isObject ? new JsonObject() : [];
+        } else {
+          if (depth >= MAX_DEPTH) throw new FormatError('malformed JSON: nested too deeply');
+          const frame = this._open(depth, isObject);
+          depth += 1;
+          if (isObject) this._addKey(frame);
+          continue;
         }
+      } else {
+        value = this._scalar(code);
       }
-      return node.value;
-    case 'Number': {
-      const text = sourceOf(node, source);
-      if (INTEGER_SOURCE.test(text)) return new JsonInt(BigInt(text));
-      if (!Number.isFinite(node.value)) throw new FormatError(`JSON number ${text} does not fit a double`);
-      return new JsonReal(node.value);
-    }
-    case 'Array':
-      return node.elements.map((element) => convert(element.value, source, depth + 1));
-    case 'Object': {
-      const entries: [string, JsonValue][] = [];
-      for (const member of node.members) {
-        const key = convert(member.name as ValueNode, source, depth + 1);
-        if (typeof key !== 'string') throw new FormatError('malformed JSON: an object key must be a string');
-        entries.push([key, convert(member.value, source, depth + 1)]);
+
+      // A value has ended: it goes into its container, which may end in turn.
+      for (;;) {
+        if (depth === 0) {
+          this._skipSpace();
+          if (this._at < this._length) this._failAt(this._at);
+          return value;
+        }
+        const top = this._frames[depth - 1]!;
+        if (top.values.length === ARRAY_CHUNK && !top.isObject) {
+          (top.chunks ??= []).push(top.values);
+          top.values = [];
+        }
+        top.values.push(value);
+        this._skipSpace();
+        const next = this._text.charCodeAt(this._at);
+        if (next === COMMA) {
+          this._at += 1;
+          if (top.isObject) this._addKey(top);
+          break;
+        }
+        if (next !== (top.isObject ? CLOSE_BRACE : CLOSE_BRACKET)) this._failAt(this._at);
+        this._at += 1;
+        depth -= 1;
+        value = this._close(top);
       }
-      return new JsonObject(entries);
     }
-    default:
-      // Only JSON5 mode makes identifiers, NaN and Infinity.
-      throw new FormatError(`malformed JSON: unexpected ${node.type}`);
+  }
+
+  private _open(depth: number, isObject: boolean): Frame {
+    let frame = this._frames[depth];
+    if (frame === undefined) {
+      frame = { isObject, values: [], chunks: undefined, keys: undefined, keyCount: 0, shared: undefined };
+      this._frames[depth] = frame;
+    } else {
+      frame.isObject = isObject;
+      frame.values = [];
+      frame.chunks = undefined;
+      frame.keys = undefined;
+      frame.keyCount = 0;
+    }
+    return frame;
+  }
+
+  private _close(frame: Frame): JsonValue {
+    if (frame.isObject) {
+      let keys: readonly string[];
+      if (frame.keys !== undefined) keys = frame.keys;
+      else if (frame.shared !== undefined && frame.shared.length === frame.keyCount) keys = frame.shared;
+      else keys = frame.shared!.slice(0, frame.keyCount);
+      frame.shared = keys;
+      return JsonObject.fromParts(keys, frame.values);
+    }
+    if (frame.chunks) return ([] as JsonValue[]).concat(...frame.chunks, frame.values);
+    return frame.values;
+  }
+
+  /** Reads an object key and its colon (the value follows) and notes it for the frame. */
+  private _addKey(frame: Frame): void {
+    this._skipSpace();
+    const text = this._text;
+    if (text.charCodeAt(this._at) !== QUOTE) this._failAt(this._at);
+    const key = this._string();
+    this._skipSpace();
+    if (text.charCodeAt(this._at) !== COLON) this._failAt(this._at);
+    this._at += 1;
+    const at = frame.keyCount;
+    frame.keyCount += 1;
+    if (frame.keys !== undefined) {
+      frame.keys.push(key);
+    } else if (frame.shared === undefined || frame.shared[at] !== key) {
+      // The first difference from the last object's keys: from here on this object has its own list.
+      frame.keys = frame.shared === undefined ? [] : frame.shared.slice(0, at);
+      frame.keys.push(key);
+    }
+  }
+
+  private _scalar(code: number): JsonValue {
+    // A lone digit (a flag, a count) is the commonest token of all: no number scan for it.
+    if (isDigit(code)) {
+      const next = this._text.charCodeAt(this._at + 1);
+      if (!isDigit(next) && next !== DOT && next !== 101 && next !== 69) {
+        this._at += 1;
+        return sharedInt(code - ZERO);
+      }
+    }
+    switch (code) {
+      case QUOTE:
+        return this._string();
+      case 116:
+        return this._word('true', true);
+      case 102:
+        return this._word('false', false);
+      case 110:
+        return this._word('null', null);
+      default:
+        if (code === MINUS || isDigit(code)) return this._number();
+        return this._failAt(this._at);
+    }
+  }
+
+  private _word<T extends JsonValue>(word: string, value: T): T {
+    for (let k = 0; k < word.length; k += 1) {
+      if (this._text.charCodeAt(this._at + k) !== word.charCodeAt(k)) this._failAt(k === 0 ? this._at : this._at + k);
+    }
+    this._at += word.length;
+    return value;
+  }
+
+  private _number(): JsonValue {
+    const text = this._text;
+    const start = this._at;
+    let i = start;
+    if (text.charCodeAt(i) === MINUS) i += 1;
+    let digits = 0;
+    // Exact while it has at most 15 digits, which every double holds.
+    let small = 0;
+    if (text.charCodeAt(i) === ZERO) {
+      i += 1;
+      digits = 1;
+    } else if (isDigit(text.charCodeAt(i))) {
+      while (isDigit(text.charCodeAt(i))) {
+        small = small * 10 + (text.charCodeAt(i) - ZERO);
+        i += 1;
+        digits += 1;
+        if (digits > MAX_NUMBER_DIGITS) this._tooLong(start);
+      }
+    } else {
+      this._failAt(i);
+    }
+    let integer = true;
+    if (text.charCodeAt(i) === DOT) {
+      integer = false;
+      i += 1;
+      if (!isDigit(text.charCodeAt(i))) this._failAt(i);
+      while (isDigit(text.charCodeAt(i))) {
+        i += 1;
+        digits += 1;
+        if (digits > MAX_NUMBER_DIGITS) this._tooLong(start);
+      }
+    }
+    const e = text.charCodeAt(i);
+    if (e === 101 || e === 69) {
+      integer = false;
+      i += 1;
+      const sign = text.charCodeAt(i);
+      if (sign === PLUS || sign === MINUS) i += 1;
+      if (!isDigit(text.charCodeAt(i))) this._failAt(i);
+      while (isDigit(text.charCodeAt(i))) {
+        i += 1;
+        digits += 1;
+        if (digits > MAX_NUMBER_DIGITS) this._tooLong(start);
+      }
+    }
+    this._at = i;
+    if (integer) {
+      if (digits <= 15) return sharedInt(text.charCodeAt(start) === MINUS ? -small : small);
+      return new JsonInt(BigInt(text.slice(start, i)));
+    }
+    const source = text.slice(start, i);
+    const value = Number(source);
+    if (!Number.isFinite(value)) throw new FormatError(`JSON number ${source} does not fit a double`);
+    return new JsonReal(value);
+  }
+
+  private _tooLong(start: number): never {
+    return this._fail(start, `number longer than ${MAX_NUMBER_DIGITS} digits`);
+  }
+
+  /** A string from its opening quote; most have no escape and are one slice of the text. */
+  private _string(): string {
+    const text = this._text;
+    const start = this._at + 1;
+    for (let i = start; ; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code === QUOTE) {
+        this._at = i + 1;
+        return this._shared(start, i);
+      }
+      if (code === BACKSLASH) return this._escapedString(start, i);
+      // NaN past the end.
+      if (!(code >= 0x20)) this._badStringChar(i);
+    }
+  }
+
+  /** The text between the offsets, as the string read last time when it is the same. */
+  private _shared(start: number, end: number): string {
+    const length = end - start;
+    if (length === 0 || length > SHARED_STRING_LENGTH) return this._text.slice(start, end);
+    const slot = length * 128 + (this._text.charCodeAt(start) & 127);
+    const seen = this._strings[slot];
+    if (seen !== undefined && seen.length === length && this._text.startsWith(seen, start)) return seen;
+    const read = this._text.slice(start, end);
+    this._strings[slot] = read;
+    return read;
+  }
+
+  private _escapedString(start: number, firstEscape: number): string {
+    const text = this._text;
+    let out = text.slice(start, firstEscape);
+    let chunk = firstEscape;
+    for (let i = firstEscape; ; ) {
+      const code = text.charCodeAt(i);
+      if (code === QUOTE) {
+        this._at = i + 1;
+        return out + text.slice(chunk, i);
+      }
+      if (code === BACKSLASH) {
+        out += text.slice(chunk, i);
+        const kind = text.charCodeAt(i + 1);
+        if (kind === 117) {
+          let unit = 0;
+          for (let k = 2; k < 6; k += 1) {
+            const digit = hexValue(text.charCodeAt(i + k));
+            if (digit < 0) this._fail(i, 'invalid escape inside a string');
+            unit = unit * 16 + digit;
+          }
+          out += String.fromCharCode(unit);
+          i += 6;
+        } else {
+          const escaped = ESCAPES[kind];
+          if (escaped === undefined) {
+            if (i + 1 >= this._length) this._failAt(this._length);
+            this._fail(i, 'invalid escape inside a string');
+          }
+          out += escaped;
+          i += 2;
+        }
+        chunk = i;
+        continue;
+      }
+      if (!(code >= 0x20)) this._badStringChar(i);
+      i += 1;
+    }
+  }
+
+  private _badStringChar(at: number): never {
+    if (at >= this._length) return this._failAt(this._length);
+    return this._fail(at, 'unescaped control character inside a string');
+  }
+
+  private _skipSpace(): void {
+    const text = this._text;
+    let i = this._at;
+    for (;;) {
+      const code = text.charCodeAt(i);
+      if (code !== 32 && code !== 10 && code !== 13 && code !== 9) break;
+      i += 1;
+    }
+    this._at = i;
+  }
+
+  private _failAt(offset: number): never {
+    if (offset >= this._length) return this._fail(this._length, 'unexpected end of text');
+    return this._fail(offset, `unexpected character ${shownChar(this._text, offset)}`);
+  }
+
+  private _fail(offset: number, reason: string): never {
+    throw new FormatError(`malformed JSON at ${position(this._text, offset)}: ${reason}`);
   }
 }
 
-/** 1-based line:column of an offset, as the parser reports positions. */
-function position(source: string, offset: number): string {
-  const before = source.slice(0, offset);
-  const lineStart = before.lastIndexOf('\n') + 1;
-  return `${before.split('\n').length}:${offset - lineStart + 1}`;
+function hexValue(code: number): number {
+  if (code >= ZERO && code <= NINE) return code - ZERO;
+  if (code >= 65 && code <= 70) return code - 55;
+  if (code >= 97 && code <= 102) return code - 87;
+  return -1;
 }
 
-function sourceOf(node: { range?: [number, number] }, source: string): string {
-  const [start, end] = node.range!;
-  return source.slice(start, end);
+function shownChar(text: string, offset: number): string {
+  const code = text.charCodeAt(offset);
+  if (code < 0x20 || code === 0x7f) return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  return `'${String.fromCodePoint(text.codePointAt(offset)!)}'`;
+}
+
+/** 1-based line:column of an offset, lines ending at "\n". */
+function position(text: string, offset: number): string {
+  let line = 1;
+  let lineStart = 0;
+  for (let at = text.indexOf('\n'); at >= 0 && at < offset; at = text.indexOf('\n', at + 1)) {
+    line += 1;
+    lineStart = at + 1;
+  }
+  return `${line}:${offset - lineStart + 1}`;
 }
 
 /**
@@ -190,7 +584,6 @@ export function asInt(value: JsonValue | undefined, what: string): bigint {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
  * The integer as a JS number. Beyond ±(2^53−1) a number would round, and a rounded id or slot written back
@@ -200,7 +593,7 @@ export function toInt64Number(value: bigint, what: string): number {
   if (value < INT64_MIN || value > INT64_MAX) {
     throw new FormatError(`${what} ${value} does not fit a signed 64-bit integer`);
   }
-  if (value < -SAFE_MAX || value > SAFE_MAX) {
+  if (value < -MAX_SAFE || value > MAX_SAFE) {
     throw new FormatError(`${what} ${value} is too large to be handled exactly`);
   }
   return Number(value);

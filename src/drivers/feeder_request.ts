@@ -3,8 +3,12 @@ import { isValidHost } from '../core/host';
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/ports';
 
-/** Far above any real feeder answer (a few KiB); keeps a runaway answer from filling the phone's memory. */
-export const FEEDER_MAX_BODY_BYTES = 4 * 1024 * 1024;
+/**
+ * The fullest real answers are a few KiB (a V3 history of 50 feeds and 50 skips is under 9 KiB, a V2
+ * history page of 200 items about 13 KiB); the bound leaves plenty of room and keeps a runaway answer
+ * from costing the phone memory and parse time.
+ */
+export const FEEDER_MAX_BODY_BYTES = 1024 * 1024;
 
 export interface FeederRequest {
   method: 'GET' | 'POST';

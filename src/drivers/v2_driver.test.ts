@@ -3,6 +3,7 @@ import { V2FeederSim } from '../../sim/v2_feeder';
 import { DeviceError, FormatError, NetworkError, UnsupportedOperationError } from '../core/errors';
 import { ProgramItem } from '../core/models';
 import { formEncode, V2Driver } from './v2_driver';
+import { FEEDER_MAX_BODY_BYTES } from './feeder_request';
 
 let sim: V2FeederSim;
 let driver: V2Driver;
@@ -205,6 +206,7 @@ describe('form posts', () => {
   test.each([
     ['the answer\'s text', { status: 409, body: 'Motor zaten çalışıyor', contentType: 'text/plain; charset=utf-8' }, 'Motor zaten çalışıyor'],
     ['"HTTP <code>" for an empty body', { status: 500, body: '' }, 'HTTP 500'],
+    ['the start of an error page of megabytes', { status: 500, body: 'E'.repeat(1000 * 1000) }, `${'E'.repeat(199)}…`],
   ])('a refused post fails with %s', async (_name, answer, message) => {
     sim.fault({ kind: 'body', ...answer }, { path: '/forward' });
     await expectDeviceError(driver.feed(1), message);
@@ -307,7 +309,8 @@ describe('text decoding', () => {
 });
 
 describe('hostile pages', () => {
-  const MiB = 1024 * 1024;
+  // Each page fills the answer cap as far as its pattern allows.
+  const MiB = FEEDER_MAX_BODY_BYTES;
 
   test.each([
     ['openings without a close', '<li>'.repeat(MiB / 4), []],
@@ -320,25 +323,43 @@ describe('hostile pages', () => {
   });
 
   test('history: an item of unclosed "<"', async () => {
-    const page = `<li>${'<'.repeat(MiB)}</li>`;
+    const page = `<li>${'<'.repeat(MiB - 9)}</li>`;
     sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/feed_history' });
     const [line] = await driver.feedHistory();
-    expect(line).toHaveLength(MiB);
+    expect(line).toHaveLength(MiB - 9);
   });
 
   test.each([
     ['markers without an end', 'initialPrograms=['.repeat(Math.floor(MiB / 17))],
-    ['one marker, rows without an end', `initialPrograms=[${'[1,2,3,0,4],'.repeat(MiB / 12)}`],
+    ['one marker, rows without an end', `initialPrograms=[${'[1,2,3,0,4],'.repeat((MiB - 17) / 12)}`],
   ])('programs: %s', async (_name, page) => {
     sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/' });
     await expectDeviceError(driver.programs(), 'Program verisi bulunamadı');
   });
 
   test('programs: a long table of rows with junk between', async () => {
-    const page = `initialPrograms=[${'[1,2,3,0,4],[-,'.repeat(MiB / 16)}];`;
+    const count = MiB / 16 - 2;
+    const page = `initialPrograms=[${'[1,2,3,0,4],[-,'.repeat(count)}];`;
     sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/' });
     const rows = await driver.programs();
-    expect(rows).toHaveLength(MiB / 16);
-    expect(rows[rows.length - 1]).toMatchObject({ id: MiB / 16 - 1, hour: 1, minute: 2, portions: 3, days: 4 });
+    expect(rows).toHaveLength(count);
+    expect(rows[rows.length - 1]).toMatchObject({ id: count - 1, hour: 1, minute: 2, portions: 3, days: 4 });
+  });
+
+  test.each([
+    ['"["', '['],
+    ['"[1"', '[1'],
+    ['"[1,1,1,1,1"', '[1,1,1,1,1'],
+  ])('programs: a table of nothing but %s', async (_name, piece) => {
+    const page = `initialPrograms=[${piece.repeat(Math.floor((MiB - 19) / piece.length))}];`;
+    sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/' });
+    expect(await driver.programs()).toEqual([]);
+  });
+
+  test('a page over the cap fails as too large', async () => {
+    sim.fault({ kind: 'body', contentType: 'text/html', body: 'x'.repeat(MiB + 1) }, { path: '/' });
+    const error = await failure(driver.programs());
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).kind).toBe('too-large');
   });
 });

@@ -1,4 +1,4 @@
-import { DeviceError } from '../core/errors';
+import { clipFeederText, DeviceError } from '../core/errors';
 import { type FeederCapabilities, FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, ProgramItem } from '../core/models';
 import { decodeBody } from '../core/text_decoding';
@@ -152,7 +152,7 @@ export class V2Driver extends FeederDriver {
     });
     if (response.status < 400) return;
     const text = decodeBody(response.body, response.headers['content-type']);
-    throw new DeviceError(text.length > 0 ? text : `HTTP ${response.status}`);
+    throw new DeviceError(text.length > 0 ? clipFeederText(text) : `HTTP ${response.status}`);
   }
 
   private async _htmlList(path: string): Promise<string[]> {

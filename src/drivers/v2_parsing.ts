@@ -53,30 +53,36 @@ export function scanProgramRows(data: string): RawProgramRow[] {
   }
 }
 
+/** End of a digit run starting at `i` (with a leading "-" when signed), or -1 when it has no digit. */
+function digitsEnd(s: string, i: number, signed: boolean): number {
+  if (signed && s.charCodeAt(i) === 45) i += 1;
+  const from = i;
+  while (isDigit(s.charCodeAt(i))) i += 1;
+  return i === from ? -1 : i;
+}
+
+// No closure and no text is made until a whole row has matched: a page of "[" costs one test per "[".
 function readRowAt(s: string, start: number): { row: RawProgramRow; end: number } | undefined {
-  let i = start;
-  // Digits (with an optional leading "-" when signed), then the expected literal.
-  const field = (signed: boolean, after: string): string | undefined => {
-    const begin = i;
-    if (signed && s.charCodeAt(i) === 45) i += 1;
-    const digitsFrom = i;
-    while (i < s.length && isDigit(s.charCodeAt(i))) i += 1;
-    if (i === digitsFrom || s[i] !== after) return undefined;
-    i += 1;
-    return s.slice(begin, i - 1);
+  const aEnd = digitsEnd(s, start, true);
+  if (aEnd < 0 || s.charCodeAt(aEnd) !== 44) return undefined;
+  const bEnd = digitsEnd(s, aEnd + 1, true);
+  if (bEnd < 0 || s.charCodeAt(bEnd) !== 44) return undefined;
+  const cEnd = digitsEnd(s, bEnd + 1, false);
+  if (cEnd < 0 || s.charCodeAt(cEnd) !== 44) return undefined;
+  const flag = s.charCodeAt(cEnd + 1);
+  if ((flag !== 48 && flag !== 49) || s.charCodeAt(cEnd + 2) !== 44) return undefined;
+  const eEnd = digitsEnd(s, cEnd + 3, false);
+  if (eEnd < 0 || s.charCodeAt(eEnd) !== 93) return undefined;
+  return {
+    row: {
+      a: s.slice(start, aEnd),
+      b: s.slice(aEnd + 1, bEnd),
+      c: s.slice(bEnd + 1, cEnd),
+      f: s[cEnd + 1]!,
+      e: s.slice(cEnd + 3, eEnd),
+    },
+    end: eEnd + 1,
   };
-  const a = field(true, ',');
-  if (a === undefined) return undefined;
-  const b = field(true, ',');
-  if (b === undefined) return undefined;
-  const c = field(false, ',');
-  if (c === undefined) return undefined;
-  const f = s[i];
-  if ((f !== '0' && f !== '1') || s[i + 1] !== ',') return undefined;
-  i += 2;
-  const e = field(false, ']');
-  if (e === undefined) return undefined;
-  return { row: { a, b, c, f, e }, end: i };
 }
 
 const INT64_MIN = -(2n ** 63n);

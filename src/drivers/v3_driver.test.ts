@@ -8,6 +8,7 @@ import { DeviceError, FormatError, JsonTypeError, NetworkError, errorText } from
 import { ProgramItem } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
 import { V3Driver } from './v3_driver';
+import { FEEDER_MAX_BODY_BYTES } from './feeder_request';
 
 let sim: V3FeederSim;
 let driver: V3Driver;
@@ -74,7 +75,6 @@ describe('requests on the wire', () => {
     ['setApOnly', (d) => d.setApOnly(true), '/api/v1/wifi/mode', '{"ap_only":true}'],
     ['preferWifi', (d) => d.preferWifi(0), '/api/v1/wifi/prefer', '{"slot":0}'],
     ['deleteWifi', (d) => d.deleteWifi(1), '/api/v1/wifi/delete', '{"slot":1}'],
-    ['setApPassword', (d) => d.setApPassword('Kümes "ağı" 9'), '/api/v1/ap/password', '{"password":"Kümes \\"ağı\\" 9"}'],
     [
       'setClock',
       (d) => d.setClock(new Date(2026, 0, 2, 3, 4, 5)),
@@ -85,6 +85,12 @@ describe('requests on the wire', () => {
     await run(driver);
     expect(sim.requests).toHaveLength(1);
     expectPost(sim.requests[0], path, body);
+  });
+
+  test('setApPassword posts the password as typed; the recording keeps it redacted', async () => {
+    await driver.setApPassword('Kümes "ağı" 9');
+    expect(sim.apPasswordIs('Kümes "ağı" 9')).toBe(true);
+    expectPost(sim.requests[0], '/api/v1/ap/password', '{"password":"[gizli]"}');
   });
 
   test('a fractional or NaN count is refused before anything is sent', async () => {
@@ -104,6 +110,7 @@ describe('_parse', () => {
     ['null error falls to message', () => sim.failNext({ ok: false, error: null, message: 'm' }), 'm'],
     ['a number as error', () => sim.failNext({ status: 400, ok: false, error: 42 }), '42'],
     ['an object as error', () => sim.fault(jsonBody('{"ok":false,"error":{"kod":7,"a":[true]}}')), '{"kod":7,"a":[true]}'],
+    ['an error of 100 000 characters, cut', () => sim.failNext({ ok: false, error: 'ç'.repeat(100_000) }), `${'ç'.repeat(199)}…`],
   ])('%s fails with that message', async (_, arrange, message) => {
     arrange();
     const error = await failure(driver.stop());
@@ -207,6 +214,23 @@ describe('status', () => {
   test('texts take the text form of any value, empty when missing', async () => {
     sim.fault(jsonBody('{"time":20261220,"last_feed":1.0,"last_skip":null}'));
     expect(await driver.status()).toMatchObject({ clock: '20261220', lastFeed: '1.0', lastSkip: '' });
+  });
+
+  test.each([
+    ['at the cap', FEEDER_MAX_BODY_BYTES, undefined],
+    ['one byte over the cap', FEEDER_MAX_BODY_BYTES + 1, 'too-large'],
+  ])('an answer of small tokens %s', async (_name, size, kind) => {
+    const head = '{"ok":true,"time":"t","x":[';
+    const zeros = '0,'.repeat(Math.floor((size - head.length - 3) / 2));
+    const body = `${head}${zeros}0]}`.padEnd(size, ' ');
+    sim.fault(jsonBody(body));
+    if (kind === undefined) {
+      expect(await driver.status()).toMatchObject({ online: true, clock: 't' });
+    } else {
+      const error = await failure(driver.status());
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).kind).toBe(kind);
+    }
   });
 });
 
@@ -474,7 +498,7 @@ describe('transport', () => {
       http: {
         request: async (request) => {
           seen.push(request.timeoutMs);
-          expect(request).toMatchObject({ timeoutCovers: 'exchange', maxBodyBytes: 4 * 1024 * 1024 });
+          expect(request).toMatchObject({ timeoutCovers: 'exchange', maxBodyBytes: 1024 * 1024 });
           return { status: 200, headers: {}, body: new TextEncoder().encode('{"ok":true}') };
         },
       },
@@ -504,9 +528,12 @@ describe('transport', () => {
     });
     afterEach(() => redirector.close());
 
-    test('a GET follows it', async () => {
-      expect((await new V3Driver(front, 300).status()).online).toBe(true);
-      expectGet(sim.requests[0], '/api/v1/status');
+    test('a GET does not follow it to another port: the redirect is refused with a clear text', async () => {
+      const error = await failure(new V3Driver(front, 300).status());
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).kind).toBe('redirect');
+      expect(errorText(error)).toBe('Yönlendirme reddedildi: 127.0.0.1 başka bir adrese yönlendiriyor');
+      expect(sim.requests).toHaveLength(0);
     });
 
     test('a POST does not, and is not taken as done', async () => {

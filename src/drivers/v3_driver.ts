@@ -1,4 +1,4 @@
-import { DeviceError, FormatError } from '../core/errors';
+import { clipFeederText, DeviceError, FormatError } from '../core/errors';
 import { type FeederCapabilities, FeederDriver, type FeedLog } from '../core/feeder_driver';
 import {
   JsonInt,
@@ -213,7 +213,7 @@ export class V3Driver extends FeederDriver {
     const o = asObject(parseJsonBytes(response.body), 'answer');
     if (response.status < 400 && o.get('ok') !== false) return o;
     const message = messageText(o.get('error')) ?? messageText(o.get('message')) ?? `HTTP ${response.status}`;
-    throw new DeviceError(message);
+    throw new DeviceError(clipFeederText(message));
   }
 
   private _list(o: JsonObject, key: string): JsonObject[] {

@@ -3,7 +3,7 @@ import { SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
 import { MemoryPreferences } from '../platform/node/preferences';
 import type { PreferencesStore } from '../platform/ports';
-import { AppState, DEVICES_KEY, UNREADABLE_DEVICES_KEY } from './app_state';
+import { AppState, DEVICES_KEY, LIST_KEPT_TEXT, STORE_TIMEOUT_MS, UNREADABLE_DEVICES_KEY } from './app_state';
 import { discoverAll } from './discovery';
 import { identify } from './identify';
 
@@ -145,15 +145,41 @@ describe('load', () => {
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(7), feeder(8)));
   });
 
-  test('a store that cannot be read keeps what it holds when it works again', async () => {
+  test('a read that failed once is made again by the first change, which applies on top of the list', async () => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2)) });
+    const getString = jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked'));
+    const { state } = setup(prefs);
+    await expect(state.load()).rejects.toThrow('store locked');
+    expect(state.devices).toEqual([]);
+    expect(state.takeListNotice()).toBe(LIST_KEPT_TEXT);
+    expect(state.takeListNotice()).toBeUndefined();
+
+    await Promise.all([state.add(feeder(3)), state.rename(feeder(1), 'Bahçe')]);
+    expect(getString).toHaveBeenCalledTimes(2);
+    expect(state.devices).toEqual([feeder(1, 'Bahçe'), feeder(2), feeder(3)]);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1, 'Bahçe'), feeder(2), feeder(3)));
+    expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
+  });
+
+  test('a read that fails again sets the stored text aside before the first save, as a corrupt one', async () => {
     const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
-    jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked'));
+    jest
+      .spyOn(prefs, 'getString')
+      .mockRejectedValueOnce(new Error('store locked'))
+      .mockRejectedValueOnce(new Error('store locked'));
     const { state } = setup(prefs);
     await expect(state.load()).rejects.toThrow('store locked');
 
     await state.add(feeder(2));
     expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(stored(feeder(1)));
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(2)));
+  });
+
+  test('a corrupt text gives the notice once too', async () => {
+    const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: 'not json' }));
+    await expect(state.load()).rejects.toThrow();
+    expect(state.takeListNotice()).toBe(LIST_KEPT_TEXT);
+    expect(state.takeListNotice()).toBeUndefined();
   });
 
   test('a good load writes no second key', async () => {
@@ -327,6 +353,69 @@ describe('addByAddress', () => {
     expect(state.devices).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
     expect(setString).not.toHaveBeenCalled();
+  });
+});
+
+describe('a slow or silent store', () => {
+  /** A store whose reads answer only after `readMs`; writes land at once. */
+  function slowStore(text: string, readMs: number): MemoryPreferences {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: text });
+    const read = prefs.getString.bind(prefs);
+    jest.spyOn(prefs, 'getString').mockImplementation(
+      (key) => new Promise((resolve) => setTimeout(() => void read(key).then(resolve), readMs)),
+    );
+    return prefs;
+  }
+
+  test.each<[string, (state: AppState) => Promise<void>, SavedDevice[]]>([
+    ['add', (s) => s.add(feeder(3)), [feeder(1), feeder(2), feeder(3)]],
+    ['addAll', (s) => s.addAll([feeder(3), feeder(1, 'Yeni')]), [feeder(2), feeder(3), feeder(1, 'Yeni')]],
+    ['remove', (s) => s.remove(feeder(1)), [feeder(2)]],
+    ['rename', (s) => s.rename(feeder(2), 'Kümes'), [feeder(1), feeder(2, 'Kümes')]],
+  ])('%s made while the list loads waits for it and applies on top', async (_name, change, expected) => {
+    const prefs = slowStore(stored(feeder(1), feeder(2)), 300);
+    const { state } = setup(prefs);
+    const load = state.load();
+    await jest.advanceTimersByTimeAsync(50);
+    const changed = change(state);
+    await jest.advanceTimersByTimeAsync(250);
+    await Promise.all([load, changed]);
+    expect(state.devices).toEqual(expected);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(...expected));
+  });
+
+  test('a write that never answers fails the change after the bound, and the next save goes through', async () => {
+    const prefs = new MemoryPreferences();
+    jest.spyOn(prefs, 'setString').mockReturnValueOnce(new Promise<void>(() => undefined));
+    const { state } = setup(prefs);
+    const first = state.add(feeder(1));
+    const outcome = first.then(
+      () => 'saved',
+      (error: unknown) => String(error),
+    );
+    await jest.advanceTimersByTimeAsync(STORE_TIMEOUT_MS);
+    await expect(outcome).resolves.toBe('Cihaz listesi kaydedilemedi: telefonun deposu 5 saniyede cevap vermedi');
+    expect(state.devices).toEqual([feeder(1)]);
+
+    await state.add(feeder(2));
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
+  });
+
+  test('a read that never answers fails the load after the bound; the change reads again and lands on top', async () => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
+    jest.spyOn(prefs, 'getString').mockReturnValueOnce(new Promise<string | null>(() => undefined));
+    const { state } = setup(prefs);
+    const load = state.load();
+    const loaded = load.then(
+      () => 'loaded',
+      (error: unknown) => String(error),
+    );
+    const added = state.add(feeder(2));
+    await jest.advanceTimersByTimeAsync(STORE_TIMEOUT_MS);
+    await expect(loaded).resolves.toMatch(/^Kayıtlı cihaz listesi okunamadı: telefonun deposu 5 saniyede/);
+    await added;
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
+    expect(state.takeListNotice()).toBeUndefined(); // the list was read after all
   });
 });
 

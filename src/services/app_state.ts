@@ -1,6 +1,7 @@
 import { FormatError, JsonTypeError } from '../core/errors';
 import { type DeviceStatus, SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
+import { withTimeout } from '../core/with_timeout';
 import { platform } from '../platform';
 import { discoverAll } from './discovery';
 import { identify } from './identify';
@@ -16,6 +17,39 @@ export const ONLINE_CHECK_INTERVAL_MS = 15_000;
 export const ONLINE_CHECK_TIMEOUT_MS = 1500;
 /** A status read after the check is bounded like the check's own probes. */
 export const STATUS_READ_TIMEOUT_MS = ONLINE_CHECK_TIMEOUT_MS;
+/** A store call that has not answered by then has failed: nothing else may wait on it for ever. */
+export const STORE_TIMEOUT_MS = 5000;
+
+/** Shown once on the home screen when the saved list could not be read at start. */
+export const LIST_KEPT_TEXT = 'Kayıtlı cihaz listesi okunamadı. Önceki liste silinmedi, telefonda saklanıyor.';
+
+/** The store did not answer in time; its text is shown as it stands. */
+export class StoreTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreTimeoutError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function storeRead(): Promise<string | null> {
+  return withTimeout(
+    platform().preferences.getString(DEVICES_KEY),
+    STORE_TIMEOUT_MS,
+    () => new StoreTimeoutError(`Kayıtlı cihaz listesi okunamadı: telefonun deposu ${STORE_TIMEOUT_MS / 1000} saniyede cevap vermedi`),
+  );
+}
+
+function storeWrite(key: string, text: string): Promise<void> {
+  return withTimeout(
+    platform().preferences.setString(key, text),
+    STORE_TIMEOUT_MS,
+    () => new StoreTimeoutError(`Cihaz listesi kaydedilemedi: telefonun deposu ${STORE_TIMEOUT_MS / 1000} saniyede cevap vermedi`),
+  );
+}
 
 function parseDevices(text: string): SavedDevice[] {
   let value: unknown;
@@ -41,6 +75,11 @@ export class AppState extends Observable {
   private _disposed = false;
   /** Set when the load failed: the stored text must be copied aside before it is first overwritten. */
   private _mustKeepStoredText = false;
+  /** Set when the load could not read the store at all (the list there may be intact): read again first. */
+  private _readFailed = false;
+  /** The one read again that the first list change after a failed read makes; later ones wait for it. */
+  private _reread: Promise<void> | undefined;
+  private _listNotice: string | undefined;
   /** Writes run one after another, so an older list never lands after a newer one. */
   private _writes: Promise<void> = Promise.resolve();
 
@@ -71,16 +110,26 @@ export class AppState extends Observable {
 
   private async _doLoad(): Promise<void> {
     let failure: { error: unknown } | undefined;
+    let text: string | null = null;
     try {
-      const text = await platform().preferences.getString(DEVICES_KEY);
-      if (text !== null) {
+      text = await storeRead();
+    } catch (error) {
+      // A read that failed over a list that may be intact: the first change reads again before writing.
+      this._readFailed = true;
+      failure = { error };
+    }
+    if (!failure && text !== null) {
+      try {
         this.devices = parseDevices(text);
         this.notify();
+      } catch (error) {
+        failure = { error };
       }
-    } catch (error) {
-      // Unreadable text, or a read that failed over a list that may be intact: keep it for the user.
+    }
+    if (failure) {
+      // Unreadable text, or a list that could not be read: keep it for the user.
       this._mustKeepStoredText = true;
-      failure = { error };
+      this._listNotice = LIST_KEPT_TEXT;
     }
     if (!this._disposed) {
       void this.refreshOnline();
@@ -98,13 +147,54 @@ export class AppState extends Observable {
   }
 
   private async _write(text: string): Promise<void> {
-    const store = platform().preferences;
     if (this._mustKeepStoredText) {
-      const stored = await store.getString(DEVICES_KEY);
-      if (stored !== null) await store.setString(UNREADABLE_DEVICES_KEY, stored);
+      const stored = await storeRead();
+      if (stored !== null) await storeWrite(UNREADABLE_DEVICES_KEY, stored);
       this._mustKeepStoredText = false;
     }
-    await store.setString(DEVICES_KEY, text);
+    await storeWrite(DEVICES_KEY, text);
+  }
+
+  /**
+   * What a list change waits for before it applies: the load (a change made while the store is still being
+   * read applies on top of the saved list, not in place of it) and, after a read that failed, one read again.
+   */
+  private async _settled(): Promise<void> {
+    if (this._loadFuture) await this._loadFuture.catch(() => undefined);
+    if (this._readFailed) {
+      this._reread ??= this._readAgain();
+      await this._reread;
+    }
+  }
+
+  private async _readAgain(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await storeRead();
+    } catch {
+      // Still unreadable: the stored text is set aside at the first write, as after a corrupt text.
+      this._readFailed = false;
+      return;
+    }
+    this._readFailed = false;
+    if (text === null) {
+      this._mustKeepStoredText = false;
+      return;
+    }
+    try {
+      this.devices = parseDevices(text);
+      this._mustKeepStoredText = false;
+      this._listNotice = undefined;
+    } catch {
+      // Read now, but corrupt: set aside at the first write.
+    }
+  }
+
+  /** The notice that the saved list could not be read at start, once; undefined after that. */
+  takeListNotice(): string | undefined {
+    const notice = this._listNotice;
+    this._listNotice = undefined;
+    return notice;
   }
 
   async refreshOnline(): Promise<void> {
@@ -122,6 +212,7 @@ export class AppState extends Observable {
   }
 
   async addAll(incoming: readonly SavedDevice[]): Promise<void> {
+    await this._settled();
     let list = [...this.devices];
     for (const device of incoming) {
       list = list.filter((saved) => saved.id !== device.id);
@@ -151,12 +242,14 @@ export class AppState extends Observable {
   }
 
   async remove(device: SavedDevice): Promise<void> {
+    await this._settled();
     this.devices = this.devices.filter((saved) => saved.id !== device.id);
     this.notify();
     await this._save();
   }
 
   async rename(device: SavedDevice, name: string): Promise<void> {
+    await this._settled();
     const index = this.devices.findIndex((saved) => saved.id === device.id);
     if (index < 0) return;
     const list = [...this.devices];

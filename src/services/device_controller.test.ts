@@ -4,7 +4,7 @@ import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
 import { V3Driver } from '../drivers/v3_driver';
-import { DeviceController } from './device_controller';
+import { DeviceController, MAY_HAVE_RUN_TEXT } from './device_controller';
 
 const device = new SavedDevice({ id: 'v3-aabb', name: 'Graino V3', host: '10.0.0.5', kind: 'v3' });
 const online = new DeviceStatus({ online: true, clock: '12:30', lastFeed: '12:00 3 porsiyon' });
@@ -140,6 +140,13 @@ describe('run', () => {
     ['an unsupported operation', new UnsupportedOperationError(), 'Unsupported operation: Bu cihazda desteklenmiyor'],
     ['a network error', new NetworkError('refused', 'connection refused', { url: 'http://192.168.1.50/' }), 'Bağlantı reddedildi: 192.168.1.50:80'],
     ['a message that repeats the prefix', new DeviceError('Exception: iç'), 'Exception: iç'],
+    [
+      'a time-out, which may still have run',
+      new NetworkError('timeout', 'timed out after 4000 ms', { url: 'http://10.0.0.5/api/v1/action', limit: 4000 }),
+      `Cihaz 4 saniyede yanıt vermedi (10.0.0.5)\n${MAY_HAVE_RUN_TEXT}`,
+    ],
+    // Only the kind tells a time-out: a text that merely says so does not.
+    ['another network error that speaks of a time-out', new NetworkError('reset', 'timed out'), 'Cihaz bağlantıyı kesti (10.0.0.5)'],
   ])('%s gives its failure text, with busy clear and one poll after', async (_label, error, text) => {
     const { controller, status } = setup();
     await flush();

@@ -1,4 +1,4 @@
-import { errorText } from '../core/errors';
+import { errorText, NetworkError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, type SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
@@ -6,6 +6,17 @@ import { forDevice } from '../drivers/for_device';
 import { NetworkBinder } from './network_binder';
 
 export const POLL_INTERVAL_MS = 3000;
+
+/** After a timed-out command: the feeder may have acted and answered late (a feed after 6 s still fed). */
+export const MAY_HAVE_RUN_TEXT =
+  'Komut cihaza ulaşmış ve uygulanmış olabilir. Tekrar denemeden önce Kayıtlar sekmesine bakın.';
+
+/** A command's failure as the user reads it; a timed-out one also warns that it may have run. */
+export function commandFailureText(error: unknown, host?: string): string {
+  const text = errorText(error, host).replace('Exception: ', '');
+  if (error instanceof NetworkError && error.kind === 'timeout') return `${text}\n${MAY_HAVE_RUN_TEXT}`;
+  return text;
+}
 
 export interface DeviceControllerOptions {
   /** Makes the driver on first use; `forDevice` unless a test passes its own. */
@@ -57,7 +68,7 @@ export class DeviceController extends Observable {
       await NetworkBinder.bindWifi();
       await action();
     } catch (e) {
-      failure = errorText(e, this.device.host).replace('Exception: ', '');
+      failure = commandFailureText(e, this.device.host);
     }
     this.busy = false;
     await this._poll();

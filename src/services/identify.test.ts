@@ -68,8 +68,28 @@ describe('V3 probe', () => {
     expect((await identify('192.168.1.61'))?.id).toBe('v2-192.168.1.61');
   });
 
-  it('follows a redirect, keeping the probed host in the record', async () => {
-    await v3({ mac: 'AA:BB:CC:DD:EE:FF' }, OTHER);
+  it('follows a redirect on the same host, keeping the probed host in the record', async () => {
+    const redirector = await listenOnLoopback(
+      createServer((req, res) => {
+        if (req.url === '/api/v1/device') {
+          res.writeHead(302, { Location: `http://${HOST}/api/v1/device?moved`, Connection: 'close' });
+          res.end();
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'application/json', Connection: 'close' });
+        res.end('{"product":"Graino","mac":"AA:BB:CC:DD:EE:FF","serial":"GR3-000417"}');
+      }),
+    );
+    try {
+      farm.net.map(HOST, redirector.host);
+      expect((await identify(HOST))?.toJson()).toEqual({ id: 'v3-aabbccddeeff', name: 'Graino V3 (GR3-000417)', host: HOST, kind: 'v3' });
+    } finally {
+      await redirector.close();
+    }
+  });
+
+  it('does not follow a redirect to another host', async () => {
+    const other = await v3({ mac: 'AA:BB:CC:DD:EE:FF' }, OTHER);
     const redirector = await listenOnLoopback(
       createServer((req, res) => {
         res.writeHead(302, { Location: `http://${OTHER}${req.url ?? '/'}`, Connection: 'close' });
@@ -78,8 +98,8 @@ describe('V3 probe', () => {
     );
     try {
       farm.net.map(HOST, redirector.host);
-
-      expect((await identify(HOST))?.toJson()).toEqual({ id: 'v3-aabbccddeeff', name: 'Graino V3 (GR3-000417)', host: HOST, kind: 'v3' });
+      expect(await identify(HOST)).toBeUndefined();
+      expect(other.requests).toHaveLength(0);
     } finally {
       await redirector.close();
     }

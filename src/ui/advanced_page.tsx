@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -44,7 +44,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   // Only the latest reading decides; a running command does not disable anything.
   const disabled = !status.online;
 
-  const _loadProfiles = async (): Promise<void> => {
+  const _loadProfiles = useCallback(async (): Promise<void> => {
     try {
       const list = await driver.wifiProfiles();
       if (!context.mounted) return;
@@ -55,7 +55,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
       if (context.mounted) setProfilesFailure(text);
       showMsg(context, text);
     }
-  };
+  }, [driver, context]);
 
   /** After a failed first read, the section's own retry: the progress bar shows again while it runs. */
   const _retryProfiles = (): void => {
@@ -86,10 +86,10 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
     await runCommand(context, () => driver.setApPassword(text), 'AP şifresi değiştirildi');
   };
 
-  // Read once when the page is made; later reads follow commands only.
+  // Read once when the page is made (and for each new driver); later reads follow commands only.
   useEffect(() => {
     if (hasProfiles) void _loadProfiles();
-  }, []);
+  }, [hasProfiles, _loadProfiles]);
 
   const clockText = status.clock !== '' ? 'Cihaz saati: ' + status.clock : 'Cihaz saati alınamadı';
 

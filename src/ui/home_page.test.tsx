@@ -7,7 +7,7 @@ import { Swipeable } from 'react-native-gesture-handler';
 import { DeviceStatus, SavedDevice } from '../core/models';
 import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
-import { AppState } from '../services/app_state';
+import { AppState, LIST_KEPT_TEXT } from '../services/app_state';
 import { identify } from '../services/identify';
 import { NetworkBinder } from '../services/network_binder';
 import { AppStateScope } from './app_state_scope';
@@ -36,6 +36,7 @@ class FakeAppState extends AppState {
     super();
     this.devices = devices;
     for (const [id, value] of online) this.onlineById.set(id, value);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- spyOn cannot name keys of the polymorphic `this` type
     const self: AppState = this;
     jest.spyOn(self, 'load').mockImplementation(() => this.loadResult);
     jest.spyOn(self, 'ready', 'get').mockImplementation(() => this.loadResult);
@@ -462,6 +463,17 @@ describe('start-up and foreground', () => {
     await renderHome(app);
     expect(app.discover).not.toHaveBeenCalled();
     expect(screen.getByText('Henüz cihaz eklenmedi')).toBeOnTheScreen();
+  });
+
+  test('a list that could not be read is reported once, in place of the scan', async () => {
+    const app = new FakeAppState();
+    app.loadResult = Promise.reject(new Error('store locked'));
+    app.loadResult.catch(() => undefined);
+    jest.spyOn(app, 'takeListNotice').mockReturnValueOnce(LIST_KEPT_TEXT);
+    await renderHome(app);
+    expect(await screen.findByText(LIST_KEPT_TEXT)).toBeOnTheScreen();
+    expect(app.takeListNotice).toHaveBeenCalledTimes(1);
+    expect(app.discover).not.toHaveBeenCalled();
   });
 
   test('returning from the background starts one online check; other changes do not', async () => {

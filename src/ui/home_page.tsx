@@ -228,6 +228,9 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
       try {
         await appState.ready;
       } catch {
+        // The list could not be read: say so once, and scan nothing over a list that may still be there.
+        const notice = appState.takeListNotice();
+        if (notice !== undefined) showMsg(context, notice);
         return;
       }
       if (context.mounted && appState.devices.length === 0) await _scan();

@@ -9,8 +9,11 @@ import { TooltipIconButton } from './tooltip_icon_button';
 
 const QUICK_COUNTS = [1, 2, 3, 5] as const;
 
+// Exported under its published name; declared with a capital so that React and the hooks lint know it as a component.
+export { ManualTab as _ManualTab };
+
 /** Tab 1: feeds a chosen number of portions (V3) or motor turns (V2), reverses and stops the motor. */
-export function _ManualTab() {
+function ManualTab() {
   const controller = useSubscribedController();
   const context = useScreenContext();
   const [count, setCount] = useState(1);

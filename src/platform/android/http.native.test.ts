@@ -130,11 +130,45 @@ describe('redirects and request form', () => {
     expect(response.headers['location']).toBe('/');
   });
 
-  test('GETs ask the native client to follow; own copies of client headers are dropped', async () => {
-    const recorded = answer({ status: 200 });
-    await new ExpoHttpClient().request(get({ headers: { Host: 'elsewhere', connection: 'keep-alive', 'Content-Type': 'application/json' } }));
-    expect(recorded.init.redirect).toBe('follow');
-    expect(recorded.init.headers).toEqual({ 'Content-Type': 'application/json', Connection: 'close' });
+  test('GETs follow redirects here, not in the native client; own copies of client headers are dropped', async () => {
+    const first = answer({ status: 302, headers: [['Location', 'status?x=1']] });
+    const second = answer({ status: 200, chunks: [{ afterMs: 0, bytes: bytes('ok') }] });
+    const response = await new ExpoHttpClient().request(
+      get({ url: 'http://127.0.0.1:8123/api/v1/x', headers: { Host: 'elsewhere', connection: 'keep-alive', 'Content-Type': 'application/json' } }),
+    );
+    expect(first.init.redirect).toBe('manual');
+    expect(first.init.headers).toEqual({ 'Content-Type': 'application/json', Connection: 'close' });
+    expect(second.url).toBe('http://127.0.0.1:8123/api/v1/status?x=1');
+    expect(response.status).toBe(200);
+    expect(new TextDecoder().decode(response.body)).toBe('ok');
+  });
+
+  test.each([
+    ['another host', 'http://10.0.0.9/live', '10.0.0.9'],
+    ['another port', 'http://127.0.0.1:8090/bridge/http', '127.0.0.1:8090'],
+    ['the phone itself', 'http://localhost:8123/', 'localhost:8123'],
+    ['another scheme-less host', '//192.168.4.1/', '192.168.4.1'],
+  ])('a redirect to %s is refused and never fetched', async (_name, location, target) => {
+    answer({ status: 301, headers: [['Location', location]] });
+    const error = await new ExpoHttpClient().request(get()).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).kind).toBe('redirect');
+    expect((error as NetworkError).message).toContain(`to ${target} refused`);
+    expect(errorText(error)).toBe('Yönlendirme reddedildi: 127.0.0.1 başka bir adrese yönlendiriyor');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('gives up after five redirects', async () => {
+    for (let i = 0; i < 6; i += 1) answer({ status: 302, headers: [['Location', '/live']] });
+    const error = await new ExpoHttpClient().request(get()).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect((error as NetworkError).message).toMatch(/too many redirects/);
+    expect(fetchMock).toHaveBeenCalledTimes(6);
   });
 
   test('answer headers come with lower-case names, repeated ones joined', async () => {

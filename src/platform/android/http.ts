@@ -3,6 +3,7 @@ import { fetch } from 'expo/fetch';
 import { NetworkError } from '../../core/errors';
 import { withTimeout } from '../../core/with_timeout';
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import { MAX_REDIRECTS, REDIRECT_STATUSES, sameHostRedirect } from '../redirect';
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** Headers that the native client writes itself; a caller's copies are left out. */
@@ -18,8 +19,6 @@ type FetchResponse = Awaited<ReturnType<typeof fetch>>;
  */
 export class ExpoHttpClient implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const where = authority(request.url);
-    const controller = new AbortController();
     const started = Date.now();
     const maxBodyBytes = request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     const timedOut = (): NetworkError =>
@@ -27,35 +26,68 @@ export class ExpoHttpClient implements HttpClient {
         url: request.url,
         limit: request.timeoutMs,
       });
+    let hop = { url: request.url, method: request.method, body: request.body };
 
-    let response: FetchResponse;
-    try {
-      response = await within(
-        fetch(request.url, {
-          method: request.method,
-          headers: requestHeaders(request.headers),
-          // Bodies come from TextEncoder, never from a SharedArrayBuffer.
-          body: (request.body as Uint8Array<ArrayBuffer> | undefined) ?? null,
-          // 'manual' hands a 3xx back as it came (status and Location), not as an opaque answer.
-          redirect: request.followRedirects ? 'follow' : 'manual',
-          // Feeders get no cookies, as with one fresh connection per request.
-          credentials: 'omit',
-          signal: controller.signal,
-        }),
-        request.timeoutMs,
-        controller,
-        timedOut,
-      );
-    } catch (error) {
-      throw error instanceof NetworkError ? error : describeFetchError(error, where, request.url);
-    }
+    for (let redirects = 0; ; redirects++) {
+      const where = authority(hop.url);
+      const controller = new AbortController();
+      let response: FetchResponse;
+      try {
+        response = await within(
+          fetch(hop.url, {
+            method: hop.method,
+            headers: requestHeaders(request.headers),
+            // Bodies come from TextEncoder, never from a SharedArrayBuffer.
+            body: (hop.body as Uint8Array<ArrayBuffer> | undefined) ?? null,
+            // Redirects are followed here, not by OkHttp, so that each hop is checked to stay on the feeder.
+            // 'manual' hands a 3xx back as it came (status and Location), not as an opaque answer.
+            redirect: 'manual',
+            // Feeders get no cookies, as with one fresh connection per request.
+            credentials: 'omit',
+            signal: controller.signal,
+          }),
+          request.timeoutMs - (Date.now() - started),
+          controller,
+          timedOut,
+        );
+      } catch (error) {
+        throw error instanceof NetworkError ? error : describeFetchError(error, where, hop.url);
+      }
 
-    const status = response.status;
-    if (!Number.isInteger(status) || status < 100 || status > 599) {
-      controller.abort();
-      throw new NetworkError('other', `malformed HTTP answer from ${where}`, { url: request.url });
+      const status = response.status;
+      if (!Number.isInteger(status) || status < 100 || status > 599) {
+        controller.abort();
+        throw new NetworkError('other', `malformed HTTP answer from ${where}`, { url: hop.url });
+      }
+      const headers = responseHeaders(response);
+      const location = headers['location'];
+      if (request.followRedirects && REDIRECT_STATUSES.has(status) && location !== undefined) {
+        // The body of a redirect is of no use; the next hop is a request of its own.
+        controller.abort();
+        if (redirects === MAX_REDIRECTS) {
+          throw new NetworkError('other', `too many redirects (more than ${MAX_REDIRECTS}) from ${request.url}`, { url: request.url });
+        }
+        const url = sameHostRedirect(hop.url, location);
+        // A 303, and a 301 or 302 after a POST, continue as a GET without body, as browsers do.
+        const toGet = status === 303 || ((status === 301 || status === 302) && hop.method === 'POST');
+        hop = toGet ? { url, method: 'GET', body: undefined } : { ...hop, url };
+        continue;
+      }
+      return this._answer(request, response, status, headers, controller, started, maxBodyBytes, timedOut, where);
     }
-    const headers = responseHeaders(response);
+  }
+
+  private async _answer(
+    request: HttpRequest,
+    response: FetchResponse,
+    status: number,
+    headers: Record<string, string>,
+    controller: AbortController,
+    started: number,
+    maxBodyBytes: number,
+    timedOut: () => NetworkError,
+    where: string,
+  ): Promise<HttpResponse> {
     const declared = Number(headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBodyBytes) {
       controller.abort();

@@ -129,6 +129,7 @@ export const NETWORK_ERROR_KINDS: readonly NetworkErrorKind[] = [
   'reset',
   'too-large',
   'invalid-url',
+  'redirect',
   'other',
 ];
 

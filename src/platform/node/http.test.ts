@@ -3,7 +3,7 @@ import { createServer as createNetServer, type Socket } from 'node:net';
 
 import { networkFailure } from '../../../test_support/failure';
 import { listenOnLoopback, type LoopbackListener } from '../../../sim/loopback_listener';
-import { NetworkError } from '../../core/errors';
+import { errorText, NetworkError } from '../../core/errors';
 import { describeSocketError, NodeHttpClient } from './http';
 import type { HttpRequest } from '../ports';
 
@@ -252,7 +252,10 @@ describe('NodeHttpClient redirects', () => {
         res.writeHead(302, { Location: '/loop' });
         res.end();
       } else if (req.url === '/away') {
-        res.writeHead(302, { Location: 'http://10.20.30.41:8080/final' });
+        res.writeHead(302, { Location: 'http://10.20.30.40/final' });
+        res.end();
+      } else if (req.url!.startsWith('/go?to=')) {
+        res.writeHead(302, { Location: decodeURIComponent(req.url!.slice('/go?to='.length)) });
         res.end();
       } else {
         res.end(`at ${req.url}`);
@@ -311,12 +314,33 @@ describe('NodeHttpClient redirects', () => {
     });
     const response = await client.request(get('http://10.20.30.40/away', { followRedirects: true }));
     expect(text(response.body)).toBe('at /final');
-    expect(hops).toEqual(['10.20.30.40:80', '10.20.30.41:8080']);
-    expect(seen.map((s) => s.host)).toEqual(['10.20.30.40', '10.20.30.41:8080']);
+    expect(hops).toEqual(['10.20.30.40:80', '10.20.30.40:80']);
+    expect(seen.map((s) => s.host)).toEqual(['10.20.30.40', '10.20.30.40']);
 
     const error = await networkFailure(client.request(get('http://192.168.4.1/live')));
     expect(error.kind).toBe('unreachable');
     expect(seen).toHaveLength(2);
+  });
+
+  test.each([
+    ['another host', 'http://10.20.30.41/final', '10.20.30.41'],
+    ['another port of the same host', 'http://10.20.30.40:8080/final', '10.20.30.40:8080'],
+    ['loopback', 'http://127.0.0.1:8090/bridge/http', '127.0.0.1:8090'],
+    ['another host without a scheme', '//10.20.30.41/x', '10.20.30.41'],
+  ])('a redirect to %s is refused before any packet goes there', async (_name, location, target) => {
+    const hops: string[] = [];
+    const client = new NodeHttpClient({
+      route: (host, p) => {
+        hops.push(`${host}:${p}`);
+        return { host: '127.0.0.1', port };
+      },
+    });
+    const url = `http://10.20.30.40/go?to=${encodeURIComponent(location)}`;
+    const error = await networkFailure(client.request(get(url, { followRedirects: true })));
+    expect(error.kind).toBe('redirect');
+    expect(error.message).toContain(`to ${target} refused`);
+    expect(errorText(error)).toBe('Yönlendirme reddedildi: 10.20.30.40 başka bir adrese yönlendiriyor');
+    expect(hops).toEqual(['10.20.30.40:80']);
   });
 });
 

@@ -2,6 +2,7 @@ import { request as httpRequest, type ClientRequest, type IncomingMessage, type 
 
 import { NetworkError } from '../../core/errors';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../ports';
+import { checkSameHost, MAX_REDIRECTS, REDIRECT_STATUSES } from '../redirect';
 
 /** Maps the host and port of a URL onto the address actually connected to (a virtual network in tests). */
 export type Route = (host: string, port: number) => { host: string; port: number };
@@ -12,8 +13,6 @@ export interface NodeHttpClientOptions {
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
-const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Headers that the client itself writes; a caller's copies are left out. */
 const CLIENT_HEADERS = new Set(['host', 'content-length', 'connection', 'transfer-encoding']);
 /** Headers that describe a body; they go when a redirect turns the request into a GET without one. */
@@ -191,6 +190,7 @@ function parseHttpUrl(text: string, base?: URL): URL {
 /** A 303, and a 301 or 302 after a POST, continue as a GET without body, as browsers do. */
 function nextHop(hop: Hop, status: number, location: string): Hop {
   const url = parseHttpUrl(location, hop.url);
+  checkSameHost(hop.url.host, url.host, hop.url.href);
   const toGet = status === 303 || ((status === 301 || status === 302) && hop.method === 'POST');
   if (!toGet) return { ...hop, url };
   const headers: Record<string, string> = {};

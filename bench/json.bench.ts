@@ -1,0 +1,201 @@
+// The JSON reader against JSON.parse: time and peak memory on 1 MiB answers, the worst answer shapes that
+// the V3 cap lets through (one whole status poll each), and a 4 MiB flood that the cap refuses.
+// Memory is measured in a fresh child process per case. Network: one listener on 127.0.0.1 only.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { parseJsonBytes } from '../src/core/json';
+import { FEEDER_MAX_BODY_BYTES } from '../src/drivers/feeder_request';
+import { V3Driver } from '../src/drivers/v3_driver';
+import { setPlatform } from '../src/platform';
+import { NodeHttpClient } from '../src/platform/node/http';
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+const utf8 = new TextEncoder();
+
+/** Repeats the piece inside the answer's envelope until the answer is about `bytes` long. */
+function answer(key: string, piece: string, bytes: number, open = '[', close = ']'): string {
+  const head = `{"ok":true,"time":"12:00","${key}":${open}`;
+  const tail = `${close}}`;
+  const count = Math.floor((bytes - head.length - tail.length) / (piece.length + 1));
+  return `${head}${Array.from({ length: count }, () => piece).join(',')}${tail}`;
+}
+
+function historyEntry(i: number): string {
+  const day = String((i % 28) + 1).padStart(2, '0');
+  const hour = String(i % 24).padStart(2, '0');
+  return `{"time":"2026-05-${day} ${hour}:30:00","portions":${(i % 20) + 1},"source":"${i % 3 ? 'program' : 'manuel'}","result":"tamamlandı"}`;
+}
+
+function history(bytes: number): string {
+  const entries: string[] = [];
+  let size = 40;
+  while (size < bytes - 200) {
+    const entry = historyEntry(entries.length);
+    entries.push(entry);
+    size += utf8.encode(entry).length + 1;
+  }
+  return `{"ok":true,"feeds":[${entries.join(',')}],"skips":[]}`;
+}
+
+const CASES: Record<string, () => string> = {
+  'small tokens': () => answer('x', '0', MiB),
+  'realistic history': () => history(MiB),
+};
+
+/** Answer shapes for the worst single poll: each fills the V3 cap. */
+const SHAPES: [string, () => string][] = [
+  ['zeros', () => answer('x', '0', FEEDER_MAX_BODY_BYTES)],
+  ['empty arrays', () => answer('x', '[]', FEEDER_MAX_BODY_BYTES)],
+  ['empty objects', () => answer('x', '{}', FEEDER_MAX_BODY_BYTES)],
+  ['distinct integers', () => answer('x', '1234567', FEEDER_MAX_BODY_BYTES)],
+  ['reals', () => answer('x', '1.5e3', FEEDER_MAX_BODY_BYTES)],
+  ['short strings', () => answer('x', '"a"', FEEDER_MAX_BODY_BYTES)],
+  ['escaped strings', () => answer('x', '"\\u00e7\\n"', FEEDER_MAX_BODY_BYTES)],
+  ['distinct keys', () => {
+    const keys: string[] = [];
+    for (let size = 40; size < FEEDER_MAX_BODY_BYTES - 20; size += keys.at(-1)!.length + 1) keys.push(`"k${keys.length}":0`);
+    return `{"ok":true,"time":"12:00","x":{${keys.join(',')}}}`;
+  }],
+  ['one repeated key', () => answer('x', '"a":0', FEEDER_MAX_BODY_BYTES, '{', '}')],
+  ['one long string', () => `{"ok":true,"time":"12:00","x":"${'a'.repeat(FEEDER_MAX_BODY_BYTES - 40)}"}`],
+  ['history', () => history(FEEDER_MAX_BODY_BYTES)],
+];
+
+const bytesOf = (text: string): Uint8Array => utf8.encode(text);
+const decode = (bytes: Uint8Array): string => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+
+function medianMs(run: () => unknown, runs = 15): number {
+  run();
+  const times: number[] = [];
+  for (let k = 0; k < runs; k += 1) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)]!;
+}
+
+/**
+ * In a child run with --trace-gc: the used heap before and after one parse, between markers, so that the
+ * parent can take the peak from the heap sizes that each collection reports before it runs.
+ */
+function memoryChild(caseName: string, reader: string): void {
+  const bytes = bytesOf(CASES[caseName]!());
+  (globalThis as { gc?: () => void }).gc!();
+  const heap = (): number => process.memoryUsage().heapUsed;
+  process.stdout.write(`@@start ${heap()}\n`);
+  const result = reader === 'reader' ? parseJsonBytes(bytes) : JSON.parse(decode(bytes));
+  process.stdout.write(`@@end ${heap()} ${result === undefined}\n`);
+}
+
+const GC_LINE = /: (?:Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact)\S*\s+([\d.]+) \(/;
+
+/** Peak heap growth of one parse over the heap before it, in bytes. */
+function peakGrowth(caseName: string, reader: string): number {
+  const child = spawnSync(
+    process.execPath,
+    [...process.execArgv, '--expose-gc', '--trace-gc', __filename, '--memory', caseName, reader],
+    { encoding: 'utf8', maxBuffer: 64 * MiB },
+  );
+  if (child.status !== 0) throw new Error(`memory child failed: ${child.stderr}`);
+  let base: number | undefined;
+  let peak = 0;
+  for (const line of child.stdout.split('\n')) {
+    const marker = /^@@(start|end) (\d+)/.exec(line);
+    if (marker) {
+      if (marker[1] === 'start') base = Number(marker[2]);
+      else peak = Math.max(peak, Number(marker[2]));
+      if (marker[1] === 'end') break;
+      continue;
+    }
+    const gc = base === undefined ? null : GC_LINE.exec(line);
+    if (gc) peak = Math.max(peak, Number(gc[1]) * MiB);
+  }
+  if (base === undefined) throw new Error('memory child gave no figures');
+  return Math.max(0, peak - base);
+}
+
+async function floodMs(): Promise<{ ms: number; outcome: string; parseMs: number }> {
+  const flood = Buffer.from(answer('x', '0', 4 * MiB));
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(flood);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  setPlatform({ http: new NodeHttpClient() });
+  const driver = new V3Driver(`127.0.0.1:${(server.address() as AddressInfo).port}`);
+  let outcome = 'read';
+  const start = performance.now();
+  try {
+    await driver.status();
+  } catch (error) {
+    outcome = (error as { kind?: string }).kind ?? String(error);
+  }
+  const ms = performance.now() - start;
+  server.close();
+  return { ms, outcome, parseMs: medianMs(() => JSON.parse(flood.toString('utf8')), 5) };
+}
+
+/** The longest one status poll takes on each shape (decode and read included), first run and median. */
+async function worstPoll(): Promise<string[]> {
+  let body: Uint8Array = new Uint8Array(0);
+  setPlatform({ http: { request: async () => ({ status: 200, headers: {}, body }) } });
+  const driver = new V3Driver('127.0.0.1');
+  const lines: string[] = [];
+  let worst = 0;
+  for (const [name, make] of SHAPES) {
+    body = bytesOf(make());
+    if (body.length > FEEDER_MAX_BODY_BYTES) throw new Error(`${name} is over the cap`);
+    const times: number[] = [];
+    for (let k = 0; k < 7; k += 1) {
+      const start = performance.now();
+      await driver.status();
+      times.push(performance.now() - start);
+    }
+    const first = times[0]!;
+    const median = [...times].sort((a, b) => a - b)[3]!;
+    worst = Math.max(worst, first);
+    lines.push(`  ${name.padEnd(20)} ${(body.length / KiB).toFixed(0).padStart(5)} KiB: first ${first.toFixed(1)} ms, median ${median.toFixed(1)} ms`);
+  }
+  lines.push(`  worst first poll: ${worst.toFixed(1)} ms (goal: at most 100 ms)`);
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const out: string[] = [];
+  out.push('Time, reader (bytes to values) against JSON.parse (bytes to values), median of 15 runs:');
+  for (const [name, make] of Object.entries(CASES)) {
+    const bytes = bytesOf(make());
+    const ours = medianMs(() => parseJsonBytes(bytes));
+    const theirs = medianMs(() => JSON.parse(decode(bytes)));
+    out.push(
+      `  ${name.padEnd(18)} ${(bytes.length / KiB).toFixed(0)} KiB: reader ${ours.toFixed(1)} ms, ` +
+        `JSON.parse ${theirs.toFixed(1)} ms, ratio ${(ours / theirs).toFixed(2)}x (goal: at most 3x)`,
+    );
+  }
+  out.push('Peak heap growth while parsing (bytes, text and values), against the input size (fresh process each):');
+  for (const name of Object.keys(CASES)) {
+    const size = bytesOf(CASES[name]!()).length;
+    const ours = peakGrowth(name, 'reader');
+    const theirs = peakGrowth(name, 'json');
+    out.push(
+      `  ${name.padEnd(18)} reader ${(ours / MiB).toFixed(1)} MiB = ${(ours / size).toFixed(1)}x input, ` +
+        `JSON.parse ${(theirs / MiB).toFixed(1)} MiB = ${(theirs / size).toFixed(1)}x input (goal: at most 10x)`,
+    );
+  }
+  const flood = await floodMs();
+  out.push(
+    `4 MiB flood of small tokens: status() ends "${flood.outcome}" after ${flood.ms.toFixed(1)} ms; ` +
+      `JSON.parse alone needs ${flood.parseMs.toFixed(1)} ms, ratio ${(flood.ms / flood.parseMs).toFixed(2)}x`,
+  );
+  out.push('One status poll on answers that fill the 1 MiB cap:');
+  out.push(...(await worstPoll()));
+  process.stdout.write(`${out.join('\n')}\n`);
+}
+
+if (process.argv[2] === '--memory') memoryChild(process.argv[3]!, process.argv[4]!);
+else void main();
