@@ -139,9 +139,11 @@ export const MAX_NUMBER_DIGITS = 40;
  */
 interface Frame {
   isObject: boolean;
+  /** An array's values may run past `count` (room reserved ahead); an object's never do. */
   values: JsonValue[];
-  /** Earlier full chunks of a long array. */
-  chunks: JsonValue[][] | undefined;
+  count: number;
+  /** Where an array's first value starts, for the estimate of how many more will come. */
+  start: number;
   /** The keys read so far: `shared` itself while they match it, else a list of this object's own. */
   keys: string[] | undefined;
   keyCount: number;
@@ -150,10 +152,12 @@ interface Frame {
 }
 
 /**
- * A long array is gathered in chunks and joined once at its end: in V8 that is about twice as fast
- * as growing one array by half a million pushes.
+ * A long array gets room reserved from the text that is left, at the density of its values so far, and is
+ * cut to size at its end: growing by pushes would leave each outgrown copy as garbage beside the last one.
+ * Each step at most multiplies the room, so an estimate that a deeper array fools wastes little.
  */
-const ARRAY_CHUNK = 4096;
+const RESERVE_FROM = 1024;
+const RESERVE_STEP = 8;
 
 /**
  * Parses JSON text strictly (RFC 8259): one value, nothing but white space around it. One forward pass
@@ -246,11 +250,9 @@ class Reader {
           return value;
         }
         const top = this._frames[depth - 1]!;
-        if (top.values.length === ARRAY_CHUNK && !top.isObject) {
-          (top.chunks ??= []).push(top.values);
-          top.values = [];
-        }
-        top.values.push(value);
+        if (top.count === top.values.length && top.count >= RESERVE_FROM && !top.isObject) this._reserve(top);
+        top.values[top.count] = value;
+        top.count += 1;
         this._skipSpace();
         const next = this._text.charCodeAt(this._at);
         if (next === COMMA) {
@@ -269,16 +271,30 @@ class Reader {
   private _open(depth: number, isObject: boolean): Frame {
     let frame = this._frames[depth];
     if (frame === undefined) {
-      frame = { isObject, values: [], chunks: undefined, keys: undefined, keyCount: 0, shared: undefined };
+      frame = { isObject, values: [], count: 0, start: this._at, keys: undefined, keyCount: 0, shared: undefined };
       this._frames[depth] = frame;
     } else {
       frame.isObject = isObject;
       frame.values = [];
-      frame.chunks = undefined;
+      frame.count = 0;
+      frame.start = this._at;
       frame.keys = undefined;
       frame.keyCount = 0;
     }
     return frame;
+  }
+
+  /** Room for the rest of a long array, from the text left at the density of its values so far. */
+  private _reserve(frame: Frame): void {
+    const count = frame.count;
+    const left = this._length - this._at;
+    const estimate = count + Math.ceil((left * count) / (this._at - frame.start)) + 16;
+    // Every further value needs at least two characters, its comma included.
+    const room = Math.min(Math.max(estimate, count + (count >> 1)), count * RESERVE_STEP, count + (left >> 1) + 1);
+    const values = new Array<JsonValue>(room);
+    const old = frame.values;
+    for (let i = 0; i < count; i += 1) values[i] = old[i]!;
+    frame.values = values;
   }
 
   private _close(frame: Frame): JsonValue {
@@ -290,7 +306,7 @@ class Reader {
       frame.shared = keys;
       return JsonObject.fromParts(keys, frame.values);
     }
-    if (frame.chunks) return ([] as JsonValue[]).concat(...frame.chunks, frame.values);
+    if (frame.values.length !== frame.count) frame.values.length = frame.count;
     return frame.values;
   }
 
