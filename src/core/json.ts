@@ -218,66 +218,96 @@ class Reader {
   }
 
   document(): JsonValue {
+    // The position lives in a local on the hot path and is handed over in `_at` around the helpers.
+    const text = this._text;
+    let at = this._at;
     let depth = 0;
+    let top: Frame | undefined;
     let value: JsonValue;
     for (;;) {
       // A value starts here.
-      this._skipSpace();
-      const code = this._text.charCodeAt(this._at);
-      if (code === OPEN_BRACE || code === OPEN_BRACKET) {
-        this._at += 1;
-        this._skipSpace();
+      let code = text.charCodeAt(at);
+      while (code === 32 || code === 10 || code === 13 || code === 9) code = text.charCodeAt((at += 1));
+      if (code >= ZERO && code <= NINE) {
+        // A lone digit (a flag, a count) is the commonest token of all: no number scan for it.
+        const next = text.charCodeAt(at + 1);
+        if (!(next >= ZERO && next <= NINE) && next !== DOT && next !== 101 && next !== 69) {
+          value = SHARED_INTS[code - ZERO + SHARED_BELOW - 1]!;
+          at += 1;
+        } else {
+          this._at = at;
+          value = this._number();
+          at = this._at;
+        }
+      } else if (code === QUOTE) {
+        this._at = at;
+        value = this._string();
+        at = this._at;
+      } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
         const isObject = code === OPEN_BRACE;
-        if (this._text.charCodeAt(this._at) === (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) {
-          this._at += 1;
+        let inner = text.charCodeAt((at += 1));
+        while (inner === 32 || inner === 10 || inner === 13 || inner === 9) inner = text.charCodeAt((at += 1));
+        if (inner === (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) {
+          at += 1;
           value = isObject ? new JsonObject() : [];
         } else {
           if (depth >= MAX_DEPTH) throw new FormatError('malformed JSON: nested too deeply');
-          const frame = this._open(depth, isObject);
+          top = this._open(depth, isObject, at);
           depth += 1;
-          if (isObject) this._addKey(frame);
+          if (isObject) {
+            this._at = at;
+            this._addKey(top);
+            at = this._at;
+          }
           continue;
         }
       } else {
+        this._at = at;
         value = this._scalar(code);
+        at = this._at;
       }
 
       // A value has ended: it goes into its container, which may end in turn.
       for (;;) {
-        if (depth === 0) {
+        if (top === undefined) {
+          this._at = at;
           this._skipSpace();
           if (this._at < this._length) this._failAt(this._at);
           return value;
         }
-        const top = this._frames[depth - 1]!;
-        if (top.count === top.values.length && top.count >= RESERVE_FROM && !top.isObject) this._reserve(top);
+        if (top.count === top.values.length && top.count >= RESERVE_FROM && !top.isObject) this._reserve(top, at);
         top.values[top.count] = value;
         top.count += 1;
-        this._skipSpace();
-        const next = this._text.charCodeAt(this._at);
+        let next = text.charCodeAt(at);
+        while (next === 32 || next === 10 || next === 13 || next === 9) next = text.charCodeAt((at += 1));
         if (next === COMMA) {
-          this._at += 1;
-          if (top.isObject) this._addKey(top);
+          at += 1;
+          if (top.isObject) {
+            this._at = at;
+            this._addKey(top);
+            at = this._at;
+          }
           break;
         }
-        if (next !== (top.isObject ? CLOSE_BRACE : CLOSE_BRACKET)) this._failAt(this._at);
-        this._at += 1;
+        if (next !== (top.isObject ? CLOSE_BRACE : CLOSE_BRACKET)) this._failAt(at);
+        at += 1;
         depth -= 1;
         value = this._close(top);
+        top = depth === 0 ? undefined : this._frames[depth - 1];
       }
     }
   }
 
-  private _open(depth: number, isObject: boolean): Frame {
+  private _open(depth: number, isObject: boolean, start: number): Frame {
     let frame = this._frames[depth];
     if (frame === undefined) {
-      frame = { isObject, values: [], count: 0, start: this._at, keys: undefined, keyCount: 0, shared: undefined };
+      frame = { isObject, values: [], count: 0, start, keys: undefined, keyCount: 0, shared: undefined };
       this._frames[depth] = frame;
     } else {
       frame.isObject = isObject;
       frame.values = [];
       frame.count = 0;
-      frame.start = this._at;
+      frame.start = start;
       frame.keys = undefined;
       frame.keyCount = 0;
     }
@@ -285,10 +315,10 @@ class Reader {
   }
 
   /** Room for the rest of a long array, from the text left at the density of its values so far. */
-  private _reserve(frame: Frame): void {
+  private _reserve(frame: Frame, at: number): void {
     const count = frame.count;
-    const left = this._length - this._at;
-    const estimate = count + Math.ceil((left * count) / (this._at - frame.start)) + 16;
+    const left = this._length - at;
+    const estimate = count + Math.ceil((left * count) / (at - frame.start)) + 16;
     // Every further value needs at least two characters, its comma included.
     const room = Math.min(Math.max(estimate, count + (count >> 1)), count * RESERVE_STEP, count + (left >> 1) + 1);
     const values = new Array<JsonValue>(room);
