@@ -134,25 +134,29 @@ const MAX_DEPTH = 512;
 export const MAX_NUMBER_DIGITS = 40;
 
 /**
- * A container being read. Frames are kept per depth and reused; an object's keys are checked against
- * the previous object's at the same depth as they come, so a list of like objects shares one key list.
+ * A container being read. Frames are kept per depth and reused, and so are their scratch lists: a container
+ * is copied out of them at its exact size when it ends (a list grown by pushes keeps spare room). An object's
+ * keys are checked against the previous object's at the same depth as they come, so a list of like objects
+ * shares one key list.
  */
 interface Frame {
   isObject: boolean;
-  /** An array's values may run past `count` (room reserved ahead); an object's never do. */
+  /** `scratch`, or once the container is long a list of its own with room reserved past `count`. */
   values: JsonValue[];
+  scratch: JsonValue[];
   count: number;
-  /** Where an array's first value starts, for the estimate of how many more will come. */
+  /** Where the first value starts, for the estimate of how many more will come. */
   start: number;
-  /** The keys read so far: `shared` itself while they match it, else a list of this object's own. */
-  keys: string[] | undefined;
+  /** While false, the keys read so far are the first ones of `shared`; after that they are in `keyScratch`. */
+  ownKeys: boolean;
+  keyScratch: string[];
   keyCount: number;
   /** The key list of the last object completed at this depth. */
   shared: readonly string[] | undefined;
 }
 
 /**
- * A long array gets room reserved from the text that is left, at the density of its values so far, and is
+ * A long container gets room reserved from the text that is left, at the density of its values so far, and is
  * cut to size at its end: growing by pushes would leave each outgrown copy as garbage beside the last one.
  * Each step at most multiplies the room, so an estimate that a deeper array fools wastes little.
  */
@@ -275,7 +279,7 @@ class Reader {
           if (this._at < this._length) this._failAt(this._at);
           return value;
         }
-        if (top.count === top.values.length && top.count >= RESERVE_FROM && !top.isObject) this._reserve(top, at);
+        if (top.count === top.values.length && top.count >= RESERVE_FROM) this._reserve(top, at);
         top.values[top.count] = value;
         top.count += 1;
         let next = text.charCodeAt(at);
@@ -301,20 +305,21 @@ class Reader {
   private _open(depth: number, isObject: boolean, start: number): Frame {
     let frame = this._frames[depth];
     if (frame === undefined) {
-      frame = { isObject, values: [], count: 0, start, keys: undefined, keyCount: 0, shared: undefined };
+      const scratch: JsonValue[] = [];
+      frame = { isObject, values: scratch, scratch, count: 0, start, ownKeys: false, keyScratch: [], keyCount: 0, shared: undefined };
       this._frames[depth] = frame;
     } else {
       frame.isObject = isObject;
-      frame.values = [];
+      frame.values = frame.scratch;
       frame.count = 0;
       frame.start = start;
-      frame.keys = undefined;
+      frame.ownKeys = false;
       frame.keyCount = 0;
     }
     return frame;
   }
 
-  /** Room for the rest of a long array, from the text left at the density of its values so far. */
+  /** Room for the rest of a long container, from the text left at the density of its values so far. */
   private _reserve(frame: Frame, at: number): void {
     const count = frame.count;
     const left = this._length - at;
@@ -328,16 +333,16 @@ class Reader {
   }
 
   private _close(frame: Frame): JsonValue {
-    if (frame.isObject) {
-      let keys: readonly string[];
-      if (frame.keys !== undefined) keys = frame.keys;
-      else if (frame.shared !== undefined && frame.shared.length === frame.keyCount) keys = frame.shared;
-      else keys = frame.shared!.slice(0, frame.keyCount);
-      frame.shared = keys;
-      return JsonObject.fromParts(keys, frame.values);
-    }
-    if (frame.values.length !== frame.count) frame.values.length = frame.count;
-    return frame.values;
+    let values = frame.values;
+    if (values === frame.scratch) values = values.slice(0, frame.count);
+    else if (values.length !== frame.count) values.length = frame.count;
+    if (!frame.isObject) return values;
+    let keys: readonly string[];
+    if (frame.ownKeys) keys = frame.keyScratch.slice(0, frame.keyCount);
+    else if (frame.shared!.length === frame.keyCount) keys = frame.shared!;
+    else keys = frame.shared!.slice(0, frame.keyCount);
+    frame.shared = keys;
+    return JsonObject.fromParts(keys, values);
   }
 
   /** Reads an object key and its colon (the value follows) and notes it for the frame. */
@@ -351,12 +356,14 @@ class Reader {
     this._at += 1;
     const at = frame.keyCount;
     frame.keyCount += 1;
-    if (frame.keys !== undefined) {
-      frame.keys.push(key);
+    if (frame.ownKeys) {
+      frame.keyScratch[at] = key;
     } else if (frame.shared === undefined || frame.shared[at] !== key) {
       // The first difference from the last object's keys: from here on this object has its own list.
-      frame.keys = frame.shared === undefined ? [] : frame.shared.slice(0, at);
-      frame.keys.push(key);
+      const own = frame.keyScratch;
+      for (let i = 0; i < at; i += 1) own[i] = frame.shared![i]!;
+      own[at] = key;
+      frame.ownKeys = true;
     }
   }
 
