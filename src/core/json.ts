@@ -158,7 +158,9 @@ interface Frame {
 /**
  * A long container gets room reserved from the text that is left, at the density of its values so far, and is
  * cut to size at its end: growing by pushes would leave each outgrown copy as garbage beside the last one.
- * Each step at most multiplies the room, so an estimate that a deeper array fools wastes little.
+ * The estimate is taken in full while the parse's budget (room for one value per two characters of text,
+ * the most the text can hold) lasts; after that each step at most multiplies the room, so that deep arrays
+ * that fool the estimate one after another waste little.
  */
 const RESERVE_FROM = 1024;
 const RESERVE_STEP = 8;
@@ -216,9 +218,11 @@ class Reader {
     undefined,
   );
   private readonly _frames: Frame[] = [];
+  private _reserveBudget: number;
 
   constructor(private readonly _text: string) {
     this._length = _text.length;
+    this._reserveBudget = _text.length >> 1;
   }
 
   document(): JsonValue {
@@ -323,9 +327,15 @@ class Reader {
   private _reserve(frame: Frame, at: number): void {
     const count = frame.count;
     const left = this._length - at;
-    const estimate = count + Math.ceil((left * count) / (at - frame.start)) + 16;
+    // The text before `at` holds the value about to be stored too; some slack, as a short guess costs a copy.
+    const read = count + 1;
+    const rest = Math.ceil((left * read) / (at - frame.start));
+    const estimate = read + rest + (rest >> 6) + 16;
+    const trusted = Math.min(estimate, this._reserveBudget);
+    const stepped = Math.min(Math.max(estimate, count + (count >> 1)), count * RESERVE_STEP);
     // Every further value needs at least two characters, its comma included.
-    const room = Math.min(Math.max(estimate, count + (count >> 1)), count * RESERVE_STEP, count + (left >> 1) + 1);
+    const room = Math.min(Math.max(trusted, stepped), count + (left >> 1) + 1);
+    this._reserveBudget = Math.max(0, this._reserveBudget - room);
     const values = new Array<JsonValue>(room);
     const old = frame.values;
     for (let i = 0; i < count; i += 1) values[i] = old[i]!;
