@@ -126,6 +126,9 @@ export class JsonObject {
   }
 }
 
+// Nothing changes a JsonObject once made: a flood of empty objects shares this one.
+const EMPTY_OBJECT = new JsonObject();
+
 export type JsonValue = null | boolean | string | JsonInt | JsonReal | JsonValue[] | JsonObject;
 
 // Far beyond any feeder answer, and well inside the call stack.
@@ -194,6 +197,9 @@ const CLOSE_BRACKET = 93;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 
+/** The powers of ten that a double holds exactly. */
+const POWERS_OF_TEN: readonly number[] = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
+
 const isDigit = (code: number): boolean => code >= ZERO && code <= NINE;
 
 const ESCAPES: Readonly<Record<number, string>> = {
@@ -257,7 +263,7 @@ class Reader {
         while (inner === 32 || inner === 10 || inner === 13 || inner === 9) inner = text.charCodeAt((at += 1));
         if (inner === (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) {
           at += 1;
-          value = isObject ? new JsonObject() : [];
+          value = isObject ? EMPTY_OBJECT : [];
         } else {
           if (depth >= MAX_DEPTH) throw new FormatError('malformed JSON: nested too deeply');
           top = this._open(depth, isObject, at);
@@ -415,14 +421,14 @@ class Reader {
     let i = start;
     if (text.charCodeAt(i) === MINUS) i += 1;
     let digits = 0;
-    // Exact while it has at most 15 digits, which every double holds.
-    let small = 0;
+    // The digits before the exponent as a double: exact while the number is a safe integer.
+    let mantissa = 0;
     if (text.charCodeAt(i) === ZERO) {
       i += 1;
       digits = 1;
     } else if (isDigit(text.charCodeAt(i))) {
       while (isDigit(text.charCodeAt(i))) {
-        small = small * 10 + (text.charCodeAt(i) - ZERO);
+        mantissa = mantissa * 10 + (text.charCodeAt(i) - ZERO);
         i += 1;
         digits += 1;
         if (digits > MAX_NUMBER_DIGITS) this._tooLong(start);
@@ -431,16 +437,20 @@ class Reader {
       this._failAt(i);
     }
     let integer = true;
+    let scale = 0;
     if (text.charCodeAt(i) === DOT) {
       integer = false;
       i += 1;
       if (!isDigit(text.charCodeAt(i))) this._failAt(i);
       while (isDigit(text.charCodeAt(i))) {
+        mantissa = mantissa * 10 + (text.charCodeAt(i) - ZERO);
+        scale -= 1;
         i += 1;
         digits += 1;
         if (digits > MAX_NUMBER_DIGITS) this._tooLong(start);
       }
     }
+    const mantissaDigits = digits;
     const e = text.charCodeAt(i);
     if (e === 101 || e === 69) {
       integer = false;
@@ -448,16 +458,26 @@ class Reader {
       const sign = text.charCodeAt(i);
       if (sign === PLUS || sign === MINUS) i += 1;
       if (!isDigit(text.charCodeAt(i))) this._failAt(i);
+      let exponent = 0;
       while (isDigit(text.charCodeAt(i))) {
+        exponent = exponent * 10 + (text.charCodeAt(i) - ZERO);
         i += 1;
         digits += 1;
         if (digits > MAX_NUMBER_DIGITS) this._tooLong(start);
       }
+      scale += sign === MINUS ? -exponent : exponent;
     }
     this._at = i;
+    const negative = text.charCodeAt(start) === MINUS;
     if (integer) {
-      if (digits <= 15) return sharedInt(text.charCodeAt(start) === MINUS ? -small : small);
+      // Rounding only ever carries the sum past 2^53, so a safe result is the exact one.
+      if (Number.isSafeInteger(mantissa)) return sharedInt(negative ? -mantissa : mantissa);
       return new JsonInt(BigInt(text.slice(start, i)));
+    }
+    // Both factors exact, so one multiplication or division rounds as the decimal text does.
+    if (mantissaDigits <= 15 && scale >= -22 && scale <= 22) {
+      const value = scale >= 0 ? mantissa * POWERS_OF_TEN[scale]! : mantissa / POWERS_OF_TEN[-scale]!;
+      return new JsonReal(negative ? -value : value);
     }
     const source = text.slice(start, i);
     const value = Number(source);
