@@ -1,4 +1,4 @@
-// The whole suite: type check, both Jest projects, then the end-to-end flow in Chromium.
+// The whole suite: the static checks, both Jest projects, then the end-to-end flow in Chromium.
 const { spawnSync } = require('node:child_process');
 const { existsSync, mkdtempSync, readFileSync, rmSync } = require('node:fs');
 const os = require('node:os');
@@ -21,10 +21,23 @@ function finish(code) {
   process.exit(code);
 }
 
-if (run('type check', bin('tsc'), ['--noEmit', '-p', root]) !== 0) {
-  failed += 1;
-  finish(1);
+// Each counts as one passed or failed step. All of them run, so that one report lists every finding;
+// any failure ends the run before Jest.
+const layers = (target) => [`layer rules (${target} files)`, bin('depcruise'), ['.', '--config', '.dependency-cruiser.cjs'], { ORNIVO_TARGET: target }];
+const CHECKS = [
+  ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['type check (web files)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json']],
+  ['type check (Android files)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.android.json']],
+  ['lint', bin('eslint'), ['--max-warnings=0', '.']],
+  layers('node'),
+  layers('web'),
+  layers('android'),
+];
+for (const [label, command, args, env] of CHECKS) {
+  if (run(label, command, args, env) === 0) passed += 1;
+  else failed += 1;
 }
+if (failed > 0) finish(1);
 
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'ornivo-jest-'));
 const report = path.join(outDir, 'report.json');

@@ -253,6 +253,7 @@ export class V2FeederSim extends SimServer {
 
   private _encode(text: string): Buffer {
     const latin1 = this._charset !== null && /^(iso-8859-1|latin1|iso_8859-1)$/i.test(this._charset);
+    // eslint-disable-next-line no-control-regex -- the range is all of Latin-1, control characters included
     return latin1 ? Buffer.from(text.replace(/[^\u0000-\u00ff]/g, '?'), 'latin1') : Buffer.from(text, 'utf8');
   }
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -20,7 +20,7 @@ import type { SavedDevice, WifiProfile } from '../core/models';
 import { useSubscribedController } from './device_controller_context';
 import type { RootStackParamList } from './navigation';
 import { runCommand, showMsg, useScreenContext } from './run_command';
-import { CARD_STYLE, MUTED_COLOR, STATE_COLORS } from './theme';
+import { CARD_STYLE, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
@@ -44,7 +44,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   // Only the latest reading decides; a running command does not disable anything.
   const disabled = !status.online;
 
-  const _loadProfiles = async (): Promise<void> => {
+  const _loadProfiles = useCallback(async (): Promise<void> => {
     try {
       const list = await driver.wifiProfiles();
       if (!context.mounted) return;
@@ -55,7 +55,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
       if (context.mounted) setProfilesFailure(text);
       showMsg(context, text);
     }
-  };
+  }, [driver, context]);
 
   /** After a failed first read, the section's own retry: the progress bar shows again while it runs. */
   const _retryProfiles = (): void => {
@@ -86,10 +86,10 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
     await runCommand(context, () => driver.setApPassword(text), 'AP şifresi değiştirildi');
   };
 
-  // Read once when the page is made; later reads follow commands only.
+  // Read once when the page is made (and for each new driver); later reads follow commands only.
   useEffect(() => {
     if (hasProfiles) void _loadProfiles();
-  }, []);
+  }, [hasProfiles, _loadProfiles]);
 
   const clockText = status.clock !== '' ? 'Cihaz saati: ' + status.clock : 'Cihaz saati alınamadı';
 
@@ -176,8 +176,13 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
 
 /** One section card: the title in bold, the rows below it. */
 function _section(title: string, rows: ReactNode[]) {
+  return <Section key={title} title={title} rows={rows} />;
+}
+
+function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
+  const app = useAppColors();
   return (
-    <Card style={styles.card}>
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
       <Card.Content>
         <Text variant="titleMedium" style={styles.sectionTitle} accessibilityRole="header">
           {title}
@@ -223,6 +228,7 @@ interface PlainRowProps {
 
 /** A row that is not itself a control; its controls sit at its end. */
 function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: PlainRowProps) {
+  const app = useAppColors();
   return (
     <View style={styles.plainRow}>
       <View style={dimmed && styles.disabledRow}>
@@ -230,7 +236,7 @@ function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: 
       </View>
       <View style={[styles.plainTexts, dimmed && styles.disabledRow]}>
         <Text variant="bodyLarge">{title}</Text>
-        <Text variant="bodyMedium" style={styles.description}>
+        <Text variant="bodyMedium" style={{ color: app.muted }}>
           {description}
         </Text>
       </View>
@@ -249,10 +255,11 @@ interface ProfileListProps {
 }
 
 function ProfileList({ profiles, failure, onRetry, disabled, onPrefer, onDelete }: ProfileListProps) {
+  const app = useAppColors();
   if (!profiles && failure !== undefined) {
     return (
       <View style={styles.failure}>
-        <Text variant="bodyMedium" style={styles.failureText}>
+        <Text variant="bodyMedium" style={[styles.failureText, { color: app.failure }]}>
           {failure}
         </Text>
         <Button mode="text" icon="refresh" compact onPress={onRetry}>
@@ -277,7 +284,7 @@ function ProfileList({ profiles, failure, onRetry, disabled, onPrefer, onDelete 
         <PlainRow
           key={index}
           icon={profile.active ? 'wifi' : 'wifi-off'}
-          iconColor={profile.active ? STATE_COLORS.success : MUTED_COLOR}
+          iconColor={profile.active ? app.success : app.muted}
           title={profile.ssid !== '' ? profile.ssid : '(boş)'}
           description={profileSubtitle(profile)}
           end={
@@ -375,11 +382,10 @@ const styles = StyleSheet.create({
   progress: { marginHorizontal: 16, marginVertical: 16 },
   empty: { paddingHorizontal: 16, paddingVertical: 12 },
   failure: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8, gap: 8 },
-  failureText: { flex: 1, color: STATE_COLORS.failure },
+  failureText: { flex: 1 },
   plainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
   plainIcon: { margin: 0 },
   plainTexts: { flex: 1, marginLeft: 16 },
-  description: { color: MUTED_COLOR },
   plainEnd: { flexDirection: 'row', alignItems: 'center' },
   // The icon buttons beside it bring their own margin; the switch keeps the card's inner one.
   switch: { marginRight: 8 },

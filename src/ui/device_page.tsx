@@ -73,14 +73,14 @@ export function DevicePage({ route, navigation }: RootScreenProps<'Device'>) {
     });
   }, [navigation, device.name]);
 
-  return <_DeviceShell device={device} onTabBarLayout={onTabBarLayout} />;
+  return <DeviceShell device={device} onTabBarLayout={onTabBarLayout} />;
 }
 
 /**
  * Owns the page's controller from its first display until the page goes, and shows the five tabs,
  * all mounted at once so that their first loads start together and their state survives tab switches.
  */
-function _DeviceShell({
+function DeviceShell({
   device,
   onTabBarLayout,
 }: {

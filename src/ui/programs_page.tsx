@@ -17,7 +17,7 @@ import type { ProgramItem } from '../core/models';
 import { ProgramEditor } from '../services/program_editor';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 import { showMsg, useScreenContext } from './run_command';
-import { CARD_STYLE, colors } from './theme';
+import { CARD_STYLE, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
@@ -151,6 +151,7 @@ interface ProgramsBodyProps {
 
 /** The error view, the loading view or the table with its bar, in that order of precedence. */
 function ProgramsBody({ editor, unit, onSave, onEdit }: ProgramsBodyProps) {
+  const app = useAppColors();
   if (editor.error !== undefined) {
     return (
       <View style={styles.center}>
@@ -177,7 +178,7 @@ function ProgramsBody({ editor, unit, onSave, onEdit }: ProgramsBodyProps) {
           />
         ))}
       </ScrollView>
-      <View style={styles.bar}>
+      <View style={[styles.bar, { backgroundColor: app.card, borderTopColor: app.barBorder }]}>
         <Text variant="bodyLarge">{'Satır: ' + rows.length}</Text>
         <TooltipIconButton
           tooltip="Satır sil"
@@ -209,8 +210,9 @@ interface ProgramCardProps {
 
 function ProgramCard({ row, unit, onEdit, onEnabled }: ProgramCardProps) {
   const number = row.id + 1;
+  const app = useAppColors();
   return (
-    <Card style={styles.card}>
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
       <View style={styles.cardRow}>
         <TouchableRipple
           onPress={onEdit}
@@ -259,8 +261,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.barBorder,
-    backgroundColor: colors.white,
   },
   spacer: { flex: 1 },
 });

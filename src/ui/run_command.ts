@@ -22,9 +22,10 @@ export function useScreenContext(): ScreenContext {
   ref.current.messages = messages;
   ref.current.controller = controller;
   useEffect(() => {
-    ref.current.mounted = true;
+    const shown = ref.current;
+    shown.mounted = true;
     return () => {
-      ref.current.mounted = false;
+      shown.mounted = false;
     };
   }, []);
   return ref.current;

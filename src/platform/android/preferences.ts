@@ -23,6 +23,7 @@ export class AsyncStoragePreferences implements PreferencesStore {
 
   private _storage(): KeyValueStore {
     if (this._store === undefined) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, not at import
       const loaded = require('@react-native-async-storage/async-storage') as { default?: KeyValueStore } & KeyValueStore;
       this._store = loaded.default ?? loaded;
     }

@@ -58,6 +58,7 @@ export class NodeMdnsBrowser implements MdnsBrowser {
 
   async browse(serviceType: string, listener: (event: MdnsEvent) => void): Promise<MdnsBrowse> {
     // Loaded here, not at import: the package is a development dependency of the desktop preview.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy, as said above
     const factory = this._options.factory ?? (require('multicast-dns') as MulticastDnsFactory);
     const mdns = factory();
     await new Promise<void>((resolve, reject) => {
