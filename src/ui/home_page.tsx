@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
 import { useAppState } from './app_state_scope';
-import { useBottomBar } from './bottom_bar_inset';
+import { useAnchoredOnBottomBar, useBottomBar } from './bottom_bar_inset';
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
 import { RefreshControl } from './refresh_control';
@@ -29,6 +29,8 @@ import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
+/** The floating button's distance from the list's corner. */
+const FAB_MARGIN = 16;
 
 export const NOT_FOUND_TEXT =
   "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
@@ -129,6 +131,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
   const onFooterLayout = useBottomBar();
+  const onFabLayout = useAnchoredOnBottomBar(FAB_MARGIN);
 
   const _showResults = useCallback(
     (found: readonly SavedDevice[]) =>
@@ -303,7 +306,10 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           ListEmptyComponent={_emptyCard(() => void _scan())}
           ListFooterComponent={<View style={styles.bottomSpace} />}
         />
-        <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} />
+        {/* Measured for the message bar, which then stands above the button rather than over it. */}
+        <View style={styles.fab} pointerEvents="box-none" onLayout={onFabLayout}>
+          <FAB icon="plus" label="IP ile ekle" onPress={() => void _manual()} />
+        </View>
       </View>
       <Footer onLayout={onFooterLayout} />
       {prompt}
@@ -340,7 +346,7 @@ const styles = StyleSheet.create({
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
   emptyHint: { color: MUTED_COLOR },
   bottomSpace: { height: 100 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
   footer: {
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
