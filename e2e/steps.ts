@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core';
 import type { Flow, Step } from './flow';
 import { STEP_TIMEOUT_MS, VIEWPORT } from './flow';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
+import { feedingDays } from '../src/services/feeding_days';
 import { REFUSAL_TEXTS } from '../preview/farm_control';
 
 const V3_NAME = 'Graino V3 (7F21)';
@@ -23,6 +24,62 @@ async function openFeeder(flow: Flow, name: string): Promise<void> {
 async function backHome(flow: Flow): Promise<void> {
   await flow.page.getByRole('link', { name: /^Cihazlarım, back$/ }).click();
   await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+/** Back along the stack until the home screen shows. */
+async function goHome(flow: Flow): Promise<void> {
+  const home = flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true });
+  for (let i = 0; i < 4 && !(await home.isVisible()); i++) {
+    await flow.page.getByRole('link', { name: /, back$/ }).last().click();
+    await flow.page.waitForTimeout(300);
+  }
+  await home.waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+/** The colour of the title bar, as the browser draws it at the bar's top left. */
+function titleBarColour(flow: Flow): Promise<string> {
+  return flow.page.evaluate(() => {
+    for (let node = document.elementFromPoint(8, 8); node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
+
+/** Every screen, dialog and sheet once, each screenshotted under the scheme's name. */
+async function shootEveryScreen(flow: Flow, scheme: 'light' | 'dark'): Promise<void> {
+  const shot = (name: string) => flow.shot(`${scheme}-${name}`);
+  await goHome(flow);
+  await flow.sees(V3_NAME);
+  await shot('home');
+  await flow.page.getByRole('button', { name: 'Adını değiştir', exact: true }).first().click();
+  await flow.sees('Cihaz adı');
+  await shot('rename-dialog');
+  await flow.button('Vazgeç').click();
+  await flow.button('Ağda cihaz ara').click();
+  await flow.sees('2 cihaz bulundu');
+  await shot('scan-sheet');
+  // A tap on the dimmed page above the sheet closes it.
+  await flow.page.mouse.click(200, 80);
+  await flow.text('2 cihaz bulundu').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await openFeeder(flow, V3_NAME);
+  await shot('status-tab');
+  for (const [tab, file] of [['Manuel', 'manual'], ['Programlar', 'programs'], ['Kayıtlar', 'records'], ['Gelişmiş', 'advanced']]) {
+    await flow.tab(tab!);
+    await flow.page.waitForTimeout(300);
+    await shot(`${file}-tab`);
+  }
+  await flow.button('Yardım').click();
+  await flow.page.getByRole('heading', { name: 'Yardım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await shot('help');
+  await goHome(flow);
+  await openFeeder(flow, V2_NAME);
+  await flow.tab('Gelişmiş');
+  await flow.page.getByRole('button', { name: /^Cihazın web arayüzünü aç/ }).click();
+  await flow.page.frameLocator('iframe[title="feeder"]').getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await shot('web-page');
+  await goHome(flow);
 }
 
 /** Sets a simulated feeder's state through the farm panel, in a tab of its own, as a developer would. */
@@ -284,6 +341,65 @@ export const STEPS: Step[] = [
       } finally {
         await flow.page.setViewportSize(VIEWPORT);
       }
+    },
+  },
+  {
+    name: 'paused-feeder-badge',
+    async run(flow) {
+      await goHome(flow);
+      // The feeder was paused for an hour above; an online check reads its status and the card says so.
+      await flow.page.getByRole('button', { name: new RegExp(`^${V3_NAME.replace(/[()]/g, '\\$&')}, .*Programlar pasif`) }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.page.getByText(/^Programlar pasif \(\d+ dk\)$/).waitFor({ timeout: STEP_TIMEOUT_MS });
+      // The V2 feeder needs nothing: its card has no badge.
+      await flow.page.getByRole('button', { name: V2_NAME, exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'v3-feeding-total',
+    async run(flow) {
+      await openFeeder(flow, V3_NAME);
+      await flow.tab('Kayıtlar');
+      const feeds = flow.farm.v3.feeds;
+      if (!feeds.some((e) => e.portions === 3 && e.source === 'manuel')) throw new Error('the feed of 3 is not in the history');
+      const days = feedingDays(
+        feeds.map((e) => ({ time: String(e.time), portions: Number(e.portions) })),
+        new Date(),
+      );
+      const today = days[days.length - 1]!;
+      if (today.portions < 3) throw new Error(`today holds only ${today.portions} portions`);
+      await flow.sees(`Bugün: ${today.feedings} yemleme, ${today.portions} porsiyon`);
+      await flow.page.getByRole('img', { name: /^Son 7 günün porsiyonları: .*Bugün \d+$/ }).waitFor();
+    },
+  },
+  {
+    name: 'every-screen-light',
+    async run(flow) {
+      await flow.page.emulateMedia({ colorScheme: 'light' });
+      await shootEveryScreen(flow, 'light');
+      const colour = await titleBarColour(flow);
+      if (colour !== 'rgb(30, 111, 232)') throw new Error(`the light title bar is ${colour}`);
+    },
+  },
+  {
+    name: 'every-screen-dark',
+    async run(flow) {
+      await flow.page.emulateMedia({ colorScheme: 'dark' });
+      await goHome(flow);
+      // The running app follows the browser's change without a reload.
+      const isDark = (colour: string) => {
+        const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
+        return r !== undefined && g !== undefined && b !== undefined && r + g + b < 3 * 60;
+      };
+      const deadline = Date.now() + STEP_TIMEOUT_MS;
+      let colour = await titleBarColour(flow);
+      while (!isDark(colour)) {
+        if (Date.now() > deadline) throw new Error(`the dark title bar is ${colour}`);
+        await flow.page.waitForTimeout(100);
+        colour = await titleBarColour(flow);
+      }
+      await shootEveryScreen(flow, 'dark');
+      // The steps after this one run as the flow began: with no colour preference.
+      await flow.page.emulateMedia({ colorScheme: null });
     },
   },
 ];

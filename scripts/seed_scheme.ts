@@ -1,4 +1,4 @@
-// Writes src/ui/seed_scheme.ts: the light colour scheme that @material/material-color-utilities
+// Writes src/ui/seed_scheme.ts: the light and dark colour schemes that @material/material-color-utilities
 // derives from the seed colour. The app ships the result, not the library (120 KiB of the first
 // bundle); src/ui/theme.test.tsx checks that the two still agree. Run after changing SEED_COLOR.
 import { writeFileSync } from 'node:fs';
@@ -18,11 +18,11 @@ export const SCHEME_ROLES = [
 ] as const;
 
 /** The scheme's roles and the neutral-variant tone 20 (the backdrop), as ARGB numbers. */
-export function deriveScheme(seed: number): Record<string, number> {
+export function deriveScheme(seed: number, name: 'light' | 'dark' = 'light'): Record<string, number> {
   const theme = themeFromSourceColor(seed);
-  const light = theme.schemes.light.toJSON() as Record<string, number>;
+  const roles = theme.schemes[name].toJSON() as Record<string, number>;
   const scheme: Record<string, number> = {};
-  for (const role of SCHEME_ROLES) scheme[role] = light[role]!;
+  for (const role of SCHEME_ROLES) scheme[role] = roles[role]!;
   scheme.neutralVariant20 = theme.palettes.neutralVariant.tone(20);
   return scheme;
 }
@@ -30,15 +30,17 @@ export function deriveScheme(seed: number): Record<string, number> {
 const hex = (argb: number): string => `0x${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
 
 if (require.main === module) {
-  const scheme = deriveScheme(SEED_COLOR);
-  const rows = Object.entries(scheme).map(([role, argb]) => `  ${role}: ${hex(argb)},`);
+  const rows = (name: 'light' | 'dark') =>
+    Object.entries(deriveScheme(SEED_COLOR, name)).map(([role, argb]) => `  ${role}: ${hex(argb)},`);
   const file = path.resolve(__dirname, '../src/ui/seed_scheme.ts');
   writeFileSync(
     file,
     `// Written by scripts/seed_scheme.ts from SEED_COLOR through @material/material-color-utilities; do not edit.\n\n` +
       `export const SEED_COLOR = ${hex(SEED_COLOR)};\n\n` +
       `/** The light scheme's roles and the neutral-variant tone 20, as ARGB numbers. */\n` +
-      `export const SEED_SCHEME = {\n${rows.join('\n')}\n} as const;\n`,
+      `export const SEED_SCHEME = {\n${rows('light').join('\n')}\n} as const;\n\n` +
+      `/** The dark scheme's roles and the neutral-variant tone 20, as ARGB numbers. */\n` +
+      `export const SEED_DARK_SCHEME = {\n${rows('dark').join('\n')}\n} as const;\n`,
   );
   process.stdout.write(`wrote ${path.relative(process.cwd(), file)}\n`);
 }

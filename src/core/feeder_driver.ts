@@ -1,6 +1,21 @@
 import { UnsupportedOperationError } from './errors';
 import type { DeviceStatus, ProgramItem, WifiProfile } from './models';
 
+/** One feeding as the feeder recorded it: its time in the feeder's wording and its portion count. */
+export interface FeedingEntry {
+  /** null when the feeder gave none. */
+  readonly time: string | null;
+  /** null when the feeder gave no whole, non-negative count. */
+  readonly portions: number | null;
+}
+
+/** The feeding history: the lines shown, and where the feeder records them, each feeding's facts. */
+export interface FeedLog {
+  readonly lines: string[];
+  /** Absent for a feeder whose history lines are free text; else one entry per line, in the same order. */
+  readonly entries?: readonly FeedingEntry[];
+}
+
 /** What a feeder's generation offers and how it counts; screens read this instead of asking for the class. */
 export interface FeederCapabilities {
   /** The word for one unit of feed in texts: "porsiyon" (portions) or "tur" (motor turns). */
@@ -35,6 +50,12 @@ export abstract class FeederDriver {
   abstract savePrograms(rows: readonly ProgramItem[]): Promise<void>;
   abstract feedHistory(): Promise<string[]>;
   abstract skipHistory(): Promise<string[]>;
+
+  /** The feeding history with its facts, from one read; a feeder of free-text lines gives the lines alone. */
+  async feedLog(): Promise<FeedLog> {
+    return { lines: await this.feedHistory() };
+  }
+
   /** `time` is read as the phone's local date and time. */
   abstract setClock(time: Date): Promise<void>;
   abstract feed(count: number): Promise<void>;

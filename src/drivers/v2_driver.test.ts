@@ -262,6 +262,11 @@ describe('history lists', () => {
     expect(lastRequest().path).toBe('/feed_history');
   });
 
+  test('the feed log of free-text lines carries the lines alone', async () => {
+    sim.feedItems = ['08:00 2 tur'];
+    expect(await driver.feedLog()).toEqual({ lines: ['08:00 2 tur'] });
+  });
+
   test('items in page order, tags removed, trimmed, entities in order', async () => {
     sim.skipItems = ['\n <b>07:00</b> atlandı ', '&amp;lt;b&amp;gt; &lt;i&gt; &quot;x&quot; &#39;y&#39; &nbsp;', ''];
     expect(await driver.skipHistory()).toEqual(['07:00 atlandı', '<b> <i> "x" \'y\' &nbsp;', '']);

@@ -354,6 +354,31 @@ describe('histories', () => {
     ]);
   });
 
+  test('the feed log gives the same lines and each feeding\'s time and count from one request', async () => {
+    await startSim({
+      feeds: [
+        { time: '2026-12-20 07:00:00', portions: 2, source: 'manuel', result: 'tamamlandı' },
+        { portions: '3', source: 'program 1' },
+        { time: 5, portions: -1 },
+        { time: null, portions: 2.5 },
+      ],
+    });
+    const log = await driver.feedLog();
+    expect(sim.requests.map((r) => r.path)).toEqual(['/api/v1/history']);
+    expect(log.lines).toEqual([
+      '2026-12-20 07:00:00 • 2 porsiyon • manuel • tamamlandı',
+      'null • 3 porsiyon • program 1 • null',
+      '5 • -1 porsiyon • null • null',
+      'null • 2.5 porsiyon • null • null',
+    ]);
+    expect(log.entries).toEqual([
+      { time: '2026-12-20 07:00:00', portions: 2 },
+      { time: null, portions: null },
+      { time: '5', portions: null },
+      { time: null, portions: null },
+    ]);
+  });
+
   test('skip lines put time first, then the other keys as the answer orders them', async () => {
     await startSim({
       skips: [

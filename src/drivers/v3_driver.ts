@@ -1,6 +1,7 @@
 import { clipFeederText, DeviceError, FormatError } from '../core/errors';
-import { type FeederCapabilities, FeederDriver } from '../core/feeder_driver';
+import { type FeederCapabilities, FeederDriver, type FeedLog } from '../core/feeder_driver';
 import {
+  JsonInt,
   JsonObject,
   asArray,
   asInt,
@@ -98,11 +99,19 @@ export class V3Driver extends FeederDriver {
   }
 
   override async feedHistory(): Promise<string[]> {
+    return (await this.feedLog()).lines;
+  }
+
+  override async feedLog(): Promise<FeedLog> {
     const o = await this._get('/api/v1/history');
-    return this._list(o, 'feeds').map(
-      (e) =>
-        `${shown(e.get('time'))} • ${shown(e.get('portions'))} porsiyon • ${shown(e.get('source'))} • ${shown(e.get('result'))}`,
-    );
+    const feeds = this._list(o, 'feeds');
+    return {
+      lines: feeds.map(
+        (e) =>
+          `${shown(e.get('time'))} • ${shown(e.get('portions'))} porsiyon • ${shown(e.get('source'))} • ${shown(e.get('result'))}`,
+      ),
+      entries: feeds.map((e) => ({ time: messageText(e.get('time')), portions: count(e.get('portions')) })),
+    };
   }
 
   override async skipHistory(): Promise<string[]> {
@@ -222,6 +231,12 @@ function shown(value: JsonValue | undefined): string {
 function messageText(value: JsonValue | undefined): string | null {
   if (value === undefined || value === null) return null;
   return jsonText(value);
+}
+
+/** A whole, non-negative count, or null: a bad count must not fail the history that shows it. */
+function count(value: JsonValue | undefined): number | null {
+  if (!(value instanceof JsonInt) || value.value < 0n || value.value > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  return Number(value.value);
 }
 
 function decimal(text: string | null): number | undefined {

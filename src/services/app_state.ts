@@ -1,11 +1,12 @@
 import { FormatError, JsonTypeError } from '../core/errors';
-import { SavedDevice } from '../core/models';
+import { type DeviceStatus, SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import { withTimeout } from '../core/with_timeout';
 import { platform } from '../platform';
 import { discoverAll } from './discovery';
 import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
+import { OnlineStatusReader } from './online_status_reader';
 
 /** Preferences key of the saved-feeder list. */
 export const DEVICES_KEY = 'devices';
@@ -14,6 +15,8 @@ export const UNREADABLE_DEVICES_KEY = 'devices.unreadable';
 
 export const ONLINE_CHECK_INTERVAL_MS = 15_000;
 export const ONLINE_CHECK_TIMEOUT_MS = 1500;
+/** A status read after the check is bounded like the check's own probes. */
+export const STATUS_READ_TIMEOUT_MS = ONLINE_CHECK_TIMEOUT_MS;
 /** A store call that has not answered by then has failed: nothing else may wait on it for ever. */
 export const STORE_TIMEOUT_MS = 5000;
 
@@ -66,6 +69,7 @@ export class AppState extends Observable {
   scanning = false;
   scanStatus = '';
 
+  private readonly _statusReader: OnlineStatusReader;
   private _loadFuture: Promise<void> | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _disposed = false;
@@ -78,6 +82,17 @@ export class AppState extends Observable {
   private _listNotice: string | undefined;
   /** Writes run one after another, so an older list never lands after a newer one. */
   private _writes: Promise<void> = Promise.resolve();
+
+  /** `statusReader` serves tests; the app reads each online feeder through its driver. */
+  constructor(statusReader: OnlineStatusReader = new OnlineStatusReader(STATUS_READ_TIMEOUT_MS)) {
+    super();
+    this._statusReader = statusReader;
+  }
+
+  /** The status of each feeder that the latest check found online and that answered its status read. */
+  get statusById(): ReadonlyMap<string, DeviceStatus> {
+    return this._statusReader.statusById;
+  }
 
   load(): Promise<void> {
     if (!this._loadFuture) {
@@ -188,8 +203,12 @@ export class AppState extends Observable {
     const answers = await Promise.all(
       checked.map((device) => identify(device.host, ONLINE_CHECK_TIMEOUT_MS).catch(() => undefined)),
     );
-    checked.forEach((device, i) => this.onlineById.set(device.id, answers[i] !== undefined));
+    const online = answers.map((answer) => answer !== undefined);
+    checked.forEach((device, i) => this.onlineById.set(device.id, online[i]!));
     if (!this._disposed) this.notify();
+    // The cards show the online state at once; what each feeder needs follows when its status is read.
+    const changed = await this._statusReader.update(checked, online);
+    if (changed && !this._disposed) this.notify();
   }
 
   async addAll(incoming: readonly SavedDevice[]): Promise<void> {

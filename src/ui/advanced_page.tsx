@@ -20,7 +20,7 @@ import type { SavedDevice, WifiProfile } from '../core/models';
 import { useSubscribedController } from './device_controller_context';
 import type { RootStackParamList } from './navigation';
 import { runCommand, showMsg, useScreenContext } from './run_command';
-import { CARD_STYLE, MUTED_COLOR, STATE_COLORS } from './theme';
+import { CARD_STYLE, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
@@ -176,8 +176,13 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
 
 /** One section card: the title in bold, the rows below it. */
 function _section(title: string, rows: ReactNode[]) {
+  return <Section key={title} title={title} rows={rows} />;
+}
+
+function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
+  const app = useAppColors();
   return (
-    <Card style={styles.card}>
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
       <Card.Content>
         <Text variant="titleMedium" style={styles.sectionTitle} accessibilityRole="header">
           {title}
@@ -223,6 +228,7 @@ interface PlainRowProps {
 
 /** A row that is not itself a control; its controls sit at its end. */
 function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: PlainRowProps) {
+  const app = useAppColors();
   return (
     <View style={styles.plainRow}>
       <View style={dimmed && styles.disabledRow}>
@@ -230,7 +236,7 @@ function PlainRow({ icon, iconColor, title, description, dimmed = false, end }: 
       </View>
       <View style={[styles.plainTexts, dimmed && styles.disabledRow]}>
         <Text variant="bodyLarge">{title}</Text>
-        <Text variant="bodyMedium" style={styles.description}>
+        <Text variant="bodyMedium" style={{ color: app.muted }}>
           {description}
         </Text>
       </View>
@@ -249,10 +255,11 @@ interface ProfileListProps {
 }
 
 function ProfileList({ profiles, failure, onRetry, disabled, onPrefer, onDelete }: ProfileListProps) {
+  const app = useAppColors();
   if (!profiles && failure !== undefined) {
     return (
       <View style={styles.failure}>
-        <Text variant="bodyMedium" style={styles.failureText}>
+        <Text variant="bodyMedium" style={[styles.failureText, { color: app.failure }]}>
           {failure}
         </Text>
         <Button mode="text" icon="refresh" compact onPress={onRetry}>
@@ -277,7 +284,7 @@ function ProfileList({ profiles, failure, onRetry, disabled, onPrefer, onDelete 
         <PlainRow
           key={index}
           icon={profile.active ? 'wifi' : 'wifi-off'}
-          iconColor={profile.active ? STATE_COLORS.success : MUTED_COLOR}
+          iconColor={profile.active ? app.success : app.muted}
           title={profile.ssid !== '' ? profile.ssid : '(boş)'}
           description={profileSubtitle(profile)}
           end={
@@ -375,11 +382,10 @@ const styles = StyleSheet.create({
   progress: { marginHorizontal: 16, marginVertical: 16 },
   empty: { paddingHorizontal: 16, paddingVertical: 12 },
   failure: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8, gap: 8 },
-  failureText: { flex: 1, color: STATE_COLORS.failure },
+  failureText: { flex: 1 },
   plainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
   plainIcon: { margin: 0 },
   plainTexts: { flex: 1, marginLeft: 16 },
-  description: { color: MUTED_COLOR },
   plainEnd: { flexDirection: 'row', alignItems: 'center' },
   // The icon buttons beside it bring their own margin; the switch keeps the card's inner one.
   switch: { marginRight: 8 },

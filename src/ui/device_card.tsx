@@ -3,18 +3,20 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
-import type { SavedDevice } from '../core/models';
-import { CARD_STYLE, colors, MUTED_COLOR, STATE_COLORS } from './theme';
+import type { DeviceStatus, SavedDevice } from '../core/models';
+import { AttentionBadges, attentionBadges } from './attention_badges';
+import { type AppColors, CARD_STYLE, ornivoTheme, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 
 const CHICKEN_IMAGE = require('../../assets/icon/chicken_app.png');
 
 /** The card's online state: no result yet, answering, or not answering. */
-export function onlineLabel(online: boolean | undefined): { color: string; text: string } {
-  if (online === undefined) return { color: STATE_COLORS.unknown, text: 'kontrol ediliyor' };
-  return online
-    ? { color: STATE_COLORS.success, text: 'Çevrimiçi' }
-    : { color: STATE_COLORS.failure, text: 'Ulaşılamıyor' };
+export function onlineLabel(
+  online: boolean | undefined,
+  app: AppColors = ornivoTheme.app,
+): { color: string; text: string } {
+  if (online === undefined) return { color: app.unknown, text: 'kontrol ediliyor' };
+  return online ? { color: app.success, text: 'Çevrimiçi' } : { color: app.failure, text: 'Ulaşılamıyor' };
 }
 
 export function deviceSubtitle(device: SavedDevice, online: boolean | undefined): string {
@@ -23,16 +25,17 @@ export function deviceSubtitle(device: SavedDevice, online: boolean | undefined)
 
 /** Shown under the card while it is swiped towards the start side. */
 function RemoveBackground() {
+  const app = useAppColors();
   return (
     // Decoration only: the card's "Sil" action is what assistive technology offers instead.
     <View
-      style={styles.removeBackground}
+      style={[styles.removeBackground, { backgroundColor: app.failure }]}
       testID="device-card-remove"
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >
-      <List.Icon icon="delete" color={colors.white} />
+      <List.Icon icon="delete" color={app.onFailure} />
     </View>
   );
 }
@@ -40,6 +43,8 @@ function RemoveBackground() {
 export interface DeviceCardProps {
   device: SavedDevice;
   online: boolean | undefined;
+  /** The latest status read of an online feeder, for the badges of what needs attention. */
+  status?: DeviceStatus;
   onOpen: (device: SavedDevice) => void;
   onRename: (device: SavedDevice) => void;
   onRemove: (device: SavedDevice) => void;
@@ -54,10 +59,14 @@ const CARD_ACTIONS: { name: CardAction; label: string }[] = [
 ];
 
 /** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
-export function DeviceCard({ device, online, onOpen, onRename, onRemove }: DeviceCardProps) {
+export function DeviceCard({ device, online, status, onOpen, onRename, onRemove }: DeviceCardProps) {
   const swipeable = useRef<Swipeable>(null);
-  const state = onlineLabel(online);
+  const app = useAppColors();
+  const state = onlineLabel(online, app);
   const subtitle = deviceSubtitle(device, online);
+  // An old reading of a feeder that no longer answers says nothing about it now.
+  const badges = online === true ? attentionBadges(status) : [];
+  const label = [device.name, ...badges.map((badge) => badge.text)].join(', ');
   return (
     <Swipeable
       ref={swipeable}
@@ -69,7 +78,7 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
       }}
       containerStyle={styles.swipeContainer}
     >
-      <Card mode="elevated" style={styles.card}>
+      <Card mode="elevated" style={[styles.card, { backgroundColor: app.card }]}>
         <View style={styles.clip}>
           <View style={styles.row}>
             {/* The pencil sits beside the pressable area, not inside it, so each is a control of its own. */}
@@ -78,7 +87,7 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
               onPress={() => onOpen(device)}
               onLongPress={() => onRename(device)}
               accessibilityRole="button"
-              accessibilityLabel={device.name}
+              accessibilityLabel={label}
               accessibilityValue={{ text: subtitle }}
               accessibilityActions={CARD_ACTIONS}
               onAccessibilityAction={({ nativeEvent }) => {
@@ -99,10 +108,11 @@ export function DeviceCard({ device, online, onOpen, onRename, onRemove }: Devic
                   </Text>
                   <View style={styles.subtitleRow}>
                     <View style={[styles.dot, { backgroundColor: state.color }]} />
-                    <Text variant="bodySmall" style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+                    <Text variant="bodySmall" style={[styles.subtitle, { color: app.muted }]} numberOfLines={1} ellipsizeMode="tail">
                       {subtitle}
                     </Text>
                   </View>
+                  <AttentionBadges badges={badges} />
                 </View>
               </View>
             </TouchableRipple>
@@ -127,10 +137,9 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  subtitle: { flexShrink: 1, color: MUTED_COLOR },
+  subtitle: { flexShrink: 1 },
   removeBackground: {
     flex: 1,
-    backgroundColor: STATE_COLORS.failure,
     borderRadius: CARD_STYLE.borderRadius,
     alignItems: 'flex-end',
     justifyContent: 'center',

@@ -11,17 +11,21 @@ import { DeviceController } from '../services/device_controller';
 import { BottomBarScope } from './bottom_bar_inset';
 import { DeviceControllerContext } from './device_controller_context';
 import { MessageBar, type MessageQueue, MessageScope } from './message_queue';
+import { type SchemeName, themeForScheme } from './theme';
 
 export const SAFE_AREA = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Paper, safe area and the message bar around a screen; `queue` lets a test look at the messages. */
-export function Providers({ children, queue }: { children?: ReactNode; queue?: MessageQueue }) {
+/**
+ * Paper with the app's theme (light unless `scheme` says), safe area and the message bar around a screen;
+ * `queue` lets a test look at the messages.
+ */
+export function Providers({ children, queue, scheme }: { children?: ReactNode; queue?: MessageQueue; scheme?: SchemeName }) {
   return (
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <PaperProvider>
+      <PaperProvider theme={themeForScheme(scheme)}>
         <MessageScope queue={queue}>
           <BottomBarScope>
             {children}
@@ -67,6 +71,8 @@ export function fakeDriver(generation: 'v3' | 'v2', status: DeviceStatus = onlin
     preferWifi: jest.fn().mockResolvedValue(undefined),
     deleteWifi: jest.fn().mockResolvedValue(undefined),
     setApPassword: jest.fn().mockResolvedValue(undefined),
+    // The lines alone, from the mock above; a test that shows the chart gives the facts itself.
+    feedLog: jest.fn(async () => ({ lines: await driver.feedHistory() })),
   };
   return driver;
 }

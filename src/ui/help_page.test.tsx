@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { HelpPage } from './help_page';
 import { SUPPORT_PHONES } from './support_info';
+import { ornivoTheme } from './theme';
 
 // The user's own words; the texts name other screens' controls, whose labels they must match.
 const SECTIONS: [string, string][] = [
@@ -36,7 +37,7 @@ const SECTIONS: [string, string][] = [
 
 test('shows the eight sections in order, each title over its exact text, and the version last', () => {
   render(
-    <PaperProvider>
+    <PaperProvider theme={ornivoTheme}>
       <HelpPage />
     </PaperProvider>,
   );

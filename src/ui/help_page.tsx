@@ -3,7 +3,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from './support_info';
 import { PhoneLinks } from './support_phones';
-import { CARD_STYLE, colors } from './theme';
+import { CARD_STYLE, useAppColors } from './theme';
 
 const SUPPORT_TITLE = 'Destek ve sipariş';
 
@@ -41,10 +41,11 @@ export const HELP_SECTIONS: readonly { title: string; text: string }[] = [
 
 /** Fixed help texts and the app's version (route 'Help', titled "Yardım" by the stack). */
 export function HelpPage() {
+  const app = useAppColors();
   return (
     <ScrollView contentContainerStyle={styles.list}>
       {HELP_SECTIONS.map((section) => (
-        <Card key={section.title} mode="elevated" style={styles.card}>
+        <Card key={section.title} mode="elevated" style={[styles.card, { backgroundColor: app.card }]}>
           <Card.Content>
             <Text variant="titleMedium" style={styles.title}>
               {section.title}
@@ -54,7 +55,7 @@ export function HelpPage() {
           </Card.Content>
         </Card>
       ))}
-      <Text variant="bodySmall" style={styles.version}>
+      <Text variant="bodySmall" style={[styles.version, { color: app.countText }]}>
         {VERSION_TEXT}
       </Text>
     </ScrollView>
@@ -65,5 +66,5 @@ const styles = StyleSheet.create({
   list: { padding: 12, gap: 10 },
   card: CARD_STYLE,
   title: { fontWeight: 'bold', marginBottom: 6 },
-  version: { textAlign: 'center', color: colors.mutedText, marginTop: 8, marginBottom: 16 },
+  version: { textAlign: 'center', marginTop: 8, marginBottom: 16 },
 });

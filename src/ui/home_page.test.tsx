@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AppState as AppLifecycle, Text, type AppStateStatus } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 
-import { SavedDevice } from '../core/models';
+import { DeviceStatus, SavedDevice } from '../core/models';
 import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
 import { AppState, LIST_KEPT_TEXT } from '../services/app_state';
@@ -15,6 +15,7 @@ import { deferred, layOut, messageOffset, press, Providers } from './device_test
 import { HomePage, NOT_FOUND_TEXT } from './home_page';
 import { MessageQueue } from './message_queue';
 import type { RootScreenProps, RootStackParamList } from './navigation';
+import { type SchemeName, themeForScheme } from './theme';
 
 jest.mock('../services/identify', () => ({
   ...jest.requireActual('../services/identify'),
@@ -28,6 +29,8 @@ const feeder = (n: number, kind = 'v3') =>
 /** The real AppState with its network- and timer-bound steps replaced, so that the screen alone is tested. */
 class FakeAppState extends AppState {
   loadResult: Promise<void> = Promise.resolve();
+  /** The status readings the screen shows; a test sets them as a check would. */
+  readonly statuses = new Map<string, DeviceStatus>();
 
   constructor(devices: SavedDevice[] = [], online: [string, boolean][] = []) {
     super();
@@ -37,6 +40,7 @@ class FakeAppState extends AppState {
     const self: AppState = this;
     jest.spyOn(self, 'load').mockImplementation(() => this.loadResult);
     jest.spyOn(self, 'ready', 'get').mockImplementation(() => this.loadResult);
+    jest.spyOn(self, 'statusById', 'get').mockImplementation(() => this.statuses);
     jest.spyOn(self, 'refreshOnline').mockResolvedValue();
     jest.spyOn(self, 'discover').mockResolvedValue([]);
     jest.spyOn(self, 'addAll');
@@ -73,9 +77,9 @@ function DeviceStub({ route }: RootScreenProps<'Device'>) {
   return <Text>{`Açık: ${route.params.device.id}`}</Text>;
 }
 
-async function renderHome(appState: FakeAppState, messages?: MessageQueue) {
+async function renderHome(appState: FakeAppState, messages?: MessageQueue, scheme?: SchemeName) {
   const view = render(
-    <Providers queue={messages}>
+    <Providers queue={messages} scheme={scheme}>
       <AppStateScope create={() => appState}>
         <NavigationContainer>
           <Stack.Navigator>
@@ -197,6 +201,66 @@ describe('list', () => {
     expect(app.remove).toHaveBeenCalledWith(feeder(1));
     expect(screen.queryByText('Yemlik 1')).toBeNull();
     expect(screen.getByText('1 cihaz')).toBeOnTheScreen();
+  });
+});
+
+describe('attention badges', () => {
+  const on = (fields: Partial<ConstructorParameters<typeof DeviceStatus>[0]>) => new DeviceStatus({ online: true, ...fields });
+
+  test.each<[string, DeviceStatus, string[]]>([
+    ['nothing to report', on({ batteryVolts: 12.6 }), []],
+    ['battery low', on({ batteryLow: true }), ['Akü zayıf']],
+    ['paused with time left', on({ pauseActive: true, pauseLeftSeconds: 3660 }), ['Programlar pasif (1 sa 1 dk)']],
+    ['paused without end', on({ pauseActive: true, pauseLeftSeconds: -1 }), ['Programlar pasif (süresiz)']],
+    ['paused, no time reported', on({ pauseActive: true, pauseLeftSeconds: 0 }), ['Programlar pasif']],
+    ['time left but not paused', on({ pauseLeftSeconds: 3600 }), []],
+    ['motor running', on({ motorRunning: true }), ['Motor çalışıyor']],
+    [
+      'all three',
+      on({ batteryLow: true, pauseActive: true, pauseLeftSeconds: 59, motorRunning: true }),
+      ['Akü zayıf', 'Programlar pasif (0 dk)', 'Motor çalışıyor'],
+    ],
+  ])('%s', async (_label, status, badges) => {
+    const app = new FakeAppState([feeder(1), feeder(2)], [['v3-1', true], ['v3-2', true]]);
+    app.statuses.set('v3-1', status);
+    await renderHome(app);
+    const card = screen.getByRole('button', { name: ['Yemlik 1', ...badges].join(', ') });
+    const rows = screen.queryAllByTestId('attention-badges');
+    if (badges.length === 0) {
+      expect(rows).toHaveLength(0);
+    } else {
+      expect(rows).toHaveLength(1);
+      expect(within(card).getByTestId('attention-badges')).toBe(rows[0]);
+      for (const text of badges) expect(within(rows[0]!).getByText(text)).toBeOnTheScreen();
+    }
+    // The card's subtitle stays as it was.
+    expect(card).toHaveAccessibilityValue({ text: 'Çevrimiçi • 192.168.1.1 • V3' });
+  });
+
+  test('a feeder that the latest check found offline shows no badge from an older reading', async () => {
+    const app = new FakeAppState([feeder(1)], [['v3-1', false]]);
+    app.statuses.set('v3-1', on({ batteryLow: true, motorRunning: true }));
+    await renderHome(app);
+    expect(screen.getByRole('button', { name: 'Yemlik 1' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('attention-badges')).toBeNull();
+
+    // The next check finds it and its status: the badges come with the redraw.
+    app.onlineById.set('v3-1', true);
+    act(() => app.emit());
+    expect(screen.getByRole('button', { name: 'Yemlik 1, Akü zayıf, Motor çalışıyor' })).toBeOnTheScreen();
+  });
+});
+
+describe('dark scheme', () => {
+  test('cards, dots and badges take the dark palette', async () => {
+    const app = new FakeAppState([feeder(1), feeder(2)], [['v3-1', true], ['v3-2', false]]);
+    app.statuses.set('v3-1', new DeviceStatus({ online: true, batteryLow: true }));
+    await renderHome(app, undefined, 'dark');
+    const dark = themeForScheme('dark');
+    expect(screen.getByText('Ornivo')).toHaveStyle({ color: dark.colors.primary });
+    expect(screen.getByText('Çevrimiçi • 192.168.1.1 • V3')).toHaveStyle({ color: dark.app.muted });
+    expect(screen.getByText('Akü zayıf')).toHaveStyle({ color: dark.colors.onErrorContainer });
+    expect(screen.getByText('V1.1.1')).toHaveStyle({ color: dark.app.countText });
   });
 });
 

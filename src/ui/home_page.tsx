@@ -24,7 +24,7 @@ import { ScanResultsSheet } from './scan_results_sheet';
 import { VERSION_TEXT } from './support_info';
 import { SupportLine } from './support_phones';
 import { TextPromptDialog, type TextPromptOptions } from './text_prompt';
-import { CARD_STYLE, colors, MUTED_COLOR, TITLE_BAR_TEXT_COLOR } from './theme';
+import { CARD_STYLE, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
@@ -48,26 +48,27 @@ interface OpenSheet {
 }
 
 function ScanButton({ scanning, onPress }: { scanning: boolean; onPress: () => void }) {
+  const app = useAppColors();
   return (
     <TooltipIconButton
       tooltip="Ağda cihaz ara"
       icon={
-        scanning ? ({ size }) => <NativeSpinner size={size - 4} color={TITLE_BAR_TEXT_COLOR} /> : 'magnify'
+        scanning ? ({ size }) => <NativeSpinner size={size - 4} color={app.titleBarText} /> : 'magnify'
       }
-      iconColor={TITLE_BAR_TEXT_COLOR}
+      iconColor={app.titleBarText}
       disabled={scanning}
       onPress={onPress}
     />
   );
 }
 
-function _header(primary: string) {
+function _header(primary: string, card: string) {
   return (
     <View style={styles.header}>
       <Text variant="headlineLarge" style={[styles.appName, { color: primary }]}>
         Ornivo
       </Text>
-      <Card mode="elevated" style={styles.logoCard}>
+      <Card mode="elevated" style={[styles.logoCard, { backgroundColor: card }]}>
         <Image source={LOGO_IMAGE} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </Card>
     </View>
@@ -75,24 +76,26 @@ function _header(primary: string) {
 }
 
 function CountRow({ count }: { count: number }) {
+  const app = useAppColors();
   return (
     <View style={styles.countRow}>
       <Text variant="titleMedium" style={styles.bold}>
         Cihazlarım
       </Text>
-      <Text variant="bodyMedium" style={styles.grey}>{`${count} cihaz`}</Text>
+      <Text variant="bodyMedium" style={{ color: app.countText }}>{`${count} cihaz`}</Text>
     </View>
   );
 }
 
-function _emptyCard(onScan: () => void) {
+function EmptyCard({ onScan }: { onScan: () => void }) {
+  const app = useAppColors();
   return (
-    <Card mode="elevated" style={styles.emptyCard}>
+    <Card mode="elevated" style={[styles.emptyCard, { backgroundColor: app.card }]}>
       <Card.Content style={styles.emptyContent}>
         <Text variant="titleMedium" style={[styles.bold, styles.centred]}>
           Henüz cihaz eklenmedi
         </Text>
-        <Text variant="bodyMedium" style={[styles.centred, styles.emptyHint]}>
+        <Text variant="bodyMedium" style={[styles.centred, { color: app.muted }]}>
           {
             "Telefonu cihazla aynı Wi-Fi'ye bağlayıp Ağda ara'ya dokunun. Graino_Wifi ağındaysanız arama 192.168.4.1 adresini de dener."
           }
@@ -106,10 +109,15 @@ function _emptyCard(onScan: () => void) {
 }
 
 function Footer({ onLayout }: { onLayout: (event: LayoutChangeEvent) => void }) {
+  const app = useAppColors();
   return (
-    <SafeAreaView edges={['bottom']} style={styles.footer} onLayout={onLayout}>
+    <SafeAreaView
+      edges={['bottom']}
+      style={[styles.footer, { backgroundColor: app.card, borderTopColor: app.footerBorder }]}
+      onLayout={onLayout}
+    >
       <SupportLine style={styles.semiBold} />
-      <Text variant="bodySmall" style={[styles.centred, styles.grey]}>
+      <Text variant="bodySmall" style={[styles.centred, { color: app.countText }]}>
         {VERSION_TEXT}
       </Text>
     </SafeAreaView>
@@ -121,6 +129,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const appState = useAppState();
   const context = useScreenContext();
   const theme = useTheme();
+  const app = useAppColors();
   const [prompt, openDialog] = useDialog();
   const ask = useCallback(
     (options: TextPromptOptions) =>
@@ -290,7 +299,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           }
           ListHeaderComponent={
             <>
-              {_header(theme.colors.primary)}
+              {_header(theme.colors.primary, app.card)}
               <CountRow count={appState.devices.length} />
             </>
           }
@@ -298,12 +307,13 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
             <DeviceCard
               device={item}
               online={appState.onlineById.get(item.id)}
+              status={appState.statusById.get(item.id)}
               onOpen={openDevice}
               onRename={(device) => void _rename(device)}
               onRemove={removeDevice}
             />
           )}
-          ListEmptyComponent={_emptyCard(() => void _scan())}
+          ListEmptyComponent={<EmptyCard onScan={() => void _scan()} />}
           ListFooterComponent={<View style={styles.bottomSpace} />}
         />
         {/* Measured for the message bar, which then stands above the button rather than over it. */}
@@ -340,17 +350,13 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
-  grey: { color: colors.mutedText },
   centred: { textAlign: 'center' },
   emptyCard: { ...CARD_STYLE, marginHorizontal: 12, marginVertical: 5 },
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
-  emptyHint: { color: MUTED_COLOR },
   bottomSpace: { height: 100 },
   fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
   footer: {
-    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.footerBorder,
     paddingTop: 8,
     paddingBottom: 8,
     paddingHorizontal: 12,

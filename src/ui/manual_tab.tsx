@@ -5,7 +5,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { Chip } from './chip';
 import { useSubscribedController } from './device_controller_context';
 import { runCommand, useScreenContext } from './run_command';
-import { CARD_STYLE, colors, MUTED_COLOR } from './theme';
+import { CARD_STYLE, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 
 const QUICK_COUNTS = [1, 2, 3, 5] as const;
@@ -18,6 +18,7 @@ function ManualTab() {
   const controller = useSubscribedController();
   const context = useScreenContext();
   const [count, setCount] = useState(1);
+  const app = useAppColors();
 
   const { unitWord: unit, maxManualCount: largest } = controller.driver.capabilities;
   // The feeder refuses a command while its motor runs and says so; only reachability disables here.
@@ -30,10 +31,10 @@ function ManualTab() {
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Card style={styles.card}>
+      <Card style={[styles.card, { backgroundColor: app.card }]}>
         <Card.Content style={styles.cardContent}>
           <Text variant="headlineSmall">Manuel yemleme</Text>
-          <Text style={styles.grey}>{`1 tam tur = 1 ${unit}`}</Text>
+          <Text style={{ color: app.muted }}>{`1 tam tur = 1 ${unit}`}</Text>
           <View style={styles.counter}>
             <TooltipIconButton
               tooltip="Azalt"
@@ -87,15 +88,15 @@ function ManualTab() {
         <Button
           mode="outlined"
           icon="stop"
-          style={[styles.rowButton, !disabled && styles.redOutline]}
-          textColor={colors.danger}
+          style={[styles.rowButton, !disabled && { borderColor: app.failure }]}
+          textColor={app.failure}
           disabled={disabled}
           onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu')}
         >
           DURDUR
         </Button>
       </View>
-      <Text variant="bodySmall" style={[styles.grey, styles.note]}>
+      <Text variant="bodySmall" style={[{ color: app.muted }, styles.note]}>
         Motor çalışırken yeni manuel komut verilemez. Zaman programları bu menüden etkilenmez.
       </Text>
     </ScrollView>
@@ -106,7 +107,6 @@ const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
   card: CARD_STYLE,
   cardContent: { gap: 12 },
-  grey: { color: MUTED_COLOR },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   countBox: { width: 80, alignItems: 'center' },
   countText: { textAlign: 'center' },
@@ -115,6 +115,5 @@ const styles = StyleSheet.create({
   feedLabel: { fontSize: 20, fontWeight: 'bold' },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
-  redOutline: { borderColor: colors.danger },
   note: { textAlign: 'center' },
 });

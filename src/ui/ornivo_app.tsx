@@ -7,7 +7,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useMemo } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,7 +19,7 @@ import { HomePage } from './home_page';
 import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
 import { MessageBar, MessageScope } from './message_queue';
 import type { RootStackParamList } from './navigation';
-import { navigationTheme, ornivoTheme, SCREEN_BACKGROUND, titleBarOptions } from './theme';
+import { navigationThemeFor, themeForScheme, titleBarOptionsFor } from './theme';
 
 export const APP_TITLE = 'Ornivo';
 
@@ -44,13 +45,18 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
 export function OrnivoApp() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useEscapeAsBack(navigationRef);
+  // Follows the phone's setting (the browser's prefers-color-scheme in the preview), also while running.
+  const theme = themeForScheme(useColorScheme());
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const screenOptions = useMemo(() => titleBarOptionsFor(theme), [theme]);
+  const background = { backgroundColor: theme.app.screenBackground };
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={[styles.root, background]}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={ornivoTheme}>
+        <PaperProvider theme={theme}>
           <MessageScope>
             <BottomBarScope>
-              <View style={styles.root}>
+              <View style={[styles.root, background]}>
                 <StatusBar style="light" />
                 <NavigationContainer
                   ref={navigationRef}
@@ -59,7 +65,7 @@ export function OrnivoApp() {
                   documentTitle={{ formatter: () => APP_TITLE }}
                   onReady={preloadPagesWhenIdle}
                 >
-                  <Stack.Navigator initialRouteName="Home" screenOptions={titleBarOptions}>
+                  <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
                     <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
                     <Stack.Screen
                       name="Device"
@@ -81,5 +87,5 @@ export function OrnivoApp() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  root: { flex: 1 },
 });

@@ -18,7 +18,7 @@ import { ProgramEditor } from '../services/program_editor';
 import { useAnchoredOnBottomBar } from './bottom_bar_inset';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 import { showMsg, useScreenContext } from './run_command';
-import { CARD_STYLE, colors } from './theme';
+import { CARD_STYLE, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
@@ -187,8 +187,9 @@ function ProgramsBody({ editor, unit, onSave, onEdit }: ProgramsBodyProps) {
 function RowBar({ editor, rowCount, onSave }: { editor: ProgramEditor; rowCount: number; onSave: () => void }) {
   // It stands on the tab bar, so the message bar stands above it, not over it.
   const onLayout = useAnchoredOnBottomBar();
+  const app = useAppColors();
   return (
-    <View style={styles.bar} onLayout={onLayout}>
+    <View style={[styles.bar, { backgroundColor: app.card, borderTopColor: app.barBorder }]} onLayout={onLayout}>
       <Text variant="bodyLarge">{'Satır: ' + rowCount}</Text>
       <TooltipIconButton
         tooltip="Satır sil"
@@ -219,8 +220,9 @@ interface ProgramCardProps {
 
 function ProgramCard({ row, unit, onEdit, onEnabled }: ProgramCardProps) {
   const number = row.id + 1;
+  const app = useAppColors();
   return (
-    <Card style={styles.card}>
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
       <View style={styles.cardRow}>
         <TouchableRipple
           onPress={onEdit}
@@ -269,8 +271,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.barBorder,
-    backgroundColor: colors.white,
   },
   spacer: { flex: 1 },
 });

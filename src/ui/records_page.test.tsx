@@ -119,3 +119,75 @@ describe('overlapping loads: only the newest is shown', () => {
     expect(refreshControl().props.refreshing).toBe(false);
   });
 });
+
+describe('feeding summary', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 20, 9, 30), doNotFake: ['nextTick', 'setImmediate'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const log = {
+    lines: [
+      '2026-12-20 07:00:00 • 2 porsiyon • program 1 • tamamlandı',
+      '2026-12-20 08:00:00 • 3 porsiyon • manuel • tamamlandı',
+      '2026-12-20 09:00:00 • 1 porsiyon • manuel • durduruldu',
+      'saat yok • 5 porsiyon • manuel • tamamlandı',
+      '2026-12-18 07:00:00 • 4 porsiyon • program 1 • tamamlandı',
+    ],
+    entries: [
+      { time: '2026-12-20 07:00:00', portions: 2 },
+      { time: '2026-12-20 08:00:00', portions: 3 },
+      { time: '2026-12-20 09:00:00', portions: 1 },
+      { time: 'saat yok', portions: 5 },
+      { time: '2026-12-18 07:00:00', portions: 4 },
+    ],
+  };
+
+  test("above the lists: today's total and the week's chart with its text alternative, from the one read", async () => {
+    const driver = fakeDriver('v3');
+    driver.feedLog.mockResolvedValue(log);
+    await renderPage(driver);
+    expect(screen.getByText('Bugün: 3 yemleme, 6 porsiyon')).toBeOnTheScreen();
+    expect(screen.getByRole('image')).toHaveProp(
+      'accessibilityLabel',
+      'Son 7 günün porsiyonları: Pzt 0, Sal 0, Çar 0, Per 0, Cum 4, Cmt 0, Bugün 6',
+    );
+    // The entry whose time cannot be read is out of the chart, not out of the list.
+    expect(screen.getByText('saat yok • 5 porsiyon • manuel • tamamlandı')).toBeOnTheScreen();
+    for (const line of log.lines) expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(driver.feedLog).toHaveBeenCalledTimes(1);
+    expect(driver.feedHistory).not.toHaveBeenCalled();
+  });
+
+  test('an empty V3 history: a zero total and seven empty bars', async () => {
+    const driver = fakeDriver('v3');
+    driver.feedLog.mockResolvedValue({ lines: [], entries: [] });
+    await renderPage(driver);
+    expect(screen.getByText('Bugün: 0 yemleme, 0 porsiyon')).toBeOnTheScreen();
+    expect(screen.getByRole('image')).toHaveProp(
+      'accessibilityLabel',
+      'Son 7 günün porsiyonları: Pzt 0, Sal 0, Çar 0, Per 0, Cum 0, Cmt 0, Bugün 0',
+    );
+    expect(screen.getByText('Henüz yemleme kaydı yok.')).toBeOnTheScreen();
+  });
+
+  test('a V2 feeder, whose lines are free text, shows the lists alone', async () => {
+    const driver = fakeDriver('v2');
+    driver.feedHistory.mockResolvedValue(['2026-12-20 07:00 2 tur']);
+    await renderPage(driver);
+    expect(screen.getByText('2026-12-20 07:00 2 tur')).toBeOnTheScreen();
+    expect(screen.queryByTestId('feeding-summary')).toBeNull();
+    expect(screen.queryByText(/^Bugün:/)).toBeNull();
+  });
+
+  test('the summary follows a reload', async () => {
+    const driver = fakeDriver('v3');
+    driver.feedLog.mockResolvedValueOnce(log).mockResolvedValueOnce({
+      lines: [...log.lines, 'x'],
+      entries: [...log.entries, { time: '2026-12-20 09:20:00', portions: 3 }],
+    });
+    await renderPage(driver);
+    await pull();
+    expect(screen.getByText('Bugün: 4 yemleme, 9 porsiyon')).toBeOnTheScreen();
+  });
+});

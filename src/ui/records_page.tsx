@@ -3,24 +3,26 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import { errorText } from '../core/errors';
-import type { FeederDriver } from '../core/feeder_driver';
+import type { FeedingEntry, FeederDriver } from '../core/feeder_driver';
+import { FeedingSummaryCard } from './feeding_summary_card';
 import { RefreshControl } from './refresh_control';
 import { useScreenContext } from './run_command';
-import { CARD_STYLE, colors } from './theme';
+import { CARD_STYLE, useAppColors } from './theme';
 
-/** The feeding lines, then the skipped-program lines. */
-export type Records = readonly [feeds: string[], skips: string[]];
+/** The feeding lines, then the skipped-program lines, then each feeding's facts where the feeder records them. */
+export type Records = readonly [feeds: string[], skips: string[], entries?: readonly FeedingEntry[]];
 
 type LoadState =
   | { kind: 'loading' }
   | { kind: 'failed'; text: string }
-  | { kind: 'done'; records: Records };
+  | { kind: 'done'; records: Records; at: Date };
 
 /** Reads both histories one after the other; the first failure ends the load. */
 async function fetchRecords(driver: FeederDriver): Promise<Records> {
-  const feeds = await driver.feedHistory();
+  // The lines and the facts of the chart come from one answer.
+  const feeds = await driver.feedLog();
   const skips = await driver.skipHistory();
-  return [feeds, skips];
+  return [feeds.lines, skips, feeds.entries];
 }
 
 /** Tab 3: the feeder's feeding and skipped-program histories, reloaded by pulling down. */
@@ -38,7 +40,7 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
       if (byPull) setRefreshing(true);
       let next: LoadState;
       try {
-        next = { kind: 'done', records: await fetchRecords(driver) };
+        next = { kind: 'done', records: await fetchRecords(driver), at: new Date() };
       } catch (e) {
         next = { kind: 'failed', text: errorText(e, driver.host) };
       }
@@ -66,6 +68,7 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
       {state.kind === 'failed' && <Text style={styles.failure}>{`Kayıtlar alınamadı:\n${state.text}`}</Text>}
       {state.kind === 'done' && (
         <>
+          {state.records[2] && <FeedingSummaryCard entries={state.records[2]} now={state.at} />}
           <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
             Yemleme kayıtları
           </Text>
@@ -82,14 +85,15 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
 }
 
 function Lines({ lines, icon, empty }: { lines: readonly string[]; icon: string; empty: string }) {
+  const app = useAppColors();
   if (lines.length === 0) return <Text>{empty}</Text>;
   return (
     <>
       {lines.map((line, index) => (
         // Lines may repeat; their place in the list is what tells them apart.
-        <Card key={index} style={styles.card}>
+        <Card key={index} style={[styles.card, { backgroundColor: app.card }]}>
           <Card.Content style={styles.row}>
-            <Icon source={icon} size={20} color={colors.brand} />
+            <Icon source={icon} size={20} color={app.brand} />
             <Text variant="bodyMedium" style={styles.lineText}>
               {line}
             </Text>

@@ -4,7 +4,7 @@ import { Button, Checkbox, Modal, Portal, Text, TouchableRipple } from 'react-na
 
 import type { SavedDevice } from '../core/models';
 import { BackLayer } from './back_layers';
-import { colors } from './theme';
+import { useAppColors } from './theme';
 
 /** A downward drag longer than this closes the sheet. */
 const DRAG_CLOSE_DISTANCE = 80;
@@ -28,6 +28,7 @@ function FoundRow({
   checked: boolean;
   onToggle: () => void;
 }) {
+  const app = useAppColors();
   const subtitle = `${device.host} • ${device.kind.toUpperCase()}${saved ? ' • zaten kayıtlı' : ''}`;
   return (
     <TouchableRipple
@@ -42,7 +43,7 @@ function FoundRow({
       <View style={styles.row}>
         <View style={styles.rowTexts}>
           <Text variant="bodyLarge">{device.name}</Text>
-          <Text variant="bodySmall" style={styles.rowSubtitle}>
+          <Text variant="bodySmall" style={{ color: app.subtle }}>
             {subtitle}
           </Text>
         </View>
@@ -57,6 +58,7 @@ function FoundRow({
 /** The feeders a scan found; new ones are pre-selected, saved ones are ticked and locked. */
 export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResultsSheetProps) {
   const { height } = useWindowDimensions();
+  const app = useAppColors();
   const [selected, setSelected] = useState<ReadonlySet<string>>(
     () => new Set(found.filter((device) => !savedIds.has(device.id)).map((device) => device.id)),
   );
@@ -92,11 +94,11 @@ export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResult
       <Modal visible onDismiss={onClose} style={styles.modal} contentContainerStyle={styles.modalContent}>
         <BackLayer onBack={onClose} />
         <Animated.View
-          style={[styles.sheet, { maxHeight: (height * 9) / 16, transform: [{ translateY: slide }] }]}
+          style={[styles.sheet, { backgroundColor: app.card, maxHeight: (height * 9) / 16, transform: [{ translateY: slide }] }]}
         >
           {/* The drag zone sits above the list, so that scrolling the list never drags the sheet. */}
           <View style={styles.dragZone} {...drag.panHandlers}>
-            <View style={styles.handle} />
+            <View style={[styles.handle, { backgroundColor: app.sheetHandle }]} />
           </View>
           <ScrollView contentContainerStyle={styles.content}>
             <Text variant="titleMedium" style={styles.title}>
@@ -133,17 +135,15 @@ const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', margin: 0 },
   modalContent: { justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',
   },
   dragZone: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
+  handle: { width: 32, height: 4, borderRadius: 2 },
   content: { padding: 16, paddingTop: 8 },
   title: { fontWeight: 'bold', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   rowTexts: { flex: 1 },
-  rowSubtitle: { color: colors.subtleText },
   addButton: { marginTop: 12 },
 });

@@ -6,7 +6,7 @@ import type { DeviceStatus } from '../core/models';
 import { Chip } from './chip';
 import { useSubscribedController } from './device_controller_context';
 import { runCommand, useScreenContext } from './run_command';
-import { CARD_STYLE, MUTED_COLOR, STATE_COLORS } from './theme';
+import { CARD_STYLE, useAppColors } from './theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -21,9 +21,14 @@ export function _dur(seconds: number): string {
 
 /** One row of the status card: icon, label in semi-bold, value cut with an ellipsis. */
 function _line(icon: IconName, label: string, value: string) {
+  return <Line key={label} icon={icon} label={label} value={value} />;
+}
+
+function Line({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const app = useAppColors();
   return (
-    <View key={label} style={styles.line}>
-      <Icon source={icon} size={16} color={MUTED_COLOR} />
+    <View style={styles.line}>
+      <Icon source={icon} size={16} color={app.muted} />
       <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
         <Text style={styles.lineLabel}>{label}: </Text>
         {value}
@@ -38,15 +43,16 @@ function batteryText(status: DeviceStatus): string {
 }
 
 function StatusCard({ status }: { status: DeviceStatus }) {
+  const app = useAppColors();
   return (
-    <Card style={styles.card}>
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
       <Card.Content style={styles.cardContent}>
         <View style={styles.line}>
-          <View style={[styles.dot, { backgroundColor: status.online ? STATE_COLORS.success : STATE_COLORS.failure }]} />
+          <View style={[styles.dot, { backgroundColor: status.online ? app.success : app.failure }]} />
           <Text variant="titleMedium">{status.online ? 'Çevrimiçi' : 'Ulaşılamıyor'}</Text>
         </View>
         {!status.online && status.error !== '' && (
-          <Text variant="bodySmall" style={styles.error}>
+          <Text variant="bodySmall" style={{ color: app.muted }}>
             {status.error}
           </Text>
         )}
@@ -138,7 +144,6 @@ const styles = StyleSheet.create({
   lineText: { flex: 1 },
   lineLabel: { fontWeight: '600' },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  error: { color: MUTED_COLOR },
   buttonRow: { flexDirection: 'row', gap: 12 },
   rowButton: { flex: 1 },
   heading: { marginTop: 8 },

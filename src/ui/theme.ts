@@ -1,13 +1,20 @@
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { SEED_SCHEME } from './seed_scheme';
+import { SEED_DARK_SCHEME, SEED_SCHEME } from './seed_scheme';
 
 export { SEED_COLOR } from './seed_scheme';
 export const SCREEN_BACKGROUND = '#F4F8FF';
 
-/** The fixed colours beside the generated scheme; screens take every colour they name from here. */
+/**
+ * The fixed colours of the light scheme beside the generated one; screens take them (and their dark
+ * counterparts) through `useAppColors`. The state colours are dark enough for 4.5:1 on a white card.
+ */
 export const colors = {
   brand: '#1E6FE8',
   white: '#FFFFFF',
@@ -18,11 +25,11 @@ export const colors = {
   /** Subtitles and hints on cards and sheets. */
   subtleText: '#616161',
   /** A reachable feeder, an active Wi-Fi profile, on the home cards and the status card alike. */
-  online: '#22A045',
+  online: '#2E7D32',
   /** An unreachable feeder, the stop button, the swipe-to-remove background. */
   danger: '#D32F2F',
   /** A feeder not checked yet. */
-  unknown: '#9E9E9E',
+  unknown: '#757575',
   sheetHandle: '#BDBDBD',
   barBorder: '#C7CEDB',
   footerBorder: '#D0D7E2',
@@ -60,82 +67,184 @@ function tint(base: number, overlay: number, alpha: number): string {
   return `rgb(${mix(br, or)}, ${mix(bg, og)}, ${mix(bb, ob)})`;
 }
 
-function buildTheme(): MD3Theme {
+/** Which of the two schemes the phone (or the browser) asks for. */
+export type SchemeName = 'light' | 'dark';
+
+/** The app's own colours beside Material's roles, in the scheme in use. */
+export interface AppColors {
+  screenBackground: string;
+  titleBar: string;
+  titleBarText: string;
+  /** Every card, the footer band, sheets and bottom bars. */
+  card: string;
+  /** The hairline above the home footer. */
+  footerBorder: string;
+  /** The hairline above a page's own bottom bar. */
+  barBorder: string;
+  /** Secondary texts and small icons. */
+  muted: string;
+  /** Counts and version lines. */
+  countText: string;
+  /** Subtitles on sheets. */
+  subtle: string;
+  sheetHandle: string;
+  /** Icons that carry the brand colour inside a card. */
+  brand: string;
+  /** Online dots and success marks; 4.5:1 or more on `card`. */
+  success: string;
+  /** Offline dots and failure texts; 4.5:1 or more on `card` and on the screen. */
+  failure: string;
+  /** Not yet checked; 4.5:1 or more on `card`. */
+  unknown: string;
+  /** The icon on the `failure` swipe background. */
+  onFailure: string;
+}
+
+export type OrnivoTheme = MD3Theme & { app: AppColors };
+
+function schemeColors(scheme: SchemeName): MD3Theme['colors'] {
   // Derived from the seed by @material/material-color-utilities ahead of time (scripts/seed_scheme.ts).
-  const s = SEED_SCHEME;
+  const s = scheme === 'dark' ? SEED_DARK_SCHEME : SEED_SCHEME;
   const hex = argbToHex;
+  const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
   return {
-    ...MD3LightTheme,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: hex(s.primary),
-      onPrimary: hex(s.onPrimary),
-      primaryContainer: hex(s.primaryContainer),
-      onPrimaryContainer: hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      onSecondary: hex(s.onSecondary),
-      secondaryContainer: hex(s.secondaryContainer),
-      onSecondaryContainer: hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      onTertiary: hex(s.onTertiary),
-      tertiaryContainer: hex(s.tertiaryContainer),
-      onTertiaryContainer: hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      onError: hex(s.onError),
-      errorContainer: hex(s.errorContainer),
-      onErrorContainer: hex(s.onErrorContainer),
-      background: hex(s.background),
-      onBackground: hex(s.onBackground),
-      surface: hex(s.surface),
-      onSurface: hex(s.onSurface),
-      surfaceVariant: hex(s.surfaceVariant),
-      onSurfaceVariant: hex(s.onSurfaceVariant),
-      outline: hex(s.outline),
-      outlineVariant: hex(s.outlineVariant),
-      shadow: hex(s.shadow),
-      scrim: hex(s.scrim),
-      inverseSurface: hex(s.inverseSurface),
-      inverseOnSurface: hex(s.inverseOnSurface),
-      inversePrimary: hex(s.inversePrimary),
-      // Material 3's disabled and elevation tokens, derived from the generated roles.
-      surfaceDisabled: rgba(s.onSurface, 0.12),
-      onSurfaceDisabled: rgba(s.onSurface, 0.38),
-      backdrop: rgba(s.neutralVariant20, 0.4),
-      elevation: {
-        level0: 'transparent',
-        level1: tint(s.surface, s.primary, 0.05),
-        level2: tint(s.surface, s.primary, 0.08),
-        level3: tint(s.surface, s.primary, 0.11),
-        level4: tint(s.surface, s.primary, 0.12),
-        level5: tint(s.surface, s.primary, 0.14),
-      },
+    ...base.colors,
+    primary: hex(s.primary),
+    onPrimary: hex(s.onPrimary),
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    secondary: hex(s.secondary),
+    onSecondary: hex(s.onSecondary),
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    tertiary: hex(s.tertiary),
+    onTertiary: hex(s.onTertiary),
+    tertiaryContainer: hex(s.tertiaryContainer),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    errorContainer: hex(s.errorContainer),
+    onErrorContainer: hex(s.onErrorContainer),
+    background: hex(s.background),
+    onBackground: hex(s.onBackground),
+    surface: hex(s.surface),
+    onSurface: hex(s.onSurface),
+    surfaceVariant: hex(s.surfaceVariant),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    shadow: hex(s.shadow),
+    scrim: hex(s.scrim),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
+    // Material 3's disabled and elevation tokens, derived from the generated roles.
+    surfaceDisabled: rgba(s.onSurface, 0.12),
+    onSurfaceDisabled: rgba(s.onSurface, 0.38),
+    backdrop: rgba(s.neutralVariant20, 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: tint(s.surface, s.primary, 0.05),
+      level2: tint(s.surface, s.primary, 0.08),
+      level3: tint(s.surface, s.primary, 0.11),
+      level4: tint(s.surface, s.primary, 0.12),
+      level5: tint(s.surface, s.primary, 0.14),
     },
   };
 }
 
-/** The app's one theme: Material 3, generated from the seed colour; there is no dark variant. */
-export const ornivoTheme: MD3Theme = buildTheme();
+const LIGHT_APP_COLORS: AppColors = {
+  screenBackground: SCREEN_BACKGROUND,
+  titleBar: TITLE_BAR_COLOR,
+  titleBarText: TITLE_BAR_TEXT_COLOR,
+  card: colors.white,
+  footerBorder: colors.footerBorder,
+  barBorder: colors.barBorder,
+  muted: colors.secondaryText,
+  countText: colors.mutedText,
+  subtle: colors.subtleText,
+  sheetHandle: colors.sheetHandle,
+  brand: colors.brand,
+  success: STATE_COLORS.success,
+  failure: STATE_COLORS.failure,
+  unknown: STATE_COLORS.unknown,
+  onFailure: colors.white,
+};
+
+function darkAppColors(scheme: MD3Theme['colors']): AppColors {
+  return {
+    screenBackground: scheme.background,
+    // Material 3's dark top bar: a raised surface rather than a bright blue slab.
+    titleBar: scheme.elevation.level2,
+    titleBarText: scheme.onSurface,
+    card: scheme.elevation.level1,
+    footerBorder: scheme.outlineVariant,
+    barBorder: scheme.outlineVariant,
+    muted: scheme.onSurfaceVariant,
+    countText: scheme.onSurfaceVariant,
+    subtle: scheme.onSurfaceVariant,
+    sheetHandle: scheme.outline,
+    brand: scheme.primary,
+    success: '#81C784',
+    failure: scheme.error,
+    unknown: '#BDBDBD',
+    onFailure: scheme.onError,
+  };
+}
+
+/** The app's theme in either scheme, both generated from the one seed colour. */
+export function ornivoThemeFor(scheme: SchemeName): OrnivoTheme {
+  const colors = schemeColors(scheme);
+  const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  return { ...base, dark: scheme === 'dark', colors, app: scheme === 'dark' ? darkAppColors(colors) : LIGHT_APP_COLORS };
+}
+
+const THEMES: Record<SchemeName, OrnivoTheme> = { light: ornivoThemeFor('light'), dark: ornivoThemeFor('dark') };
+
+/** The theme for what the phone asks for; anything but dark (no preference included) is light. */
+export function themeForScheme(scheme: string | null | undefined): OrnivoTheme {
+  return scheme === 'dark' ? THEMES.dark : THEMES.light;
+}
+
+/** The light theme: what the app shows unless the phone asks for dark. */
+export const ornivoTheme: OrnivoTheme = THEMES.light;
+
+/** The app's own colours of the theme in use. */
+export function useAppColors(): AppColors {
+  const theme = useTheme<MD3Theme & Partial<Pick<OrnivoTheme, 'app'>>>();
+  // A plain Paper theme (a provider set up without the app's) gets the palette of its own scheme.
+  return theme.app ?? THEMES[theme.dark ? 'dark' : 'light'].app;
+}
 
 /** The navigator's colours: screens on the app's background, cards and borders from the scheme. */
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: ornivoTheme.colors.primary,
-    background: SCREEN_BACKGROUND,
-    card: TITLE_BAR_COLOR,
-    text: TITLE_BAR_TEXT_COLOR,
-    border: ornivoTheme.colors.outlineVariant,
-    notification: ornivoTheme.colors.error,
-  },
-};
+export function navigationThemeFor(theme: OrnivoTheme): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationDefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.app.screenBackground,
+      card: theme.app.titleBar,
+      text: theme.app.titleBarText,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
 
-/** Title bars of every page: blue, white text and icons, flat, title centred. */
-export const titleBarOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: TITLE_BAR_COLOR },
-  headerTintColor: TITLE_BAR_TEXT_COLOR,
-  headerTitleStyle: { color: TITLE_BAR_TEXT_COLOR },
-  headerTitleAlign: 'center',
-  headerShadowVisible: false,
-  contentStyle: { backgroundColor: SCREEN_BACKGROUND },
-};
+export const navigationTheme: NavigationTheme = navigationThemeFor(ornivoTheme);
+
+/** Title bars of every page: flat, title centred; blue with white text and icons in the light scheme. */
+export function titleBarOptionsFor(theme: OrnivoTheme): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: theme.app.titleBar },
+    headerTintColor: theme.app.titleBarText,
+    headerTitleStyle: { color: theme.app.titleBarText },
+    headerTitleAlign: 'center',
+    headerShadowVisible: false,
+    contentStyle: { backgroundColor: theme.app.screenBackground },
+  };
+}
+
+export const titleBarOptions: NativeStackNavigationOptions = titleBarOptionsFor(ornivoTheme);
