@@ -1,8 +1,9 @@
 // The JSON reader against JSON.parse: time and peak memory on 1 MiB answers, the worst answer shapes that
 // the V3 cap lets through (one whole status poll each), and a 4 MiB flood that the cap refuses.
-// Memory is measured in a fresh child process per case. Network: one listener on 127.0.0.1 only.
+// Memory is measured in fresh child processes. Network: one listener on 127.0.0.1 only.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
+import { GCProfiler, getHeapStatistics } from 'node:v8';
 import type { AddressInfo } from 'node:net';
 
 import { parseJsonBytes } from '../src/core/json';
@@ -59,6 +60,8 @@ const SHAPES: [string, () => string][] = [
     for (let size = 40; size < FEEDER_MAX_BODY_BYTES - 20; size += keys.at(-1)!.length + 1) keys.push(`"k${keys.length}":0`);
     return `{"ok":true,"time":"12:00","x":{${keys.join(',')}}}`;
   }],
+  // Each inner array looks, when it turns long, as if it filled the rest of the answer.
+  ['nested long arrays', () => answer('x', `[${Array.from({ length: 1100 }, () => '0').join(',')}]`, FEEDER_MAX_BODY_BYTES)],
   ['one repeated key', () => answer('x', '"a":0', FEEDER_MAX_BODY_BYTES, '{', '}')],
   ['one long string', () => `{"ok":true,"time":"12:00","x":"${'a'.repeat(FEEDER_MAX_BODY_BYTES - 40)}"}`],
   ['history', () => history(FEEDER_MAX_BODY_BYTES)],
@@ -79,44 +82,44 @@ function medianMs(run: () => unknown, runs = 15): number {
   return times[Math.floor(runs / 2)]!;
 }
 
+/** The heap in use, objects not yet collected included, plus memory held outside it (array buffers). */
+const inUse = (stats: { used_heap_size: number; external_memory: number }): number =>
+  stats.used_heap_size + stats.external_memory;
+
 /**
- * In a child run with --trace-gc: the used heap before and after one parse, between markers, so that the
- * parent can take the peak from the heap sizes that each collection reports before it runs.
+ * In a fresh child: one parse between a forced collection and the end, with V8's GC profiler recording the heap
+ * in use at the start of every collection on the way. Nothing frees memory between collections, so the largest
+ * of those figures and the one at the end is the peak: garbage made along the way counts until it is collected.
  */
 function memoryChild(caseName: string, reader: string): void {
   const bytes = bytesOf(CASES[caseName]!());
   (globalThis as { gc?: () => void }).gc!();
-  const heap = (): number => process.memoryUsage().heapUsed;
-  process.stdout.write(`@@start ${heap()}\n`);
+  const profiler = new GCProfiler();
+  const base = inUse(getHeapStatistics());
+  profiler.start();
   const result = reader === 'reader' ? parseJsonBytes(bytes) : JSON.parse(decode(bytes));
-  process.stdout.write(`@@end ${heap()} ${result === undefined}\n`);
+  const end = inUse(getHeapStatistics());
+  const collections = profiler.stop().statistics;
+  let peak = end;
+  for (const { beforeGC } of collections) {
+    const stats = beforeGC.heapStatistics;
+    peak = Math.max(peak, stats.usedHeapSize + stats.externalMemory);
+  }
+  process.stdout.write(`${JSON.stringify({ growth: peak - base, collections: collections.length, kept: result !== undefined })}\n`);
 }
 
-const GC_LINE = /: (?:Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact)\S*\s+([\d.]+) \(/;
-
-/** Peak heap growth of one parse over the heap before it, in bytes. */
-function peakGrowth(caseName: string, reader: string): number {
-  const child = spawnSync(
-    process.execPath,
-    [...process.execArgv, '--expose-gc', '--trace-gc', __filename, '--memory', caseName, reader],
-    { encoding: 'utf8', maxBuffer: 64 * MiB },
-  );
-  if (child.status !== 0) throw new Error(`memory child failed: ${child.stderr}`);
-  let base: number | undefined;
-  let peak = 0;
-  for (const line of child.stdout.split('\n')) {
-    const marker = /^@@(start|end) (\d+)/.exec(line);
-    if (marker) {
-      if (marker[1] === 'start') base = Number(marker[2]);
-      else peak = Math.max(peak, Number(marker[2]));
-      if (marker[1] === 'end') break;
-      continue;
-    }
-    const gc = base === undefined ? null : GC_LINE.exec(line);
-    if (gc) peak = Math.max(peak, Number(gc[1]) * MiB);
+/** Peak memory growth of one parse over the memory before it, in bytes: the worst of three fresh processes. */
+function peakGrowth(caseName: string, reader: string): { growth: number; collections: number } {
+  let worst = { growth: 0, collections: 0 };
+  for (let run = 0; run < 3; run += 1) {
+    const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', __filename, '--memory', caseName, reader], {
+      encoding: 'utf8',
+    });
+    if (child.status !== 0) throw new Error(`memory child failed: ${child.stderr}`);
+    const figures = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { growth: number; collections: number };
+    if (figures.growth > worst.growth) worst = figures;
   }
-  if (base === undefined) throw new Error('memory child gave no figures');
-  return Math.max(0, peak - base);
+  return worst;
 }
 
 async function floodMs(): Promise<{ ms: number; outcome: string; parseMs: number }> {
@@ -177,14 +180,18 @@ async function main(): Promise<void> {
         `JSON.parse ${theirs.toFixed(1)} ms, ratio ${(ours / theirs).toFixed(2)}x (goal: at most 3x)`,
     );
   }
-  out.push('Peak heap growth while parsing (bytes, text and values), against the input size (fresh process each):');
+  out.push(
+    'Peak memory growth while parsing (decoded text and values; heap in use with uncollected garbage, plus array ' +
+      'buffers; high-water mark over every collection, worst of 3 fresh processes), against the input size:',
+  );
   for (const name of Object.keys(CASES)) {
     const size = bytesOf(CASES[name]!()).length;
     const ours = peakGrowth(name, 'reader');
     const theirs = peakGrowth(name, 'json');
     out.push(
-      `  ${name.padEnd(18)} reader ${(ours / MiB).toFixed(1)} MiB = ${(ours / size).toFixed(1)}x input, ` +
-        `JSON.parse ${(theirs / MiB).toFixed(1)} MiB = ${(theirs / size).toFixed(1)}x input (goal: at most 10x)`,
+      `  ${name.padEnd(18)} reader ${(ours.growth / MiB).toFixed(1)} MiB = ${(ours.growth / size).toFixed(1)}x input ` +
+        `(${ours.collections} collections), JSON.parse ${(theirs.growth / MiB).toFixed(1)} MiB = ` +
+        `${(theirs.growth / size).toFixed(1)}x input (goal: at most 10x)`,
     );
   }
   const flood = await floodMs();

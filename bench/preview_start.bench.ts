@@ -75,13 +75,15 @@ function bundles(webDir: string): Bundles {
 
 /**
  * Runs in the page before its own scripts: on every animation frame, looks whether the page's text
- * is rendered; the frame's time (ms since the navigation started) is kept. A plain text, since the
- * runner's compiled functions may call helpers that the page does not have.
+ * is rendered; the time of the look that finds it (ms since the navigation started) is kept. A plain
+ * text, since the runner's compiled functions may call helpers that the page does not have.
  */
 const WATCH_FOR_TEXT = `(() => {
-  const check = (at) => {
+  const check = () => {
     if (document.body && document.body.innerText.includes(${JSON.stringify(PAGE_TEXT)})) {
-      window.__textShownAt = at;
+      // The callback's own time: the frame's timestamp is when that frame was due, which precedes
+      // a long task that delayed it, and so the rendering of the text itself.
+      window.__textShownAt = performance.now();
       return;
     }
     requestAnimationFrame(check);

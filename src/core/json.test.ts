@@ -88,6 +88,48 @@ describe('parseJson', () => {
     expect(values.every((v, i) => asInt(v, 'v') === BigInt(i))).toBe(true);
   });
 
+  test.each([
+    '9007199254740991',
+    '-9007199254740991',
+    '9007199254740992',
+    '9007199254740993',
+    '1234567890123456',
+    '99999999999999999',
+  ])('integer %s is read exactly', (text) => {
+    expect(asInt(parseJson(text), 'n')).toBe(BigInt(text));
+  });
+
+  test.each([
+    '0.1',
+    '-0.0',
+    '-0e5',
+    '123456789012345.6e7',
+    '999999999999999e22',
+    '999999999999999e23',
+    '1e-22',
+    '1e-23',
+    '0.3000000000000000444',
+    '2.2250738585072014e-308',
+    '5e-324',
+    '1.7976931348623157e308',
+    '4.35',
+  ])('real %s is read as Number reads it', (text) => {
+    const value = parseJson(text);
+    expect(value).toBeInstanceOf(JsonReal);
+    expect(Object.is((value as JsonReal).value, Number(text))).toBe(true);
+  });
+
+  const zeros = (count: number): string => Array.from({ length: count }, () => '0').join(',');
+  test.each([
+    ['a long flat array', `{"x":[${zeros(200_000)}],"y":[1]}`],
+    ['long arrays one after another inside one', `[${Array.from({ length: 60 }, () => `[${zeros(1100)}]`).join(',')}]`],
+    ['a long array whose values get shorter', `[${Array.from({ length: 1100 }, (_, i) => `"${'s'.repeat(40)}${i}"`).join(',')},${zeros(30_000)}]`],
+    ['an object of many keys', `{${Array.from({ length: 3000 }, (_, i) => `"k${i}":[${i % 7}]`).join(',')}}`],
+    ['objects whose keys change along a list', '[{"a":1,"b":2},{"a":3,"c":4},{"a":5},{"a":6,"b":7,"d":8},{"b":9}]'],
+  ])('%s reads as JSON.parse reads it', (_name, text) => {
+    expect(jsonText(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
   test('reads the other types', () => {
     expect(parseJson(' [null, true, false, "a\\u0041\\n", []] ')).toEqual([null, true, false, 'aA\n', []]);
   });

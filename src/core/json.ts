@@ -126,6 +126,9 @@ export class JsonObject {
   }
 }
 
+// Nothing changes a JsonObject once made: a flood of empty objects shares this one.
+const EMPTY_OBJECT = new JsonObject();
+
 export type JsonValue = null | boolean | string | JsonInt | JsonReal | JsonValue[] | JsonObject;
 
 // Far beyond any feeder answer, and well inside the call stack.
@@ -134,26 +137,36 @@ const MAX_DEPTH = 512;
 export const MAX_NUMBER_DIGITS = 40;
 
 /**
- * A container being read. Frames are kept per depth and reused; an object's keys are checked against
- * the previous object's at the same depth as they come, so a list of like objects shares one key list.
+ * A container being read. Frames are kept per depth and reused, and so are their scratch lists: a container
+ * is copied out of them at its exact size when it ends (a list grown by pushes keeps spare room). An object's
+ * keys are checked against the previous object's at the same depth as they come, so a list of like objects
+ * shares one key list.
  */
 interface Frame {
   isObject: boolean;
+  /** `scratch`, or once the container is long a list of its own with room reserved past `count`. */
   values: JsonValue[];
-  /** Earlier full chunks of a long array. */
-  chunks: JsonValue[][] | undefined;
-  /** The keys read so far: `shared` itself while they match it, else a list of this object's own. */
-  keys: string[] | undefined;
+  scratch: JsonValue[];
+  count: number;
+  /** Where the first value starts, for the estimate of how many more will come. */
+  start: number;
+  /** While false, the keys read so far are the first ones of `shared`; after that they are in `keyScratch`. */
+  ownKeys: boolean;
+  keyScratch: string[];
   keyCount: number;
   /** The key list of the last object completed at this depth. */
   shared: readonly string[] | undefined;
 }
 
 /**
- * A long array is gathered in chunks and joined once at its end: in V8 that is about twice as fast
- * as growing one array by half a million pushes.
+ * A long container gets room reserved from the text that is left, at the density of its values so far, and is
+ * cut to size at its end: growing by pushes would leave each outgrown copy as garbage beside the last one.
+ * The estimate is taken in full while the parse's budget (room for one value per two characters of text,
+ * the most the text can hold) lasts; after that each step at most multiplies the room, so that deep arrays
+ * that fool the estimate one after another waste little.
  */
-const ARRAY_CHUNK = 4096;
+const RESERVE_FROM = 1024;
+const RESERVE_STEP = 8;
 
 /**
  * Parses JSON text strictly (RFC 8259): one value, nothing but white space around it. One forward pass
@@ -184,6 +197,9 @@ const CLOSE_BRACKET = 93;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 
+/** The powers of ten that a double holds exactly. */
+const POWERS_OF_TEN: readonly number[] = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
+
 const isDigit = (code: number): boolean => code >= ZERO && code <= NINE;
 
 const ESCAPES: Readonly<Record<number, string>> = {
@@ -208,90 +224,141 @@ class Reader {
     undefined,
   );
   private readonly _frames: Frame[] = [];
+  private _reserveBudget: number;
 
   constructor(private readonly _text: string) {
     this._length = _text.length;
+    this._reserveBudget = _text.length >> 1;
   }
 
   document(): JsonValue {
+    // The position lives in a local on the hot path and is handed over in `_at` around the helpers.
+    const text = this._text;
+    let at = this._at;
     let depth = 0;
+    let top: Frame | undefined;
     let value: JsonValue;
     for (;;) {
       // A value starts here.
-      this._skipSpace();
-      const code = this._text.charCodeAt(this._at);
-      if (code === OPEN_BRACE || code === OPEN_BRACKET) {
-        this._at += 1;
-        this._skipSpace();
+      let code = text.charCodeAt(at);
+      while (code === 32 || code === 10 || code === 13 || code === 9) code = text.charCodeAt((at += 1));
+      if (code >= ZERO && code <= NINE) {
+        // A lone digit (a flag, a count) is the commonest token of all: no number scan for it.
+        const next = text.charCodeAt(at + 1);
+        if (!(next >= ZERO && next <= NINE) && next !== DOT && next !== 101 && next !== 69) {
+          value = SHARED_INTS[code - ZERO + SHARED_BELOW - 1]!;
+          at += 1;
+        } else {
+          this._at = at;
+          value = this._number();
+          at = this._at;
+        }
+      } else if (code === QUOTE) {
+        this._at = at;
+        value = this._string();
+        at = this._at;
+      } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
         const isObject = code === OPEN_BRACE;
-        if (this._text.charCodeAt(this._at) === (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) {
-          this._at += 1;
-          value = isObject ? new JsonObject() : [];
+        let inner = text.charCodeAt((at += 1));
+        while (inner === 32 || inner === 10 || inner === 13 || inner === 9) inner = text.charCodeAt((at += 1));
+        if (inner === (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) {
+          at += 1;
+          value = isObject ? EMPTY_OBJECT : [];
         } else {
           if (depth >= MAX_DEPTH) throw new FormatError('malformed JSON: nested too deeply');
-          const frame = this._open(depth, isObject);
+          top = this._open(depth, isObject, at);
           depth += 1;
-          if (isObject) this._addKey(frame);
+          if (isObject) {
+            this._at = at;
+            this._addKey(top);
+            at = this._at;
+          }
           continue;
         }
       } else {
+        this._at = at;
         value = this._scalar(code);
+        at = this._at;
       }
 
       // A value has ended: it goes into its container, which may end in turn.
       for (;;) {
-        if (depth === 0) {
+        if (top === undefined) {
+          this._at = at;
           this._skipSpace();
           if (this._at < this._length) this._failAt(this._at);
           return value;
         }
-        const top = this._frames[depth - 1]!;
-        if (top.values.length === ARRAY_CHUNK && !top.isObject) {
-          (top.chunks ??= []).push(top.values);
-          top.values = [];
-        }
-        top.values.push(value);
-        this._skipSpace();
-        const next = this._text.charCodeAt(this._at);
+        if (top.count === top.values.length && top.count >= RESERVE_FROM) this._reserve(top, at);
+        top.values[top.count] = value;
+        top.count += 1;
+        let next = text.charCodeAt(at);
+        while (next === 32 || next === 10 || next === 13 || next === 9) next = text.charCodeAt((at += 1));
         if (next === COMMA) {
-          this._at += 1;
-          if (top.isObject) this._addKey(top);
+          at += 1;
+          if (top.isObject) {
+            this._at = at;
+            this._addKey(top);
+            at = this._at;
+          }
           break;
         }
-        if (next !== (top.isObject ? CLOSE_BRACE : CLOSE_BRACKET)) this._failAt(this._at);
-        this._at += 1;
+        if (next !== (top.isObject ? CLOSE_BRACE : CLOSE_BRACKET)) this._failAt(at);
+        at += 1;
         depth -= 1;
         value = this._close(top);
+        top = depth === 0 ? undefined : this._frames[depth - 1];
       }
     }
   }
 
-  private _open(depth: number, isObject: boolean): Frame {
+  private _open(depth: number, isObject: boolean, start: number): Frame {
     let frame = this._frames[depth];
     if (frame === undefined) {
-      frame = { isObject, values: [], chunks: undefined, keys: undefined, keyCount: 0, shared: undefined };
+      const scratch: JsonValue[] = [];
+      frame = { isObject, values: scratch, scratch, count: 0, start, ownKeys: false, keyScratch: [], keyCount: 0, shared: undefined };
       this._frames[depth] = frame;
     } else {
       frame.isObject = isObject;
-      frame.values = [];
-      frame.chunks = undefined;
-      frame.keys = undefined;
+      frame.values = frame.scratch;
+      frame.count = 0;
+      frame.start = start;
+      frame.ownKeys = false;
       frame.keyCount = 0;
     }
     return frame;
   }
 
+  /** Room for the rest of a long container, from the text left at the density of its values so far. */
+  private _reserve(frame: Frame, at: number): void {
+    const count = frame.count;
+    const left = this._length - at;
+    // The text before `at` holds the value about to be stored too; some slack, as a short guess costs a copy.
+    const read = count + 1;
+    const rest = Math.ceil((left * read) / (at - frame.start));
+    const estimate = read + rest + (rest >> 6) + 16;
+    const trusted = Math.min(estimate, this._reserveBudget);
+    const stepped = Math.min(Math.max(estimate, count + (count >> 1)), count * RESERVE_STEP);
+    // Every further value needs at least two characters, its comma included.
+    const room = Math.min(Math.max(trusted, stepped), count + (left >> 1) + 1);
+    this._reserveBudget = Math.max(0, this._reserveBudget - room);
+    const values = new Array<JsonValue>(room);
+    const old = frame.values;
+    for (let i = 0; i < count; i += 1) values[i] = old[i]!;
+    frame.values = values;
+  }
+
   private _close(frame: Frame): JsonValue {
-    if (frame.isObject) {
-      let keys: readonly string[];
-      if (frame.keys !== undefined) keys = frame.keys;
-      else if (frame.shared !== undefined && frame.shared.length === frame.keyCount) keys = frame.shared;
-      else keys = frame.shared!.slice(0, frame.keyCount);
-      frame.shared = keys;
-      return JsonObject.fromParts(keys, frame.values);
-    }
-    if (frame.chunks) return ([] as JsonValue[]).concat(...frame.chunks, frame.values);
-    return frame.values;
+    let values = frame.values;
+    if (values === frame.scratch) values = values.slice(0, frame.count);
+    else if (values.length !== frame.count) values.length = frame.count;
+    if (!frame.isObject) return values;
+    let keys: readonly string[];
+    if (frame.ownKeys) keys = frame.keyScratch.slice(0, frame.keyCount);
+    else if (frame.shared!.length === frame.keyCount) keys = frame.shared!;
+    else keys = frame.shared!.slice(0, frame.keyCount);
+    frame.shared = keys;
+    return JsonObject.fromParts(keys, values);
   }
 
   /** Reads an object key and its colon (the value follows) and notes it for the frame. */
@@ -305,12 +372,14 @@ class Reader {
     this._at += 1;
     const at = frame.keyCount;
     frame.keyCount += 1;
-    if (frame.keys !== undefined) {
-      frame.keys.push(key);
+    if (frame.ownKeys) {
+      frame.keyScratch[at] = key;
     } else if (frame.shared === undefined || frame.shared[at] !== key) {
       // The first difference from the last object's keys: from here on this object has its own list.
-      frame.keys = frame.shared === undefined ? [] : frame.shared.slice(0, at);
-      frame.keys.push(key);
+      const own = frame.keyScratch;
+      for (let i = 0; i < at; i += 1) own[i] = frame.shared![i]!;
+      own[at] = key;
+      frame.ownKeys = true;
     }
   }
 
@@ -352,14 +421,14 @@ class Reader {
     let i = start;
     if (text.charCodeAt(i) === MINUS) i += 1;
     let digits = 0;
-    // Exact while it has at most 15 digits, which every double holds.
-    let small = 0;
+    // The digits before the exponent as a double: exact while the number is a safe integer.
+    let mantissa = 0;
     if (text.charCodeAt(i) === ZERO) {
       i += 1;
       digits = 1;
     } else if (isDigit(text.charCodeAt(i))) {
       while (isDigit(text.charCodeAt(i))) {
-        small = small * 10 + (text.charCodeAt(i) - ZERO);
+        mantissa = mantissa * 10 + (text.charCodeAt(i) - ZERO);
         i += 1;
         digits += 1;
         if (digits > MAX_NUMBER_DIGITS) this._tooLong(start);
@@ -368,16 +437,20 @@ class Reader {
       this._failAt(i);
     }
     let integer = true;
+    let scale = 0;
     if (text.charCodeAt(i) === DOT) {
       integer = false;
       i += 1;
       if (!isDigit(text.charCodeAt(i))) this._failAt(i);
       while (isDigit(text.charCodeAt(i))) {
+        mantissa = mantissa * 10 + (text.charCodeAt(i) - ZERO);
+        scale -= 1;
         i += 1;
         digits += 1;
         if (digits > MAX_NUMBER_DIGITS) this._tooLong(start);
       }
     }
+    const mantissaDigits = digits;
     const e = text.charCodeAt(i);
     if (e === 101 || e === 69) {
       integer = false;
@@ -385,16 +458,26 @@ class Reader {
       const sign = text.charCodeAt(i);
       if (sign === PLUS || sign === MINUS) i += 1;
       if (!isDigit(text.charCodeAt(i))) this._failAt(i);
+      let exponent = 0;
       while (isDigit(text.charCodeAt(i))) {
+        exponent = exponent * 10 + (text.charCodeAt(i) - ZERO);
         i += 1;
         digits += 1;
         if (digits > MAX_NUMBER_DIGITS) this._tooLong(start);
       }
+      scale += sign === MINUS ? -exponent : exponent;
     }
     this._at = i;
+    const negative = text.charCodeAt(start) === MINUS;
     if (integer) {
-      if (digits <= 15) return sharedInt(text.charCodeAt(start) === MINUS ? -small : small);
+      // Rounding only ever carries the sum past 2^53, so a safe result is the exact one.
+      if (Number.isSafeInteger(mantissa)) return sharedInt(negative ? -mantissa : mantissa);
       return new JsonInt(BigInt(text.slice(start, i)));
+    }
+    // Both factors exact, so one multiplication or division rounds as the decimal text does.
+    if (mantissaDigits <= 15 && scale >= -22 && scale <= 22) {
+      const value = scale >= 0 ? mantissa * POWERS_OF_TEN[scale]! : mantissa / POWERS_OF_TEN[-scale]!;
+      return new JsonReal(negative ? -value : value);
     }
     const source = text.slice(start, i);
     const value = Number(source);

@@ -4,6 +4,7 @@ import {
   AppState as AppLifecycle,
   FlatList,
   Image,
+  Platform,
   StyleSheet,
   View,
   type AppStateStatus,
@@ -31,6 +32,13 @@ import { useDialog } from './use_dialog';
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
 /** The floating button's distance from the list's corner. */
 const FAB_MARGIN = 16;
+
+/**
+ * In the browser the header's button is set after the first paint: set in a layout effect, it makes the
+ * whole stack render again, and every mount effect run, before the home screen first shows. Its icon
+ * waits for the icon font there anyway. The phone keeps it in the first frame.
+ */
+const useHeaderOptionsEffect = Platform.OS === 'web' ? useEffect : useLayoutEffect;
 
 export const NOT_FOUND_TEXT =
   "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
@@ -257,7 +265,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   useEffect(() => () => openSheet.current?.close(), []);
 
   const scanning = appState.scanning;
-  useLayoutEffect(() => {
+  useHeaderOptionsEffect(() => {
     navigation.setOptions({
       headerRight: () => <ScanButton scanning={scanning} onPress={() => void _scan()} />,
     });

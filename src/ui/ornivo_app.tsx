@@ -8,10 +8,10 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useEscapeAsBack } from './back_layers';
 import { BottomBarScope } from './bottom_bar_inset';
@@ -41,6 +41,17 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/**
+ * The browser has no metrics before the provider measures them, and the provider shows nothing until it
+ * has: the whole app would then mount one frame late. The window with no insets stands in until the
+ * measurement (a notched phone's browser corrects it a moment later).
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root: theme, message bar and the page stack, whose first page is the home screen. */
 export function OrnivoApp() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
@@ -52,7 +63,7 @@ export function OrnivoApp() {
   const background = { backgroundColor: theme.app.screenBackground };
   return (
     <GestureHandlerRootView style={[styles.root, background]}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <PaperProvider theme={theme}>
           <MessageScope>
             <BottomBarScope>
