@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
 import { useAppState } from './app_state_scope';
-import { useBottomBar } from './bottom_bar_inset';
+import { useAnchoredOnBottomBar, useBottomBar } from './bottom_bar_inset';
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
 import { RefreshControl } from './refresh_control';
@@ -30,6 +30,8 @@ import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
+/** The floating button's distance from the list's corner. */
+const FAB_MARGIN = 16;
 
 /**
  * In the browser the header's button is set after the first paint: set in a layout effect, it makes the
@@ -146,6 +148,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
   const onFooterLayout = useBottomBar();
+  const onFabLayout = useAnchoredOnBottomBar(FAB_MARGIN);
 
   const _showResults = useCallback(
     (found: readonly SavedDevice[]) =>
@@ -321,7 +324,10 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           ListEmptyComponent={<EmptyCard onScan={() => void _scan()} />}
           ListFooterComponent={<View style={styles.bottomSpace} />}
         />
-        <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} />
+        {/* Measured for the message bar, which then stands above the button rather than over it. */}
+        <View style={styles.fab} pointerEvents="box-none" onLayout={onFabLayout}>
+          <FAB icon="plus" label="IP ile ekle" onPress={() => void _manual()} />
+        </View>
       </View>
       <Footer onLayout={onFooterLayout} />
       {prompt}
@@ -356,7 +362,7 @@ const styles = StyleSheet.create({
   emptyCard: { ...CARD_STYLE, marginHorizontal: 12, marginVertical: 5 },
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
   bottomSpace: { height: 100 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingTop: 8,
