@@ -1,4 +1,4 @@
-import { isValidHost } from './host';
+import { isIpv4, isValidHost } from './host';
 
 describe('isValidHost', () => {
   it.each([
@@ -48,5 +48,21 @@ describe('isValidHost', () => {
     ['a label over 63 characters', `${'a'.repeat(64)}.local`],
   ])('refuses %s: %p', (_, host) => {
     expect(isValidHost(host)).toBe(false);
+  });
+});
+
+describe('isIpv4', () => {
+  it.each([
+    ['0.0.0.0', true],
+    ['255.255.255.255', true],
+    ['127.0.0.1', true],
+    ['127.0.0.1:8123', false],
+    ['graino.local', false],
+    ['192.168.1.256', false],
+    ['01.2.3.4', false],
+    ['192.168.1', false],
+    ['', false],
+  ])('%p: %p', (text, expected) => {
+    expect(isIpv4(text)).toBe(expected);
   });
 });

@@ -11,8 +11,14 @@ export function isValidHost(host: string): boolean {
   if (port !== undefined && !isPort(port)) return false;
   const labels = name!.split('.');
   // A name whose last label is a number is read as an IPv4 address by every URL parser, so it must be one.
-  if (/^\d+$/.test(labels[labels.length - 1]!)) return labels.length === 4 && labels.every(isOctet);
+  if (/^\d+$/.test(labels[labels.length - 1]!)) return isIpv4(name!);
   return name!.length <= 253 && labels.every((label) => /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(label));
+}
+
+/** True only for a dotted IPv4 text such as "192.168.1.50". */
+export function isIpv4(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 4 && parts.every(isOctet);
 }
 
 /** 0 to 255 in decimal, without leading zeros (a leading zero reads as octal to some parsers). */

@@ -1,6 +1,6 @@
 import { ornivoNetwork, type OrnivoNetworkModule } from '../../../modules/ornivo-network';
+import { isIpv4 } from '../../core/host';
 import { withTimeout } from '../../core/with_timeout';
-import { isIpv4 } from '../ipv4';
 import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from '../ports';
 
 /** The native side's bound on one resolve (NsdBrowser.RESOLVE_BOUND_MS), counted once the resolve runs. */

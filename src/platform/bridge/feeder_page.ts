@@ -1,4 +1,4 @@
-import { isIpv4 } from '../ipv4';
+import { isIpv4 } from '../../core/host';
 import { feederLabel, type BridgeConfig } from './protocol';
 
 /** Shown instead of a feeder page that the preview cannot serve from an origin of its own. */

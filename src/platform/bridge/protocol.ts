@@ -1,5 +1,5 @@
 import type { NetworkErrorKind } from '../../core/errors';
-import { isIpv4 } from '../ipv4';
+import { isIpv4 } from '../../core/host';
 import type { HttpMethod } from '../ports';
 
 /**
