@@ -40,8 +40,6 @@ export const TITLE_BAR_TEXT_COLOR = colors.white;
 
 /** One green and one red for every success and failure the app shows, grey for a state not known yet. */
 export const STATE_COLORS = { success: colors.online, failure: colors.danger, unknown: colors.unknown } as const;
-/** Secondary texts and small icons. */
-export const MUTED_COLOR = colors.secondaryText;
 /** The one surface of every card on every page: white and rounded, with the elevated card's soft shadow. */
 export const CARD_STYLE = { backgroundColor: colors.white, borderRadius: 12 } as const;
 
