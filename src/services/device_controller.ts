@@ -12,7 +12,7 @@ export const MAY_HAVE_RUN_TEXT =
   'Komut cihaza ulaşmış ve uygulanmış olabilir. Tekrar denemeden önce Kayıtlar sekmesine bakın.';
 
 /** A command's failure as the user reads it; a timed-out one also warns that it may have run. */
-export function commandFailureText(error: unknown, host?: string): string {
+function commandFailureText(error: unknown, host?: string): string {
   const text = errorText(error, host).replace('Exception: ', '');
   if (error instanceof NetworkError && error.kind === 'timeout') return `${text}\n${MAY_HAVE_RUN_TEXT}`;
   return text;

@@ -19,7 +19,7 @@ async function _get(host: string, path: string, timeoutMs: number): Promise<Http
 }
 
 /** Asks the address as a V3 feeder: GET /api/v1/device, a JSON object whose "product" is "Graino". */
-export async function _probeV3(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
+async function _probeV3(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
   const response = await _get(host, '/api/v1/device', timeoutMs);
   if (response?.status !== 200) return undefined;
   try {
@@ -40,7 +40,7 @@ export async function _probeV3(host: string, timeoutMs: number = DEFAULT_IDENTIF
 }
 
 /** Asks the address as a V2 feeder: GET /live, a status line of at least seven "|"-separated fields. */
-export async function _probeV2(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
+async function _probeV2(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
   const response = await _get(host, '/live', timeoutMs);
   if (response?.status !== 200) return undefined;
   try {

@@ -11,7 +11,7 @@ import { TooltipIconButton } from './tooltip_icon_button';
 const CHICKEN_IMAGE = require('../../assets/icon/chicken_app.png');
 
 /** The card's online state: no result yet, answering, or not answering. */
-export function onlineLabel(
+function onlineLabel(
   online: boolean | undefined,
   app: AppColors = ornivoTheme.app,
 ): { color: string; text: string } {

@@ -11,14 +11,14 @@ const VALUE_SPACE = 16;
 const BAR_WIDTH = 24;
 const SLOT_WIDTH = 40;
 
-export function todayText(today: FeedingDay): string {
+function todayText(today: FeedingDay): string {
   return `Bugün: ${today.feedings} yemleme, ${today.portions} porsiyon`;
 }
 
 const dayLabel = (day: FeedingDay, isToday: boolean): string => (isToday ? 'Bugün' : day.weekday);
 
 /** What a screen reader says for the chart: each day with its portions, oldest first. */
-export function chartDescription(days: readonly FeedingDay[]): string {
+function chartDescription(days: readonly FeedingDay[]): string {
   const parts = days.map((day, i) => `${dayLabel(day, i === days.length - 1)} ${day.portions}`);
   return `Son ${days.length} günün porsiyonları: ${parts.join(', ')}`;
 }

@@ -33,7 +33,7 @@ const MIN_FONT_SIZE = 10;
 const FIT_MARGIN = 0.97;
 
 /** The font size at which a line measured `natural` wide at the base size fits `available`. */
-export function fittedFontSize(available: number | undefined, natural: number | undefined): number {
+function fittedFontSize(available: number | undefined, natural: number | undefined): number {
   if (!available || !natural || natural <= available) return BASE_FONT_SIZE;
   const size = Math.floor(((BASE_FONT_SIZE * available * FIT_MARGIN) / natural) * 10) / 10;
   return Math.max(MIN_FONT_SIZE, size);

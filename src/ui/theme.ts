@@ -35,11 +35,11 @@ export const colors = {
   footerBorder: '#D0D7E2',
 } as const;
 
-export const TITLE_BAR_COLOR = colors.brand;
-export const TITLE_BAR_TEXT_COLOR = colors.white;
+const TITLE_BAR_COLOR = colors.brand;
+const TITLE_BAR_TEXT_COLOR = colors.white;
 
 /** One green and one red for every success and failure the app shows, grey for a state not known yet. */
-export const STATE_COLORS = { success: colors.online, failure: colors.danger, unknown: colors.unknown } as const;
+const STATE_COLORS = { success: colors.online, failure: colors.danger, unknown: colors.unknown } as const;
 /** The one surface of every card on every page: white and rounded, with the elevated card's soft shadow. */
 export const CARD_STYLE = { backgroundColor: colors.white, borderRadius: 12 } as const;
 

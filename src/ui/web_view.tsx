@@ -13,7 +13,7 @@ function authorityOf(url: string): string | undefined {
 }
 
 /** Whether a navigation stays inside the app's view: only pages of the feeder itself do. */
-export function staysOnFeeder(feederUrl: string | undefined, target: string): boolean {
+function staysOnFeeder(feederUrl: string | undefined, target: string): boolean {
   if (target === 'about:blank') return true;
   if (feederUrl === undefined) return false;
   const feeder = authorityOf(feederUrl);
