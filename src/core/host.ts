@@ -29,3 +29,9 @@ function isOctet(part: string): boolean {
 function isPort(text: string): boolean {
   return /^[1-9]\d*$/.test(text) && Number(text) <= 65535;
 }
+
+/** host[:port] as two feeder addresses are compared: lower case, the default port left out. */
+export function comparableAuthority(authority: string): string {
+  const lower = authority.toLowerCase();
+  return lower.endsWith(':80') ? lower.slice(0, -3) : lower;
+}

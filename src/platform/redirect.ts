@@ -1,4 +1,5 @@
 import { NetworkError } from '../core/errors';
+import { comparableAuthority } from '../core/host';
 
 /** Statuses whose Location a GET follows. */
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -7,18 +8,12 @@ export const MAX_REDIRECTS = 5;
 const HTTP_URL = /^http:\/\/([^/?#]*)([^#]*)/i;
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
-/** host[:port] as compared: lower case, the default port left out. */
-function comparable(authority: string): string {
-  const lower = authority.toLowerCase();
-  return lower.endsWith(':80') ? lower.slice(0, -3) : lower;
-}
-
 /**
  * Fails unless a redirect from one authority (host[:port]) stays on it. Any path may follow, but a
  * hostile device must not steer the app's requests to other machines, to loopback or to the phone's own ports.
  */
 export function checkSameHost(from: string, to: string, fromUrl: string): void {
-  if (comparable(from) !== comparable(to)) {
+  if (comparableAuthority(from) !== comparableAuthority(to)) {
     throw new NetworkError('redirect', `redirect from ${from} to ${to || 'no host'} refused: only the same host is followed`, {
       url: fromUrl,
     });

@@ -2,14 +2,14 @@ import { useCallback } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
+import { comparableAuthority } from '../core/host';
+
 const AUTHORITY = /^http:\/\/([^/?#]*)/i;
 
-/** host[:port] of an http URL as compared (lower case, default port left out), or undefined. */
+/** host[:port] of an http URL as compared, or undefined. */
 function authorityOf(url: string): string | undefined {
   const match = AUTHORITY.exec(url);
-  if (!match) return undefined;
-  const lower = match[1]!.toLowerCase();
-  return lower.endsWith(':80') ? lower.slice(0, -3) : lower;
+  return match ? comparableAuthority(match[1]!) : undefined;
 }
 
 /** Whether a navigation stays inside the app's view: only pages of the feeder itself do. */
