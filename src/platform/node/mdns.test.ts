@@ -95,3 +95,29 @@ test('after stop, a resolve that never answers still ends at its bound and the s
   await expect(resolving).rejects.toThrow('mDNS resolve of "Graino-gone" timed out');
   expect(socket.destroyed).toBe(true);
 });
+
+/** A socket that does not report itself ready. */
+class SilentSocket extends FakeSocket {
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    return event === 'ready' ? false : super.emit(event, ...args);
+  }
+}
+
+test.each([
+  ['fails to open', (s: FakeSocket) => setImmediate(() => s.emit('error', new Error('EADDRINUSE'))), 'EADDRINUSE'],
+  ['never opens', () => undefined, 'mDNS socket did not open'],
+])('a socket that %s fails the browse and is closed', async (_name, start, message) => {
+  jest.useFakeTimers();
+  let made: FakeSocket | undefined;
+  const browsing = new NodeMdnsBrowser({
+    factory: () => {
+      made = new SilentSocket();
+      start(made);
+      return made;
+    },
+  }).browse('_http._tcp', () => undefined);
+  const outcome = browsing.catch((error: Error) => error.message);
+  await jest.advanceTimersByTimeAsync(3000);
+  expect(await outcome).toBe(message);
+  expect(made!.destroyed).toBe(true);
+});

@@ -1,3 +1,4 @@
+import { withTimeout } from '../../core/with_timeout';
 import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from '../ports';
 
 // The small part of multicast-dns 7 used here (the package ships no types).
@@ -61,18 +62,17 @@ export class NodeMdnsBrowser implements MdnsBrowser {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy, as said above
     const factory = this._options.factory ?? (require('multicast-dns') as MulticastDnsFactory);
     const mdns = factory();
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('mDNS socket did not open')), START_BOUND_MS);
-      mdns.once('ready', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      mdns.once('error', (error) => {
-        clearTimeout(timer);
-        mdns.destroy();
-        reject(error ?? new Error('mDNS socket failed'));
-      });
+    const ready = new Promise<void>((resolve, reject) => {
+      mdns.once('ready', () => resolve());
+      mdns.once('error', (error) => reject(error ?? new Error('mDNS socket failed')));
     });
+    try {
+      await withTimeout(ready, START_BOUND_MS, () => new Error('mDNS socket did not open'));
+    } catch (error) {
+      // A socket that failed or never opened is closed too, not left bound to the mDNS port.
+      mdns.destroy();
+      throw error;
+    }
     return new NodeBrowse(mdns, `${serviceType}.local`, listener);
   }
 }
