@@ -1,6 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
+
+import { Observable } from '../core/observable';
+import { useObservable } from './use_observable';
 
 /**
  * How far the message bar must stand above the screen's bottom edge on the screen on top: over the bar at
@@ -9,10 +12,9 @@ import type { LayoutChangeEvent } from 'react-native';
  * floating button), as it places one above a FAB. So a message never covers a tab, a footer line or an
  * action that lives at the bottom.
  */
-export class BottomBarInset {
+export class BottomBarInset extends Observable {
   private readonly _bars = new Map<object, number>();
   private readonly _anchored = new Map<object, number>();
-  private readonly _listeners = new Set<() => void>();
 
   /** 0 when the screen on top has no bottom bar: the message bar then keeps to the safe area itself. */
   get height(): number {
@@ -32,22 +34,13 @@ export class BottomBarInset {
   /** Only an owner clears its own part: a screen that blurs after the next one focused leaves that one's be. */
   clear(owner: object): void {
     const had = this._bars.delete(owner);
-    if (this._anchored.delete(owner) || had) this._changed();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    if (this._anchored.delete(owner) || had) this.notify();
   }
 
   private _put(parts: Map<object, number>, owner: object, height: number): void {
     if (parts.get(owner) === height) return;
     parts.set(owner, height);
-    this._changed();
-  }
-
-  private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+    this.notify();
   }
 }
 
@@ -67,8 +60,7 @@ export function BottomBarScope({ inset, children }: { inset?: BottomBarInset; ch
 /** For the message bar: how far above the screen's bottom edge it stands. */
 export function useBottomBarInset(): number {
   const inset = useContext(BottomBarInsetContext);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => inset?.subscribe(redraw), [inset]);
+  useObservable(inset);
   return inset?.height ?? 0;
 }
 

@@ -1,7 +1,9 @@
-import { createContext, type ReactNode, useContext, useEffect, useReducer, useState } from 'react';
+import { createContext, type ReactNode, useContext, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { Observable } from '../core/observable';
 import { useBottomBarInset } from './bottom_bar_inset';
+import { useObservable } from './use_observable';
 
 /** Messages: one at a time, each for 4 seconds; a later one waits for the earlier to close. */
 export const MESSAGE_DURATION_MS = 4000;
@@ -11,9 +13,8 @@ export interface Message {
   readonly text: string;
 }
 
-export class MessageQueue {
+export class MessageQueue extends Observable {
   private readonly _pending: Message[] = [];
-  private readonly _listeners = new Set<() => void>();
   private _nextId = 1;
 
   get current(): Message | undefined {
@@ -22,21 +23,12 @@ export class MessageQueue {
 
   show(text: string): void {
     this._pending.push({ id: this._nextId++, text });
-    if (this._pending.length === 1) this._changed();
+    if (this._pending.length === 1) this.notify();
   }
 
   /** The shown message has closed; the next one, if any, comes up. */
   next(): void {
-    if (this._pending.shift() !== undefined) this._changed();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+    if (this._pending.shift() !== undefined) this.notify();
   }
 }
 
@@ -55,8 +47,7 @@ export function useMessageQueue(): MessageQueue | null {
 /** The message bar at the bottom of the screen; place once inside MessageScope, above the navigator's content. */
 export function MessageBar() {
   const queue = useMessageQueue();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => queue?.subscribe(redraw), [queue]);
+  useObservable(queue);
   const barHeight = useBottomBarInset();
   const message = queue?.current;
   if (!queue || !message) return null;
