@@ -201,7 +201,7 @@ export class V3Driver extends FeederDriver {
     const response = await feederRequest(this.host, {
       method: 'POST',
       path,
-      headers: { 'Content-Type': 'application/json' },
+      headers: this._h,
       body: utf8.encode(JSON.stringify(body)),
       timeoutMs: this._timeoutMs,
     });
