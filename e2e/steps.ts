@@ -77,7 +77,7 @@ async function shootEveryScreen(flow: Flow, scheme: 'light' | 'dark'): Promise<v
   await openFeeder(flow, V2_NAME);
   await flow.tab('Gelişmiş');
   await flow.page.getByRole('button', { name: /^Cihazın web arayüzünü aç/ }).click();
-  await flow.page.frameLocator('iframe[title="feeder"]').getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await flow.page.frameLocator('iframe[title="Cihazın web arayüzü"]').getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
   await shot('web-page');
   await goHome(flow);
 }
@@ -241,7 +241,7 @@ export const STEPS: Step[] = [
     async run(flow) {
       await flow.page.getByRole('button', { name: /^Cihazın web arayüzünü aç/ }).click();
       await flow.page.getByRole('heading', { name: V2_ADDRESS, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-      const frame = flow.page.frameLocator('iframe[title="feeder"]');
+      const frame = flow.page.frameLocator('iframe[title="Cihazın web arayüzü"]');
       await frame.getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
       const feederFrame = flow.page.frames().find((f) => f.url().includes('.localhost:'));
       if (!feederFrame) throw new Error('the feeder page is not on an origin of its own');
@@ -267,7 +267,7 @@ export const STEPS: Step[] = [
       }, `${flow.preview.url.replace(/^http/, 'ws')}/bridge/channel`);
       if (reach !== 'blocked blocked') throw new Error(`from the feeder page: ${reach}`);
       // The frame is sandboxed: scripts, forms and its own origin, but no navigation of the whole app.
-      const sandbox = await flow.page.locator('iframe[title="feeder"]').getAttribute('sandbox');
+      const sandbox = await flow.page.locator('iframe[title="Cihazın web arayüzü"]').getAttribute('sandbox');
       const tokens = (sandbox ?? '').split(/\s+/).filter(Boolean).sort().join(' ');
       if (tokens !== 'allow-forms allow-same-origin allow-scripts') throw new Error(`the feeder frame's sandbox is "${sandbox}"`);
       const appUrl = flow.page.url();

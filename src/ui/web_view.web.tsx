@@ -11,7 +11,7 @@ export function FeederWebView({ url }: { url: string | undefined }) {
   const src = url === undefined ? 'about:blank' : (platform().webPageUrl?.(url) ?? url);
   return (
     <iframe
-      title="feeder"
+      title="Cihazın web arayüzü"
       src={src}
       sandbox={FEEDER_FRAME_SANDBOX}
       style={{ flex: 1, width: '100%', height: '100%', border: 'none' }}
