@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
+import { useAfterFirstPaint } from './after_first_paint';
 import { useAppState } from './app_state_scope';
 import { useBottomBar } from './bottom_bar_inset';
 import { DeviceCard } from './device_card';
@@ -37,6 +38,9 @@ const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
  * waits for the icon font there anyway. The phone keeps it in the first frame.
  */
 const useHeaderOptionsEffect = Platform.OS === 'web' ? useEffect : useLayoutEffect;
+
+/** Cards in the browser's first frame: a screenful; the rest of a long list follows in the next. */
+const FIRST_FRAME_CARDS = Platform.OS === 'web' ? 4 : undefined;
 
 export const NOT_FOUND_TEXT =
   "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
@@ -146,6 +150,8 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
   const onFooterLayout = useBottomBar();
+  // The button and the footer follow the title, the count and the first cards one frame later.
+  const fullFrame = useAfterFirstPaint();
 
   const _showResults = useCallback(
     (found: readonly SavedDevice[]) =>
@@ -295,6 +301,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           testID="home-list"
           data={appState.devices}
           keyExtractor={(device) => device.id}
+          initialNumToRender={FIRST_FRAME_CARDS}
           refreshControl={
             <RefreshControl
               refreshing={pulling}
@@ -321,9 +328,9 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           ListEmptyComponent={<EmptyCard onScan={() => void _scan()} />}
           ListFooterComponent={<View style={styles.bottomSpace} />}
         />
-        <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} />
+        {fullFrame ? <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} /> : null}
       </View>
-      <Footer onLayout={onFooterLayout} />
+      {fullFrame ? <Footer onLayout={onFooterLayout} /> : null}
       {prompt}
       {sheet ? (
         <ScanResultsSheet found={sheet.found} savedIds={sheet.savedIds} onAdd={sheet.onAdd} onClose={sheet.close} />
