@@ -41,4 +41,15 @@ export default tseslint.config(
       'react-hooks/incompatible-library': 'off',
     },
   },
+  {
+    // Paper's chip tells its state to Android only; the app's own wrapper tells the browser too.
+    files: ['src/ui/**'],
+    ignores: ['src/ui/chip.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-native-paper', importNames: ['Chip'], message: "Use Chip from './chip'." }] },
+      ],
+    },
+  },
 );

@@ -1,3 +1,5 @@
+import type { Locator } from 'playwright-core';
+
 import type { Flow, Step } from './flow';
 import { STEP_TIMEOUT_MS, VIEWPORT } from './flow';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
@@ -142,6 +144,9 @@ export const STEPS: Step[] = [
     async run(flow) {
       await flow.tab('Manuel');
       await flow.button('3').click();
+      // The chosen count tells the browser's accessibility tree that it is the chosen one.
+      await flow.page.getByRole('button', { name: '3', exact: true, pressed: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.page.getByRole('button', { name: '1', exact: true, pressed: false }).waitFor();
       await flow.button('YEMLE').click();
       await flow.sees('3 porsiyon gönderildi');
       if (!posted(flow, '/api/v1/action').some((b) => b.action === 'feed' && b.portions === 3)) throw new Error('the feeder got no feed of 3');
@@ -158,6 +163,7 @@ export const STEPS: Step[] = [
       await flow.button('porsiyon: 1').click();
       await flow.page.getByRole('menuitem', { name: '4', exact: true }).click();
       await flow.button('Cmt').click();
+      await flow.page.getByRole('button', { name: 'Cmt', exact: true, pressed: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.button('Tamam').click();
       await flow.button('KAYDET').click();
       await flow.sees('Programlar kaydedildi');
@@ -486,4 +492,53 @@ STEPS.push(
       await flow.sees('2 cihaz');
     },
   },
+  {
+    name: 'programs-strip-under-a-message',
+    async run(flow) {
+      // The drills' farm panel took the focus; in a page without it Chromium holds back frames, and with
+      // them Playwright's check that a button stands still (about 2 s, half a message's time).
+      await flow.page.bringToFront();
+      await openFeeder(flow, V3_NAME);
+      await flow.tab('Programlar');
+      const rows = flow.farm.v3.visibleCount;
+      await flow.sees(`Satır: ${rows}`);
+      await flow.button('Satır ekle').click();
+      await flow.sees(`Satır: ${rows + 1}`);
+      await flow.button('KAYDET').click();
+      await message(flow, 'Programlar kaydedildi').waitFor({ timeout: STEP_TIMEOUT_MS });
+      // Under the message, the stepper and the save button take the taps: Playwright refuses a click that
+      // another element would receive. The limits keep both inside the message's 4 s.
+      await flow.button('Satır ekle').click({ timeout: 2000 });
+      await flow.text(`Satır: ${rows + 2}`).waitFor({ timeout: 1000 });
+      if (!(await message(flow, 'Programlar kaydedildi').isVisible())) throw new Error('the message closed before the tap');
+      await flow.button('KAYDET').click({ timeout: 2000 });
+      await flow.until(`${rows + 2} rows on the feeder`, () => flow.farm.v3.visibleCount === rows + 2);
+      await aboveOf(message(flow, 'Programlar kaydedildi'), flow.button('KAYDET'), 'the save strip');
+    },
+  },
+  {
+    name: 'add-by-ip-under-a-message',
+    async run(flow) {
+      await backHome(flow);
+      await flow.button('IP ile ekle').click();
+      await flow.page.getByRole('textbox', { name: 'Cihaz IP adresi' }).fill('192.168.1.99');
+      await flow.button('Ekle').click();
+      const notFound = message(flow, 'Graino cihazı bulunamadı: 192.168.1.99');
+      await notFound.waitFor({ timeout: STEP_TIMEOUT_MS });
+      await aboveOf(notFound, flow.button('IP ile ekle'), 'the "IP ile ekle" button');
+      await flow.button('IP ile ekle').click({ timeout: 2000 });
+      await flow.text('Cihaz IP adresi').waitFor({ timeout: 1000 });
+      if (!(await notFound.isVisible())) throw new Error('the message closed before the dialog opened');
+      await flow.button('Vazgeç').click();
+      await flow.text('Cihaz IP adresi').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    },
+  },
 );
+
+/** Throws unless the shown message ends above the top of `what`. */
+async function aboveOf(shown: Locator, what: Locator, name: string): Promise<void> {
+  const box = await shown.boundingBox();
+  const below = await what.boundingBox();
+  if (!box) throw new Error(`no message showed over ${name}`);
+  if (!below || box.y + box.height > below.y) throw new Error(`the message covers ${name}`);
+}

@@ -1,5 +1,4 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,28 +9,10 @@ import { resetPlatform, setPlatform } from '../src/platform';
 import { V2_ADDRESS, V3_ADDRESS } from './farm';
 import { FARM_TOKEN_HEADER, REFUSAL_TEXTS, type FarmFeeder, type FarmState } from './farm_control';
 import { startPreview, type Preview } from './server';
-
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
+import { rawRequest, type RawAnswer, type RawRequest } from '../test_support/raw_request';
 
 /** A request with full control of Host and Origin, as a hostile page or a rebinding attack would send it. */
-function raw(options: { method?: string; path?: string; headers?: Record<string, string>; body?: string }): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path ?? '/', headers: options.headers, setHost: false, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
+const raw = (options: RawRequest): Promise<RawAnswer> => rawRequest(port, options);
 
 let preview: Preview;
 let port: number;

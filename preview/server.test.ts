@@ -1,5 +1,4 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -27,31 +26,9 @@ import { discoverAll } from '../src/services/discovery';
 import { PHONE_ADDRESS, V2_ADDRESS, V3_ADDRESS, V3_MDNS_NAME } from './farm';
 import { openNodeSocket } from './node_socket';
 import { lanHttp, startPreview, type Preview } from './server';
+import { rawRequest, type RawAnswer } from '../test_support/raw_request';
 
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-}
-
-/** A request with full control of Host and Origin, as a hostile page or a rebinding attack would send it. */
-function raw(
-  port: number,
-  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string },
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path ?? '/', headers: options.headers, setHost: false, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
+const raw = rawRequest;
 
 let preview: Preview;
 let port: number;

@@ -3,32 +3,36 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useR
 import type { LayoutChangeEvent } from 'react-native';
 
 /**
- * The height of the bar at the bottom of the screen on top (the device page's tabs, the home footer), so
- * that the message bar stands above it as Material places a snackbar above bottom navigation, and never
- * covers a tab or a footer line.
+ * How far the message bar must stand above the screen's bottom edge on the screen on top: over the bar at
+ * its bottom (the device page's tabs, the home footer), as Material places a snackbar above bottom
+ * navigation, and over what is anchored on that bar (the programs tab's save strip, the home screen's
+ * floating button), as it places one above a FAB. So a message never covers a tab, a footer line or an
+ * action that lives at the bottom.
  */
 export class BottomBarInset {
-  private _owner: object | undefined;
-  private _height = 0;
+  private readonly _bars = new Map<object, number>();
+  private readonly _anchored = new Map<object, number>();
   private readonly _listeners = new Set<() => void>();
 
   /** 0 when the screen on top has no bottom bar: the message bar then keeps to the safe area itself. */
   get height(): number {
-    return this._owner ? this._height : 0;
+    return highest(this._bars) + highest(this._anchored);
   }
 
+  /** A bar along the screen's bottom edge, `height` points high. */
   set(owner: object, height: number): void {
-    if (this._owner === owner && this._height === height) return;
-    this._owner = owner;
-    this._height = height;
-    this._changed();
+    this._put(this._bars, owner, height);
   }
 
-  /** Only the bar that set the inset may clear it: a screen that blurs after the next one focused leaves it be. */
+  /** Something standing on the bottom bar whose top is `extent` points above the bar's top. */
+  setAnchored(owner: object, extent: number): void {
+    this._put(this._anchored, owner, extent);
+  }
+
+  /** Only an owner clears its own part: a screen that blurs after the next one focused leaves that one's be. */
   clear(owner: object): void {
-    if (this._owner !== owner) return;
-    this._owner = undefined;
-    this._changed();
+    const had = this._bars.delete(owner);
+    if (this._anchored.delete(owner) || had) this._changed();
   }
 
   subscribe(listener: () => void): () => void {
@@ -36,9 +40,21 @@ export class BottomBarInset {
     return () => this._listeners.delete(listener);
   }
 
+  private _put(parts: Map<object, number>, owner: object, height: number): void {
+    if (parts.get(owner) === height) return;
+    parts.set(owner, height);
+    this._changed();
+  }
+
   private _changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+function highest(parts: Map<object, number>): number {
+  let most = 0;
+  for (const height of parts.values()) most = Math.max(most, height);
+  return most;
 }
 
 const BottomBarInsetContext = createContext<BottomBarInset | null>(null);
@@ -61,15 +77,34 @@ export function useBottomBarInset(): number {
  * height counts while the screen is the focused one of the page stack (or always, outside a navigator).
  */
 export function useBottomBar(): (event: LayoutChangeEvent) => void {
+  return useBottomPart('bar', 0);
+}
+
+/**
+ * For an action anchored on the bottom bar (a strip standing on it, or a floating button `gap` points
+ * above it): the returned handler goes on its `onLayout`, and the message bar then stands above it too,
+ * while its screen (or tab) is the focused one.
+ */
+export function useAnchoredOnBottomBar(gap = 0): (event: LayoutChangeEvent) => void {
+  return useBottomPart('anchored', gap);
+}
+
+function useBottomPart(part: 'bar' | 'anchored', gap: number): (event: LayoutChangeEvent) => void {
   const inset = useContext(BottomBarInsetContext);
   const navigation = useContext(NavigationContext);
   const [owner] = useState(() => ({}));
   const height = useRef(0);
   const focused = useRef(true);
 
+  const apply = useCallback(() => {
+    if (!inset) return;
+    if (!focused.current || height.current <= 0) inset.clear(owner);
+    else if (part === 'bar') inset.set(owner, height.current);
+    else inset.setAnchored(owner, height.current + gap);
+  }, [inset, owner, part, gap]);
+
   useEffect(() => {
     if (!inset) return undefined;
-    const apply = () => (focused.current && height.current > 0 ? inset.set(owner, height.current) : inset.clear(owner));
     focused.current = navigation?.isFocused() ?? true;
     apply();
     const unsubscribe = navigation
@@ -88,13 +123,13 @@ export function useBottomBar(): (event: LayoutChangeEvent) => void {
       for (const remove of unsubscribe) remove();
       inset.clear(owner);
     };
-  }, [inset, navigation, owner]);
+  }, [inset, navigation, owner, apply]);
 
   return useCallback(
     (event: LayoutChangeEvent) => {
       height.current = event.nativeEvent.layout.height;
-      if (focused.current && height.current > 0) inset?.set(owner, height.current);
+      apply();
     },
-    [inset, owner],
+    [apply],
   );
 }

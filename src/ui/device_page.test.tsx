@@ -9,7 +9,7 @@ import { forDevice } from '../drivers/for_device';
 import { DeviceController } from '../services/device_controller';
 import { MessageQueue } from './message_queue';
 import { DevicePage, TAB_ICON_NAMES } from './device_page';
-import { fakeDriver, headerTitles, Providers } from './device_test_support';
+import { fakeDriver, headerTitles, layOut, messageOffset, Providers } from './device_test_support';
 import type { RootStackParamList } from './navigation';
 
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
@@ -171,11 +171,8 @@ test('a message stands above the tab bar, so a tab tapped while it shows still o
   const queue = new MessageQueue();
   await renderApp(queue);
   await act(async () => queue.show('Durduruldu'));
-  const text = screen.getByText('Durduruldu');
-  let wrapper: ReactTestInstance | null = text;
-  while (wrapper && StyleSheet.flatten(wrapper.props.style)?.position !== 'absolute') wrapper = wrapper.parent;
   // The tab bar was laid out 80 points high.
-  expect(StyleSheet.flatten(wrapper?.props.style)).toMatchObject({ bottom: 80 });
+  expect(messageOffset('Durduruldu')).toBe(80);
   await select('Programlar');
   expect(tab('Programlar')).toBeSelected();
   expect(screen.getByText('Durduruldu')).toBeOnTheScreen();
@@ -183,7 +180,29 @@ test('a message stands above the tab bar, so a tab tapped while it shows still o
   // The help page has no bottom bar: there the message keeps to the screen's edge.
   fireEvent.press(screen.getByRole('button', { name: 'Yardım' }));
   await act(async () => {});
-  wrapper = screen.getByText('Durduruldu');
-  while (wrapper && StyleSheet.flatten(wrapper.props.style)?.position !== 'absolute') wrapper = wrapper.parent;
-  expect(StyleSheet.flatten(wrapper?.props.style)?.bottom).toBe(0);
+  expect(messageOffset('Durduruldu')).toBe(0);
+});
+
+test('on the programs tab a message stands above the save strip too, which stays usable under it', async () => {
+  const queue = new MessageQueue();
+  await renderApp(queue);
+  // The strip is laid out with its tab, before that tab is shown: it counts only once the tab is.
+  layOut(screen.getByText('Satır: 0', hidden), 56);
+  await act(async () => queue.show('Durduruldu'));
+  expect(messageOffset('Durduruldu')).toBe(80);
+
+  await select('Programlar');
+  expect(messageOffset('Durduruldu')).toBe(80 + 56);
+  fireEvent.press(screen.getByRole('button', { name: 'Satır ekle' }));
+  expect(screen.getByText('Satır: 1')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'KAYDET' }));
+  await act(async () => {});
+  expect(driver.savePrograms).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Durduruldu')).toBeOnTheScreen();
+
+  // Other tabs have no strip; back on the programs tab it counts again.
+  await select('Kayıtlar');
+  expect(messageOffset('Durduruldu')).toBe(80);
+  await select('Programlar');
+  expect(messageOffset('Durduruldu')).toBe(136);
 });

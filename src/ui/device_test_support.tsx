@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -89,6 +90,22 @@ export async function press(element: ReactTestInstance): Promise<void> {
   await act(async () => {
     fireEvent.press(element);
   });
+}
+
+/** Lays out the nearest view at or above `element` that listens for its layout, `height` points high. */
+export function layOut(element: ReactTestInstance, height: number): void {
+  let node: ReactTestInstance | null = element;
+  while (node && !node.props.onLayout) node = node.parent;
+  if (!node) throw new Error('nothing above the element listens for its layout');
+  fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } });
+}
+
+/** How far above the screen's bottom edge the message with `text` stands. */
+export function messageOffset(text: string): unknown {
+  let wrapper: ReactTestInstance | null = screen.getByText(text);
+  while (wrapper && StyleSheet.flatten(wrapper.props.style)?.position !== 'absolute') wrapper = wrapper.parent;
+  if (!wrapper) throw new Error(`the message "${text}" has no positioned wrapper`);
+  return StyleSheet.flatten(wrapper.props.style)?.bottom;
 }
 
 /** The titles that the native stack hands to the platform's title bars (as props; they render nothing here). */

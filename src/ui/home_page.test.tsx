@@ -11,7 +11,7 @@ import { AppState, LIST_KEPT_TEXT } from '../services/app_state';
 import { identify } from '../services/identify';
 import { NetworkBinder } from '../services/network_binder';
 import { AppStateScope } from './app_state_scope';
-import { deferred, press, Providers } from './device_test_support';
+import { deferred, layOut, messageOffset, press, Providers } from './device_test_support';
 import { HomePage, NOT_FOUND_TEXT } from './home_page';
 import { MessageQueue } from './message_queue';
 import type { RootScreenProps, RootStackParamList } from './navigation';
@@ -499,6 +499,19 @@ describe('manual add', () => {
     expect(screen.getByText('Cihaz IP adresi')).toBeOnTheScreen();
     return screen.getByDisplayValue('192.168.');
   };
+
+  test('a message stands above the footer and the "IP ile ekle" button, which still opens its dialog', async () => {
+    const messages = new MessageQueue();
+    await renderHome(new FakeAppState([feeder(1)]), messages);
+    layOut(screen.getByText('V1.1.1'), 60);
+    await act(async () => messages.show('Graino cihazı bulunamadı: 192.168.1.99'));
+    expect(messageOffset('Graino cihazı bulunamadı: 192.168.1.99')).toBe(60);
+    // The button floats 16 points above the footer.
+    layOut(screen.getByRole('button', { name: 'IP ile ekle' }), 56);
+    expect(messageOffset('Graino cihazı bulunamadı: 192.168.1.99')).toBe(60 + 16 + 56);
+    await openDialog();
+    expect(screen.getByText('Graino cihazı bulunamadı: 192.168.1.99')).toBeOnTheScreen();
+  });
 
   test('nothing answers: the message names the typed text', async () => {
     identifyMock.mockResolvedValue(undefined);

@@ -17,7 +17,7 @@ import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
 import { useAfterFirstPaint } from './after_first_paint';
 import { useAppState } from './app_state_scope';
-import { useBottomBar } from './bottom_bar_inset';
+import { useAnchoredOnBottomBar, useBottomBar } from './bottom_bar_inset';
 import { DeviceCard } from './device_card';
 import type { RootScreenProps } from './navigation';
 import { RefreshControl } from './refresh_control';
@@ -31,6 +31,8 @@ import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
 
 const LOGO_IMAGE = require('../../assets/logo/ornivo_logo.png');
+/** The floating button's distance from the list's corner. */
+const FAB_MARGIN = 16;
 
 /**
  * In the browser the header's button is set after the first paint: set in a layout effect, it makes the
@@ -150,6 +152,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const [pulling, setPulling] = useState(false);
   const openSheet = useRef<OpenSheet | null>(null);
   const onFooterLayout = useBottomBar();
+  const onFabLayout = useAnchoredOnBottomBar(FAB_MARGIN);
   // The button and the footer follow the title, the count and the first cards one frame later.
   const fullFrame = useAfterFirstPaint();
 
@@ -328,7 +331,12 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           ListEmptyComponent={<EmptyCard onScan={() => void _scan()} />}
           ListFooterComponent={<View style={styles.bottomSpace} />}
         />
-        {fullFrame ? <FAB icon="plus" label="IP ile ekle" style={styles.fab} onPress={() => void _manual()} /> : null}
+        {/* Measured for the message bar, which then stands above the button rather than over it. */}
+        {fullFrame ? (
+          <View style={styles.fab} pointerEvents="box-none" onLayout={onFabLayout}>
+            <FAB icon="plus" label="IP ile ekle" onPress={() => void _manual()} />
+          </View>
+        ) : null}
       </View>
       {fullFrame ? <Footer onLayout={onFooterLayout} /> : null}
       {prompt}
@@ -363,7 +371,7 @@ const styles = StyleSheet.create({
   emptyCard: { ...CARD_STYLE, marginHorizontal: 12, marginVertical: 5 },
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
   bottomSpace: { height: 100 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingTop: 8,

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
+import { Chip } from './chip';
 import { useSubscribedController } from './device_controller_context';
 import { runCommand, useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
 import { DAY_NAMES } from '../core/models';
 import { BackLayer } from './back_layers';
+import { Chip } from './chip';
 
 export const PORTIONS_MIN = 1;
 export const PORTIONS_MAX = 30;

@@ -15,6 +15,7 @@ import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dat
 import type { FeederDriver } from '../core/feeder_driver';
 import type { ProgramItem } from '../core/models';
 import { ProgramEditor } from '../services/program_editor';
+import { useAnchoredOnBottomBar } from './bottom_bar_inset';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 import { showMsg, useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';
@@ -151,7 +152,6 @@ interface ProgramsBodyProps {
 
 /** The error view, the loading view or the table with its bar, in that order of precedence. */
 function ProgramsBody({ editor, unit, onSave, onEdit }: ProgramsBodyProps) {
-  const app = useAppColors();
   if (editor.error !== undefined) {
     return (
       <View style={styles.center}>
@@ -178,26 +178,36 @@ function ProgramsBody({ editor, unit, onSave, onEdit }: ProgramsBodyProps) {
           />
         ))}
       </ScrollView>
-      <View style={[styles.bar, { backgroundColor: app.card, borderTopColor: app.barBorder }]}>
-        <Text variant="bodyLarge">{'Satır: ' + rows.length}</Text>
-        <TooltipIconButton
-          tooltip="Satır sil"
-          icon="minus-circle-outline"
-          disabled={!editor.canRemoveRow}
-          onPress={() => editor.setRowCount(rows.length - 1)}
-        />
-        <TooltipIconButton
-          tooltip="Satır ekle"
-          icon="plus-circle-outline"
-          disabled={!editor.canAddRow}
-          onPress={() => editor.setRowCount(rows.length + 1)}
-        />
-        <View style={styles.spacer} />
-        <Button mode="contained" icon="content-save" disabled={!editor.canSave} onPress={onSave}>
-          {editor.saving ? 'Kaydediliyor...' : 'KAYDET'}
-        </Button>
-      </View>
+      <RowBar editor={editor} rowCount={rows.length} onSave={onSave} />
     </>
+  );
+}
+
+/** The strip on the tab bar: the row count with its stepper, and the save button. */
+function RowBar({ editor, rowCount, onSave }: { editor: ProgramEditor; rowCount: number; onSave: () => void }) {
+  // It stands on the tab bar, so the message bar stands above it, not over it.
+  const onLayout = useAnchoredOnBottomBar();
+  const app = useAppColors();
+  return (
+    <View style={[styles.bar, { backgroundColor: app.card, borderTopColor: app.barBorder }]} onLayout={onLayout}>
+      <Text variant="bodyLarge">{'Satır: ' + rowCount}</Text>
+      <TooltipIconButton
+        tooltip="Satır sil"
+        icon="minus-circle-outline"
+        disabled={!editor.canRemoveRow}
+        onPress={() => editor.setRowCount(rowCount - 1)}
+      />
+      <TooltipIconButton
+        tooltip="Satır ekle"
+        icon="plus-circle-outline"
+        disabled={!editor.canAddRow}
+        onPress={() => editor.setRowCount(rowCount + 1)}
+      />
+      <View style={styles.spacer} />
+      <Button mode="contained" icon="content-save" disabled={!editor.canSave} onPress={onSave}>
+        {editor.saving ? 'Kaydediliyor...' : 'KAYDET'}
+      </Button>
+    </View>
   );
 }
 

@@ -1,8 +1,9 @@
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../core/models';
+import { Chip } from './chip';
 import { useSubscribedController } from './device_controller_context';
 import { runCommand, useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';

@@ -1,0 +1,29 @@
+import { type ComponentProps, useLayoutEffect, useRef } from 'react';
+import { Platform, type View } from 'react-native';
+import { Chip as PaperChip } from 'react-native-paper';
+
+export type ChipProps = ComponentProps<typeof PaperChip>;
+
+/**
+ * The app's chip: Paper's, with its selected state told to assistive technology in the browser too. A
+ * chip given `selected` is a toggle; one without is an action and tells no state.
+ *
+ * Paper hands `selected` to its inner pressable as `accessibilityState`, which Android reads and
+ * react-native-web ignores, and it passes no `aria-*` prop through. So in the browser the pressable that
+ * carries the button role gets `aria-pressed`, the state of a toggle button.
+ */
+export function Chip({ selected, ...props }: ChipProps) {
+  const container = useRef<View>(null);
+
+  // After every render: the pressable is Paper's, and React leaves an attribute it does not own alone.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = container.current as unknown as HTMLElement | null;
+    const pressable = node?.matches('[role="button"]') ? node : node?.querySelector('[role="button"]');
+    if (!pressable) return;
+    if (selected === undefined) pressable.removeAttribute('aria-pressed');
+    else pressable.setAttribute('aria-pressed', String(selected));
+  });
+
+  return <PaperChip {...props} ref={container as ChipProps['ref']} selected={selected ?? false} />;
+}
