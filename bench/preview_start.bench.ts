@@ -19,6 +19,8 @@ const COLD_RUNS = 7;
 const WARM_RUNS = 7;
 /** The home screen's title, and the blank page's one text. */
 const PAGE_TEXT = 'Cihazlarım';
+/** The app's HTML draws a shell (title bar and background, no script) that React replaces at its first commit. */
+const SHELL_ID = 'app-shell';
 const GOAL = 1.4;
 const BLANK_SOURCE = path.join(PROJECT_ROOT, 'bench', 'blank_page');
 const BLANK_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'blank');
@@ -79,11 +81,16 @@ function bundles(webDir: string): Bundles {
  * text, since the runner's compiled functions may call helpers that the page does not have.
  */
 const WATCH_FOR_TEXT = `(() => {
+  const has = () => document.body && document.body.innerText.includes(${JSON.stringify(PAGE_TEXT)});
   const check = () => {
-    if (document.body && document.body.innerText.includes(${JSON.stringify(PAGE_TEXT)})) {
-      // The callback's own time: the frame's timestamp is when that frame was due, which precedes
-      // a long task that delayed it, and so the rendering of the text itself.
-      window.__textShownAt = performance.now();
+    // The callback's own time: the frame's timestamp is when that frame was due, which precedes
+    // a long task that delayed it, and so the rendering of the text itself.
+    if (window.__textShownAt === undefined && has()) window.__textShownAt = performance.now();
+    // The page's own first frame: its text, with the HTML's app shell (if any) replaced.
+    if (window.__appShownAt === undefined && has() && !document.getElementById(${JSON.stringify(SHELL_ID)})) {
+      window.__appShownAt = performance.now();
+      // The next frame's callback runs once the frame holding that content has been painted.
+      requestAnimationFrame(() => (window.__appPaintedAt = performance.now()));
       return;
     }
     requestAnimationFrame(check);
@@ -97,6 +104,8 @@ const WATCH_FOR_TEXT = `(() => {
 interface Sample {
   fcpMs: number;
   textMs: number;
+  appMs: number;
+  appPaintedMs: number;
 }
 
 let blocked = 0;
@@ -117,16 +126,22 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 async function sample(page: Page, url: string, reload: boolean): Promise<Sample> {
   if (reload) await page.reload();
   else await page.goto(url);
-  type Marks = { __textShownAt?: number; __fcpAt?: number };
+  type Marks = { __textShownAt?: number; __fcpAt?: number; __appShownAt?: number; __appPaintedAt?: number };
   await page.waitForFunction(
-    () => (window as unknown as Marks).__textShownAt !== undefined && (window as unknown as Marks).__fcpAt !== undefined,
+    () => {
+      const marks = window as unknown as Marks;
+      return marks.__textShownAt !== undefined && marks.__fcpAt !== undefined && marks.__appPaintedAt !== undefined;
+    },
     undefined,
     { timeout: 30_000 },
   );
-  return page.evaluate(() => {
-    const marks = window as unknown as Required<Marks>;
-    return { fcpMs: marks.__fcpAt, textMs: marks.__textShownAt };
+  const marks = await page.evaluate(() => {
+    const found = window as unknown as Required<Marks>;
+    return { fcpMs: found.__fcpAt, textMs: found.__textShownAt, appMs: found.__appShownAt, appPaintedMs: found.__appPaintedAt };
   });
+  // Once the app has mounted, the shell must be gone and its title not doubled by it.
+  if (await page.locator(`#${SHELL_ID}`).count()) throw new Error(`the app shell is still in ${url} after the app mounted`);
+  return marks;
 }
 
 interface Runs {
@@ -164,6 +179,13 @@ async function timing(executable: string, app: Preview, blank: Preview): Promise
   return runs;
 }
 
+const LABELS: Record<keyof Sample, string> = {
+  fcpMs: 'first contentful paint',
+  textMs: `text "${PAGE_TEXT}" in the page`,
+  appMs: 'app content in the page (shell gone)',
+  appPaintedMs: 'app content painted',
+};
+
 function printTiming(runs: { app: Runs; blank: Runs }): void {
   const m = (samples: Sample[], key: keyof Sample): number => median(samples.map((s) => s[key]));
   const range = (samples: Sample[], key: keyof Sample): string =>
@@ -172,17 +194,21 @@ function printTiming(runs: { app: Runs; blank: Runs }): void {
   for (const phase of ['cold', 'warm'] as const) {
     const count = phase === 'cold' ? `${COLD_RUNS} fresh contexts each` : `${WARM_RUNS} reloads each`;
     console.log(`  ${phase} (${count}, alternating):`);
-    for (const key of ['fcpMs', 'textMs'] as const) {
-      const label = key === 'fcpMs' ? 'first contentful paint' : `text "${PAGE_TEXT}" in the page`;
+    for (const key of ['fcpMs', 'textMs', 'appMs', 'appPaintedMs'] as const) {
       const app = m(runs.app[phase], key);
       const blank = m(runs.blank[phase], key);
       const goal = phase === 'cold' && key === 'fcpMs' ? `, goal ${GOAL}x` : '';
       console.log(
-        `    ${label.padEnd(32)} home ${app.toFixed(0)} (${range(runs.app[phase], key)}), ` +
+        `    ${LABELS[key].padEnd(36)} home ${app.toFixed(0)} (${range(runs.app[phase], key)}), ` +
           `blank ${blank.toFixed(0)} (${range(runs.blank[phase], key)}): ratio ${(app / blank).toFixed(2)}x${goal}`,
       );
     }
   }
+  console.log(
+    '  The home page\'s HTML holds an app shell (title bar and background, no script), so its first contentful paint\n' +
+      '  and first text are the shell\'s; "app content" is the home screen that React renders in its place (the blank\n' +
+      '  page has no shell: its figures are its one text). "Painted" is the next frame\'s callback after that content.',
+  );
   console.log(`  requests outside loopback blocked: ${blocked}`);
 }
 

@@ -96,6 +96,8 @@ export const STEPS: Step[] = [
     name: 'first-scan',
     async run(flow) {
       await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      // The HTML's app shell (its title bar drawn before the script runs) is gone once the app has mounted.
+      if ((await flow.page.locator('#app-shell').count()) !== 0) throw new Error('the HTML app shell is still in the page');
       // No feeder saved yet: the home screen scans by itself and offers what it found.
       await flow.sees('2 cihaz bulundu');
       // Both are new, so both are pre-selected (and say so to assistive technology); the add button counts them.

@@ -11,7 +11,7 @@ const HASH_FILE = path.join(BUILD_DIR, 'web.hash');
 
 /** What goes into the bundle; test files never do, so editing them does not cost a rebuild. */
 const SOURCE_DIRS = ['src', 'assets'];
-const SOURCE_FILES = ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const SOURCE_FILES = ['index.ts', 'public/index.html', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 const TEST_FILE = /\.test\.tsx?$/;
 
 async function listFiles(root: string, dir: string, into: string[]): Promise<void> {

@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../core/errors';
 import type { SavedDevice } from '../core/models';
+import { useAfterFirstPaint } from './after_first_paint';
 import { useAppState } from './app_state_scope';
 import { useAnchoredOnBottomBar, useBottomBar } from './bottom_bar_inset';
 import { DeviceCard } from './device_card';
@@ -39,6 +40,9 @@ const FAB_MARGIN = 16;
  * waits for the icon font there anyway. The phone keeps it in the first frame.
  */
 const useHeaderOptionsEffect = Platform.OS === 'web' ? useEffect : useLayoutEffect;
+
+/** Cards in the browser's first frame: a screenful; the rest of a long list follows in the next. */
+const FIRST_FRAME_CARDS = Platform.OS === 'web' ? 4 : undefined;
 
 export const NOT_FOUND_TEXT =
   "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
@@ -149,6 +153,8 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const openSheet = useRef<OpenSheet | null>(null);
   const onFooterLayout = useBottomBar();
   const onFabLayout = useAnchoredOnBottomBar(FAB_MARGIN);
+  // The button and the footer follow the title, the count and the first cards one frame later.
+  const fullFrame = useAfterFirstPaint();
 
   const _showResults = useCallback(
     (found: readonly SavedDevice[]) =>
@@ -298,6 +304,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           testID="home-list"
           data={appState.devices}
           keyExtractor={(device) => device.id}
+          initialNumToRender={FIRST_FRAME_CARDS}
           refreshControl={
             <RefreshControl
               refreshing={pulling}
@@ -325,11 +332,13 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
           ListFooterComponent={<View style={styles.bottomSpace} />}
         />
         {/* Measured for the message bar, which then stands above the button rather than over it. */}
-        <View style={styles.fab} pointerEvents="box-none" onLayout={onFabLayout}>
-          <FAB icon="plus" label="IP ile ekle" onPress={() => void _manual()} />
-        </View>
+        {fullFrame ? (
+          <View style={styles.fab} pointerEvents="box-none" onLayout={onFabLayout}>
+            <FAB icon="plus" label="IP ile ekle" onPress={() => void _manual()} />
+          </View>
+        ) : null}
       </View>
-      <Footer onLayout={onFooterLayout} />
+      {fullFrame ? <Footer onLayout={onFooterLayout} /> : null}
       {prompt}
       {sheet ? (
         <ScanResultsSheet found={sheet.found} savedIds={sheet.savedIds} onAdd={sheet.onAdd} onClose={sheet.close} />
