@@ -30,8 +30,10 @@ async function backHome(flow: Flow): Promise<void> {
 async function goHome(flow: Flow): Promise<void> {
   const home = flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true });
   for (let i = 0; i < 4 && !(await home.isVisible()); i++) {
-    await flow.page.getByRole('link', { name: /, back$/ }).last().click();
-    await flow.page.waitForTimeout(300);
+    // Under load a page may still be sliding out when we look again, and its back link then detaches
+    // mid-click: give each try a short bound and look again, instead of waiting on that link.
+    await flow.page.getByRole('link', { name: /, back$/ }).last().click({ timeout: 3000 }).catch(() => undefined);
+    await home.waitFor({ timeout: 2000 }).catch(() => undefined);
   }
   await home.waitFor({ timeout: STEP_TIMEOUT_MS });
 }
