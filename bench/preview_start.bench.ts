@@ -15,8 +15,8 @@ import { VIEWPORT } from '../e2e/flow';
 import { BUILD_DIR, ensureWebBuild, PROJECT_ROOT } from '../preview/build';
 import { startPreview, type Preview } from '../preview/server';
 
-const COLD_RUNS = 7;
-const WARM_RUNS = 7;
+const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const WARM_RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** The home screen's title, and the blank page's one text. */
 const PAGE_TEXT = 'Cihazlarım';
 /** The app's HTML draws a shell (title bar and background, no script) that React replaces at its first commit. */

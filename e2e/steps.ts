@@ -537,6 +537,29 @@ STEPS.push(
   },
 );
 
+STEPS.push({
+  name: 'swipe-removes-a-card',
+  async run(flow) {
+    // In the browser the swipe's library arrives in a chunk of its own after the first cards: right after
+    // a fresh start, the drag must still reach it.
+    await flow.page.reload();
+    await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    const card = flow.page.getByRole('button', { name: V2_NAME, exact: true });
+    await card.waitFor({ timeout: STEP_TIMEOUT_MS });
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the V2 card is not shown');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width - 20;
+    await flow.page.mouse.move(x, y);
+    await flow.page.mouse.down();
+    for (let step = 1; step <= 15; step++) await flow.page.mouse.move(x - step * 20, y);
+    await flow.page.mouse.up();
+    await flow.sees('1 cihaz');
+    await card.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    if (!flow.page.url().endsWith('/')) throw new Error(`the drag left the home screen for ${flow.page.url()}`);
+  },
+});
+
 /** Throws unless the shown message ends above the top of `what`. */
 async function aboveOf(shown: Locator, what: Locator, name: string): Promise<void> {
   const box = await shown.boundingBox();

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Swipeable } from 'react-native-gesture-handler';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import type { DeviceStatus, SavedDevice } from '../core/models';
 import { AttentionBadges, attentionBadges } from './attention_badges';
+import { SwipeRow } from './swipe_row';
 import { type AppColors, CARD_STYLE, ornivoTheme, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 
@@ -52,6 +52,9 @@ export interface DeviceCardProps {
 
 type CardAction = 'longpress' | 'remove';
 
+/** How long after a swipe's release a press on the card still belongs to that swipe. */
+export const PRESS_AFTER_SWIPE_MS = 500;
+
 /** What a screen reader offers besides a tap: the long press renames, and removal stands in for the swipe. */
 const CARD_ACTIONS: { name: CardAction; label: string }[] = [
   { name: 'longpress', label: 'Adını değiştir' },
@@ -60,19 +63,33 @@ const CARD_ACTIONS: { name: CardAction; label: string }[] = [
 
 /** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
 export function DeviceCard({ device, online, status, onOpen, onRename, onRemove }: DeviceCardProps) {
-  const swipeable = useRef<Swipeable>(null);
   const app = useAppColors();
   const state = onlineLabel(online, app);
   const subtitle = deviceSubtitle(device, online);
   // An old reading of a feeder that no longer answers says nothing about it now.
   const badges = online === true ? attentionBadges(status) : [];
   const label = [device.name, ...badges.map((badge) => badge.text)].join(', ');
+  // In the browser the mouse's release after a drag also clicks the card: that press ends the swipe and is
+  // no tap. Until then, presses count again.
+  const swipeEndsAt = useRef(0);
+  const swipeStarts = () => {
+    swipeEndsAt.current = Infinity;
+  };
+  const swipeReleased = () => {
+    swipeEndsAt.current = Date.now() + PRESS_AFTER_SWIPE_MS;
+  };
+  const unlessSwiping = (action: () => void) => () => {
+    if (Date.now() >= swipeEndsAt.current) action();
+  };
   return (
-    <Swipeable
-      ref={swipeable}
+    <SwipeRow
       // Only the end side has an action, so the card moves only from the end towards the start.
       renderRightActions={() => <RemoveBackground />}
       overshootRight={false}
+      onSwipeableOpenStartDrag={swipeStarts}
+      onSwipeableCloseStartDrag={swipeStarts}
+      onSwipeableWillOpen={swipeReleased}
+      onSwipeableWillClose={swipeReleased}
       onSwipeableOpen={(direction) => {
         if (direction === 'right') onRemove(device);
       }}
@@ -84,8 +101,8 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
             {/* The pencil sits beside the pressable area, not inside it, so each is a control of its own. */}
             <TouchableRipple
               style={styles.main}
-              onPress={() => onOpen(device)}
-              onLongPress={() => onRename(device)}
+              onPress={unlessSwiping(() => onOpen(device))}
+              onLongPress={unlessSwiping(() => onRename(device))}
               accessibilityRole="button"
               accessibilityLabel={label}
               accessibilityValue={{ text: subtitle }}
@@ -120,7 +137,7 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
           </View>
         </View>
       </Card>
-    </Swipeable>
+    </SwipeRow>
   );
 }
 

@@ -12,6 +12,7 @@ import { identify } from '../services/identify';
 import { NetworkBinder } from '../services/network_binder';
 import { AppStateScope } from './app_state_scope';
 import { deferred, layOut, messageOffset, press, Providers } from './device_test_support';
+import { PRESS_AFTER_SWIPE_MS } from './device_card';
 import { HomePage, NOT_FOUND_TEXT } from './home_page';
 import { MessageQueue } from './message_queue';
 import type { RootScreenProps, RootStackParamList } from './navigation';
@@ -201,6 +202,30 @@ describe('list', () => {
     expect(app.remove).toHaveBeenCalledWith(feeder(1));
     expect(screen.queryByText('Yemlik 1')).toBeNull();
     expect(screen.getByText('1 cihaz')).toBeOnTheScreen();
+  });
+
+  test('a press that ends a swipe does not open the feeder; the next tap does', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await renderHome(new FakeAppState([feeder(1)]));
+      const [swipeable] = screen.UNSAFE_getAllByType(Swipeable);
+      const card = screen.getByRole('button', { name: 'Yemlik 1' });
+
+      // A drag towards the start that is let go before the band opens: the browser's click follows.
+      act(() => swipeable!.props.onSwipeableOpenStartDrag('right'));
+      await press(card);
+      act(() => swipeable!.props.onSwipeableWillClose('right'));
+      await press(card);
+      fireEvent(card, 'longPress');
+      expect(screen.queryByText('Açık: v3-1')).toBeNull();
+      expect(screen.queryByDisplayValue('Yemlik 1')).toBeNull();
+
+      act(() => jest.advanceTimersByTime(PRESS_AFTER_SWIPE_MS));
+      await press(card);
+      expect(screen.getByText('Açık: v3-1')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -9,12 +9,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useEscapeAsBack } from './back_layers';
 import { BottomBarScope } from './bottom_bar_inset';
+import { GestureRoot } from './gesture_root';
 import { HomePage } from './home_page';
 import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
 import { MessageBar, MessageScope } from './message_queue';
@@ -62,7 +62,7 @@ export function OrnivoApp() {
   const screenOptions = useMemo(() => titleBarOptionsFor(theme), [theme]);
   const background = { backgroundColor: theme.app.screenBackground };
   return (
-    <GestureHandlerRootView style={[styles.root, background]}>
+    <GestureRoot style={[styles.root, background]}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
         <PaperProvider theme={theme}>
           <MessageScope>
@@ -93,7 +93,7 @@ export function OrnivoApp() {
           </MessageScope>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
