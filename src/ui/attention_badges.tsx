@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { DeviceStatus } from '../core/models';
-import { _dur } from './status_tab';
+import { _dur } from './pause_time';
 
 type BadgeKind = 'lowBattery' | 'paused' | 'motorRunning';
 

@@ -4,7 +4,8 @@ import { DeviceError, NetworkError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, type DeviceStatusFields } from '../core/models';
 import { fakeDriver, onlineStatus, renderWithController, textContent } from './device_test_support';
-import { _dur, StatusTab } from './status_tab';
+import { _dur } from './pause_time';
+import { StatusTab } from './status_tab';
 
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 

@@ -5,19 +5,13 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import type { DeviceStatus } from '../core/models';
 import { Chip } from './chip';
 import { useSubscribedController } from './device_controller_context';
+import { _dur } from './pause_time';
 import { runCommand, useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
 const PAUSE_HOURS = [1, 6, 24] as const;
-
-/** A remaining pause time in whole minutes or hours and minutes; a negative time is an open-ended pause. */
-export function _dur(seconds: number): string {
-  if (seconds < 0) return 'süresiz';
-  if (seconds < 3600) return `${Math.trunc(seconds / 60)} dk`;
-  return `${Math.trunc(seconds / 3600)} sa ${Math.trunc((seconds % 3600) / 60)} dk`;
-}
 
 /** One row of the status card: icon, label in semi-bold, value cut with an ellipsis. */
 function _line(icon: IconName, label: string, value: string) {
