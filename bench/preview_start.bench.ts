@@ -2,7 +2,8 @@
 // bench/blank_page (react-native-web, Paper's provider, one text): the first bundle's size (raw and
 // gzip) and, in headless Chromium, first contentful paint beside the moment the page's text shows,
 // cold (fresh contexts) and warm (reloads), alternating the two pages. The app runs against the
-// simulated farm; the browser aborts every request that is not for loopback.
+// simulated farm; the browser aborts every request that is not for loopback. BENCH_RUNS sets the loads
+// per page and phase (15; the spread between two runs of this shared machine shrinks with more).
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -15,8 +16,10 @@ import { VIEWPORT } from '../e2e/flow';
 import { BUILD_DIR, ensureWebBuild, PROJECT_ROOT } from '../preview/build';
 import { startPreview, type Preview } from '../preview/server';
 
-const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const WARM_RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`BENCH_RUNS must be a whole number above 0, not "${process.env.BENCH_RUNS}"`);
+const COLD_RUNS = RUNS;
+const WARM_RUNS = RUNS;
 /** The home screen's title, and the blank page's one text. */
 const PAGE_TEXT = 'Cihazlarım';
 /** The app's HTML draws a shell (title bar and background, no script) that React replaces at its first commit. */

@@ -1,17 +1,28 @@
-import { type ComponentProps, lazy, Suspense } from 'react';
+import { type ComponentProps, type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Swipeable } from 'react-native-gesture-handler';
 
 type SwipeRowProps = ComponentProps<typeof Swipeable>;
 
+/** The row's content where the swiping row will stand, with no swipe. */
+function StillRow({ containerStyle, children }: SwipeRowProps) {
+  return <View style={[styles.container, containerStyle]}>{children}</View>;
+}
+
 // In the browser the gesture library is a third of the modules the first screen would wait for, so it
-// comes in a chunk of its own when the first card shows.
-const LazySwipeable = lazy(() => import('react-native-gesture-handler').then((m) => ({ default: m.Swipeable })));
+// comes in a chunk of its own when the first card shows. If that chunk cannot be fetched, the rows stay
+// still rather than the page failing: the card still opens and renames, and offers removal as an action.
+const LazySwipeable = lazy<ComponentType<SwipeRowProps>>(() =>
+  import('react-native-gesture-handler').then(
+    (m) => ({ default: m.Swipeable }),
+    () => ({ default: StillRow }),
+  ),
+);
 
 /** A row that swipes once the gesture library has loaded; until then its content stands where it will. */
 export function SwipeRow(props: SwipeRowProps) {
   return (
-    <Suspense fallback={<View style={[styles.container, props.containerStyle]}>{props.children}</View>}>
+    <Suspense fallback={<StillRow {...props} />}>
       <LazySwipeable {...props} />
     </Suspense>
   );
