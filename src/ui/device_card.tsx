@@ -69,8 +69,8 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
   // An old reading of a feeder that no longer answers says nothing about it now.
   const badges = online === true ? attentionBadges(status) : [];
   const label = [device.name, ...badges.map((badge) => badge.text)].join(', ');
-  // In the browser the mouse's release after a drag also clicks the card: that press ends the swipe and is
-  // no tap. Until then, presses count again.
+  // In the browser the mouse's release after a drag also clicks the card: a press that comes with the end
+  // of a swipe belongs to the swipe, not to a tap.
   const swipeEndsAt = useRef(0);
   const swipeStarts = () => {
     swipeEndsAt.current = Infinity;

@@ -9,7 +9,7 @@ function StillRow({ containerStyle, children }: SwipeRowProps) {
   return <View style={[styles.container, containerStyle]}>{children}</View>;
 }
 
-// In the browser the gesture library is a third of the modules the first screen would wait for, so it
+// In the browser the gesture library (about 200 KiB, 130 modules) would hold up the first screen, so it
 // comes in a chunk of its own when the first card shows. If that chunk cannot be fetched, the rows stay
 // still rather than the page failing: the card still opens and renames, and offers removal as an action.
 const LazySwipeable = lazy<ComponentType<SwipeRowProps>>(() =>
