@@ -75,6 +75,8 @@ const hostile: [string, 'history' | 'programs', (bytes: number) => string][] = [
 
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 const ms = (value: number): string => (value < 10 ? value.toFixed(3) : value.toFixed(1));
+// Where the pattern wins, a whole-number ratio would read "0x".
+const times = (value: number): string => `${value < 10 ? value.toFixed(2) : value.toFixed(0)}x`;
 
 async function main(): Promise<void> {
   const out: string[] = [];
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
       const naive = await time(() => pattern[kind](bytes));
       line(
         `  ${size / KiB} KiB: scanner ${ms(ours)} ms, pattern ${ms(naive)} ms`,
-        `pattern / scanner ${(naive / ours).toFixed(0)}x`,
+        `pattern / scanner ${times(naive / ours)}`,
       );
     }
     const big = encode(make(MiB));
