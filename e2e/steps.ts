@@ -540,12 +540,13 @@ STEPS.push(
 STEPS.push({
   name: 'swipe-removes-a-card',
   async run(flow) {
-    // In the browser the swipe's library arrives in a chunk of its own after the first cards: right after
-    // a fresh start, the drag must still reach it.
+    // In the browser the swipe's library arrives in a chunk of its own after the first cards: after a
+    // fresh start it must load, and the drag reach it. The band under a card comes with the library.
     await flow.page.reload();
     await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
     const card = flow.page.getByRole('button', { name: V2_NAME, exact: true });
     await card.waitFor({ timeout: STEP_TIMEOUT_MS });
+    await flow.page.getByTestId('device-card-remove').nth(1).waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
     const box = await card.boundingBox();
     if (!box) throw new Error('the V2 card is not shown');
     const y = box.y + box.height / 2;
