@@ -123,6 +123,18 @@ export function errorText(error: unknown, host?: string): string {
   return String(error);
 }
 
+/** What a screen shows when a feeder refuses without saying why. */
+export const REFUSED_WITHOUT_REASON_TEXT = 'Cihaz komutu reddetti';
+
+/**
+ * A failure as a screen shows it: the text form without its first "Exception: " (the feeder's own words
+ * are left), and never blank.
+ */
+export function failureText(error: unknown, host?: string): string {
+  if (error instanceof DeviceError && error.message.trim() === '') return REFUSED_WITHOUT_REASON_TEXT;
+  return errorText(error, host).replace('Exception: ', '');
+}
+
 function withHost(sentence: string, host: string | undefined): string {
   return host ? `${sentence} (${host})` : sentence;
 }

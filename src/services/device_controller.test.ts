@@ -4,7 +4,7 @@ import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
 import { V3Driver } from '../drivers/v3_driver';
-import { DeviceController, MAY_HAVE_RUN_TEXT } from './device_controller';
+import { COMMAND_RUNNING_TEXT, DeviceController, MAY_HAVE_RUN_TEXT } from './device_controller';
 
 const device = new SavedDevice({ id: 'v3-aabb', name: 'Graino V3', host: '10.0.0.5', kind: 'v3' });
 const online = new DeviceStatus({ online: true, clock: '12:30', lastFeed: '12:00 3 porsiyon' });
@@ -59,10 +59,11 @@ describe('polling', () => {
   });
 
   test.each([
-    ['a rejected answer', new DeviceError('HTTP 404'), 'Exception: HTTP 404'],
+    ['a rejected answer', new DeviceError('HTTP 404'), 'HTTP 404'],
+    ['a rejection without a reason', new DeviceError(''), 'Cihaz komutu reddetti'],
     ['a time-out', new NetworkError('timeout', 'timed out', { url: 'http://192.168.1.50/live', limit: 4000 }), 'Cihaz 4 saniyede yanıt vermedi (192.168.1.50)'],
     ['a malformed answer, named by the feeder', new FormatError('malformed JSON'), `Cihazın yanıtı okunamadı (${device.host})`],
-  ])('%s becomes an offline record with the text form unchanged', async (_label, error, text) => {
+  ])('%s becomes an offline record with the failure text', async (_label, error, text) => {
     const { controller, notified } = setup(jest.fn(async () => Promise.reject(error)));
     await flush();
     expect(controller.status).toEqual(DeviceStatus.offline(text));
@@ -86,6 +87,41 @@ describe('polling', () => {
     expect(status).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(6000);
     expect(status).toHaveBeenCalledTimes(4);
+  });
+
+  test('of two polls under way, the later one stands even when the earlier lands after it', async () => {
+    const first = deferred<DeviceStatus>();
+    const second = deferred<DeviceStatus>();
+    const answers = [first.promise, second.promise];
+    const { controller, notified } = setup(jest.fn(() => answers.shift()!));
+    await jest.advanceTimersByTimeAsync(3000);
+    const newer = new DeviceStatus({ online: true, clock: '12:31' });
+    second.resolve(newer);
+    await flush();
+    first.resolve(online);
+    await flush();
+    expect(controller.status).toBe(newer);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('tells the pages once when an online reading follows an offline one, not at the first reading', async () => {
+    const answers = [online, undefined, undefined, online, online];
+    const { controller } = setup(
+      jest.fn(async () => {
+        const answer = answers.shift();
+        if (!answer) throw new NetworkError('timeout', 'timed out', { limit: 4000 });
+        return answer;
+      }),
+    );
+    const back = jest.fn();
+    controller.onOnlineAgain(back);
+    await flush();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(controller.status.online).toBe(false);
+    expect(back).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(controller.status.online).toBe(true);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   test('the driver for a kind comes from forDevice when no factory is given', () => {
@@ -112,13 +148,81 @@ describe('run', () => {
 
     await jest.advanceTimersByTimeAsync(9000);
     expect(status).toHaveBeenCalledTimes(1);
-    expect(notified).not.toHaveBeenCalled();
+    // Only the command's start: the pages show its progress.
+    expect(notified).toHaveBeenCalledTimes(1);
 
     command.resolve();
     await expect(result).resolves.toBeUndefined();
     expect(status).toHaveBeenCalledTimes(2);
-    expect(notified).toHaveBeenCalledTimes(1);
+    // The fresh reading, then the command's end.
+    expect(notified).toHaveBeenCalledTimes(3);
     expect(controller.busy).toBe(false);
+    expect(controller.runningCommand).toBeUndefined();
+  });
+
+  test('a command while one runs is not sent and completes at once with its text', async () => {
+    const { controller, status } = setup();
+    await flush();
+    const command = deferred<void>();
+    const first = jest.fn(() => command.promise);
+    const others = jest.fn(async () => undefined);
+    const running = controller.run(first, 'feed');
+    expect(controller.runningCommand).toBe('feed');
+
+    const refused = await Promise.all(Array.from({ length: 50 }, () => controller.run(others, 'stop')));
+    expect(refused).toEqual(Array(50).fill(COMMAND_RUNNING_TEXT));
+    expect(others).not.toHaveBeenCalled();
+    expect(controller.runningCommand).toBe('feed');
+
+    command.resolve();
+    await expect(running).resolves.toBeUndefined();
+    expect(first).toHaveBeenCalledTimes(1);
+    // The next command after the end is sent again.
+    await expect(controller.run(others)).resolves.toBeUndefined();
+    expect(others).toHaveBeenCalledTimes(1);
+    expect(status).toHaveBeenCalledTimes(3);
+  });
+
+  test("the command stays running until its own poll has ended, so a second one waits for the reading", async () => {
+    const { controller, status } = setup();
+    await flush();
+    const reading = deferred<DeviceStatus>();
+    status.mockImplementationOnce(() => reading.promise);
+    const running = controller.run(async () => undefined);
+    await flush();
+    expect(controller.busy).toBe(false);
+    expect(await controller.run(async () => undefined)).toBe(COMMAND_RUNNING_TEXT);
+    reading.resolve(online);
+    await running;
+    expect(controller.runningCommand).toBeUndefined();
+  });
+
+  test("a read that started before a command and lands after the command's own read is dropped", async () => {
+    const before = new DeviceStatus({ online: true, motorRunning: true });
+    const after = new DeviceStatus({ online: true, motorRunning: false });
+    const oldRead = deferred<DeviceStatus>();
+    const { controller, status } = setup(jest.fn(() => oldRead.promise));
+    await flush();
+    status.mockImplementation(async () => after);
+
+    await controller.run(async () => undefined);
+    expect(controller.status).toBe(after);
+    oldRead.resolve(before);
+    await flush();
+    expect(controller.status).toBe(after);
+  });
+
+  test('a command that ends after the page closed reads nothing and notifies nobody', async () => {
+    const { controller, status, notified } = setup();
+    await flush();
+    const command = deferred<void>();
+    const running = controller.run(() => command.promise);
+    controller.dispose();
+    notified.mockClear();
+    command.resolve();
+    await expect(running).resolves.toBeUndefined();
+    expect(status).toHaveBeenCalledTimes(1);
+    expect(notified).not.toHaveBeenCalled();
   });
 
   test('waits for the Wi-Fi binding before the command', async () => {

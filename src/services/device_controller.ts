@@ -1,4 +1,4 @@
-import { errorText, NetworkError } from '../core/errors';
+import { failureText, NetworkError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, type SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
@@ -11,9 +11,12 @@ export const POLL_INTERVAL_MS = 3000;
 export const MAY_HAVE_RUN_TEXT =
   'Komut cihaza ulaşmış ve uygulanmış olabilir. Tekrar denemeden önce Kayıtlar sekmesine bakın.';
 
+/** What a second command gets while one is still running: it is not sent. */
+export const COMMAND_RUNNING_TEXT = 'Önceki komut henüz bitmedi';
+
 /** A command's failure as the user reads it; a timed-out one also warns that it may have run. */
 function commandFailureText(error: unknown, host?: string): string {
-  const text = errorText(error, host).replace('Exception: ', '');
+  const text = failureText(error, host);
   if (error instanceof NetworkError && error.kind === 'timeout') return `${text}\n${MAY_HAVE_RUN_TEXT}`;
   return text;
 }
@@ -24,7 +27,10 @@ export interface DeviceControllerOptions {
   pollIntervalMs?: number;
 }
 
-/** Serves one open feeder: polls its status and runs the user's commands with polling held off. */
+/**
+ * Serves one open feeder: polls its status and runs the user's commands one at a time, with polling held
+ * off while one runs. Listeners hear of each applied reading and of each command's start and end.
+ */
 export class DeviceController extends Observable {
   readonly device: SavedDevice;
   status: DeviceStatus = DeviceStatus.initial();
@@ -35,6 +41,16 @@ export class DeviceController extends Observable {
   private readonly _driverFactory: (device: SavedDevice) => FeederDriver;
   private readonly _timer: ReturnType<typeof setInterval>;
   private _disposed = false;
+  /** The control that started the running command, from its start until its own poll has ended. */
+  private _command: string | undefined;
+  /** Polls are numbered as they start; only a later one than the last applied may set `status`. */
+  private _pollsStarted = 0;
+  private _pollApplied = 0;
+  /** Polls numbered below this started before the latest command: their reading may predate it. */
+  private _firstValidPoll = 0;
+  /** Set by an offline reading, so that the next online one tells the pages the feeder is back. */
+  private _wasOffline = false;
+  private readonly _onlineAgain = new Set<() => void>();
 
   constructor(device: SavedDevice, options: DeviceControllerOptions = {}) {
     super();
@@ -49,20 +65,55 @@ export class DeviceController extends Observable {
     return this._driver;
   }
 
-  private async _poll(): Promise<void> {
-    if (this.busy) return;
-    await NetworkBinder.bindWifi();
-    try {
-      this.status = await this.driver.status();
-    } catch (e) {
-      this.status = DeviceStatus.offline(errorText(e, this.device.host));
-    }
-    if (!this._disposed) this.notify();
+  /** The name that the running command was given by the control that started it; undefined when none runs. */
+  get runningCommand(): string | undefined {
+    return this._command;
   }
 
-  /** Runs one command; completes with nothing on success or with the failure text, after one fresh poll. */
-  async run(action: () => Promise<unknown>): Promise<string | undefined> {
+  /**
+   * Calls `listener` each time a reading shows the feeder online after an offline one, so that a page
+   * whose own read failed meanwhile can read again. Returns the function that removes it.
+   */
+  onOnlineAgain(listener: () => void): () => void {
+    this._onlineAgain.add(listener);
+    return () => {
+      this._onlineAgain.delete(listener);
+    };
+  }
+
+  private async _poll(): Promise<void> {
+    if (this.busy) return;
+    const number = ++this._pollsStarted;
+    await NetworkBinder.bindWifi();
+    let reading: DeviceStatus;
+    try {
+      reading = await this.driver.status();
+    } catch (e) {
+      reading = DeviceStatus.offline(failureText(e, this.device.host));
+    }
+    // An older poll that lands late would put back a state that a newer reading or a command replaced.
+    if (number <= this._pollApplied || number < this._firstValidPoll) return;
+    this._pollApplied = number;
+    this.status = reading;
+    if (this._disposed) return;
+    const back = reading.online && this._wasOffline;
+    this._wasOffline = !reading.online;
+    this.notify();
+    if (back) for (const listener of [...this._onlineAgain]) listener();
+  }
+
+  /**
+   * Runs one command; completes with nothing on success or with the failure text, after one fresh poll.
+   * While one runs, another is not sent: it completes at once with `COMMAND_RUNNING_TEXT`. `name` tells
+   * the pages which control shows the progress.
+   */
+  async run(action: () => Promise<unknown>, name = 'command'): Promise<string | undefined> {
+    if (this._command !== undefined) return COMMAND_RUNNING_TEXT;
+    this._command = name;
     this.busy = true;
+    // A poll already under way may read the state from before the command: it must not land after it.
+    this._firstValidPoll = this._pollsStarted + 1;
+    this.notify();
     let failure: string | undefined;
     try {
       await NetworkBinder.bindWifi();
@@ -71,13 +122,17 @@ export class DeviceController extends Observable {
       failure = commandFailureText(e, this.device.host);
     }
     this.busy = false;
-    await this._poll();
+    // The page has closed: nobody is left to read the fresh status for.
+    if (!this._disposed) await this._poll();
+    this._command = undefined;
+    if (!this._disposed) this.notify();
     return failure;
   }
 
   dispose(): void {
     this._disposed = true;
     clearInterval(this._timer);
+    this._onlineAgain.clear();
     this.endListeners();
   }
 }

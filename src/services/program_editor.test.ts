@@ -179,7 +179,7 @@ describe('ProgramEditor save', () => {
     driver.savePrograms.mockRejectedValueOnce(new DeviceError('HTTP 500'));
     editor.setEnabled(editor.rows![0]!, false);
 
-    expect(await editor.save()).toEqual({ saved: false, error: 'Exception: HTTP 500' });
+    expect(await editor.save()).toEqual({ saved: false, error: 'HTTP 500' });
     expect(driver.programs).toHaveBeenCalledTimes(1);
     expect(editor.rows![0]!.enabled).toBe(false);
     expect(editor.saving).toBe(false);
@@ -233,10 +233,70 @@ describe('ProgramEditor load', () => {
       return table(n === 1 ? 10 : 12);
     });
     await editor.load();
-    expect(editor.error).toBe('Exception: Program verisi bulunamadı');
+    expect(editor.error).toBe('Program verisi bulunamadı');
     expect(editor.rows).toHaveLength(10);
     await editor.load();
     expect(editor.error).toBeUndefined();
     expect(editor.rows).toHaveLength(12);
+  });
+
+  it('of two reads, the one started later stands even when the older one lands after it', async () => {
+    const first = deferred<ProgramItem[]>();
+    const second = deferred<ProgramItem[]>();
+    const answers = [first.promise, second.promise];
+    const editor = new ProgramEditor(scripted(() => answers.shift()!).driver);
+    const one = editor.load();
+    const two = editor.load();
+    second.resolve(table(12));
+    await two;
+    expect(editor.rows).toHaveLength(12);
+    first.reject(new DeviceError('eski'));
+    await one;
+    expect(editor.rows).toHaveLength(12);
+    expect(editor.error).toBeUndefined();
+    expect(editor.loading).toBe(false);
+  });
+
+  describe('retryIfFailed', () => {
+    /** An editor whose first read failed; later reads give ten rows. */
+    async function failedOnce() {
+      let n = 0;
+      const s = scripted(async () => {
+        if (++n === 1) throw new DeviceError('kapalı');
+        return table(10);
+      });
+      const editor = new ProgramEditor(s.driver);
+      await editor.load();
+      expect(editor.error).toBe('kapalı');
+      return { ...s, editor };
+    }
+
+    it('reads again once after a failed read, and the table shows', async () => {
+      const { editor, driver } = await failedOnce();
+      editor.retryIfFailed();
+      editor.retryIfFailed();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(driver.programs).toHaveBeenCalledTimes(2);
+      expect(editor.rows).toHaveLength(10);
+      expect(editor.error).toBeUndefined();
+    });
+
+    it('leaves a table that was read, and one that holds unsaved edits', async () => {
+      const { editor, driver } = await loaded(table(10));
+      editor.retryIfFailed();
+      expect(driver.programs).toHaveBeenCalledTimes(1);
+
+      // A refused save keeps the edits; a failed read then shows its error over them.
+      driver.savePrograms.mockRejectedValueOnce(new DeviceError('HTTP 500'));
+      editor.setRowCount(11);
+      await editor.save();
+      driver.programs.mockRejectedValueOnce(new DeviceError('kapalı'));
+      await editor.load();
+      expect(editor.error).toBe('kapalı');
+      expect(editor.dirty).toBe(true);
+      editor.retryIfFailed();
+      expect(driver.programs).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { errorText } from '../core/errors';
+import { failureText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { EVERY_DAY, ProgramItem } from '../core/models';
 import { Observable } from '../core/observable';
@@ -32,6 +32,9 @@ export class ProgramEditor extends Observable {
   /** The table was changed, or an edit was begun, while the running save (and its re-read) went on. */
   private _changedWhileSaving = false;
   private _disposed = false;
+  /** Reads are numbered as they start; only the newest one's answer stands. */
+  private _readsStarted = 0;
+  private _loading = false;
 
   constructor(private readonly _driver: ProgramTableDriver) {
     super();
@@ -55,6 +58,11 @@ export class ProgramEditor extends Observable {
     return this._saving;
   }
 
+  /** A read of the table is running (the first, a retry, or the one after a save). */
+  get loading(): boolean {
+    return this._loading;
+  }
+
   get canRemoveRow(): boolean {
     return this._rows !== undefined && this._rows.length > MIN_ROWS;
   }
@@ -68,20 +76,40 @@ export class ProgramEditor extends Observable {
   }
 
   async load(): Promise<void> {
+    const number = ++this._readsStarted;
+    this._loading = true;
+    this.notify();
     let rows: ProgramItem[];
     try {
       rows = await this._driver.programs();
     } catch (e) {
-      if (this._disposed || this._keepEdits()) return;
-      this._error = errorText(e, this._driver.host);
+      if (!this._settleRead(number)) return;
+      this._error = failureText(e, this._driver.host);
       this.notify();
       return;
     }
-    if (this._disposed || this._keepEdits()) return;
+    if (!this._settleRead(number)) return;
     this._rows = rows;
     this._error = undefined;
     this._dirty = false;
     this.notify();
+  }
+
+  /** Whether the read numbered `number` may change the table: it is the newest, and nothing forbids it. */
+  private _settleRead(number: number): boolean {
+    // An older read landing after a newer one would put back the table the newer one replaced.
+    if (this._disposed || number !== this._readsStarted) return false;
+    this._loading = false;
+    if (this._keepEdits()) {
+      this.notify();
+      return false;
+    }
+    return true;
+  }
+
+  /** Reads again when the tab shows a failed read: never over unsaved edits or a running save. */
+  retryIfFailed(): void {
+    if (this._error !== undefined && !this._dirty && !this._loading && !this._saving) void this.load();
   }
 
   /**
@@ -99,11 +127,15 @@ export class ProgramEditor extends Observable {
       await this._driver.savePrograms(rows);
       result = { saved: true };
     } catch (e) {
-      result = { saved: false, error: errorText(e, this._driver.host) };
+      result = { saved: false, error: failureText(e, this._driver.host) };
     }
     if (this._disposed) return undefined;
     // The re-read runs to its end, failure included, before the save is reported.
-    if (result.saved && !this._changedWhileSaving) await this.load();
+    if (result.saved && !this._changedWhileSaving) {
+      // What was written is no longer an unsaved edit, whatever the re-read brings.
+      this._dirty = false;
+      await this.load();
+    }
     if (this._disposed) return undefined;
     this._saving = false;
     this.notify();
