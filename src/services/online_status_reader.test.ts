@@ -97,6 +97,36 @@ describe('reads in flight', () => {
     expect(reader.statusById.has(device.id)).toBe(false);
   });
 
+  test('an answer that lands after the feeder was found offline does not bring its status back', async () => {
+    const reader = new OnlineStatusReader(1500, factory);
+    const first = reader.update([device], [true]);
+    await expect(reader.update([device], [false])).resolves.toBe(false);
+    reads[0]!.resolve(new DeviceStatus({ online: true, batteryLow: true }));
+    await expect(first).resolves.toBe(false);
+    expect(reader.statusById.has(device.id)).toBe(false);
+  });
+
+  test.each<[string, (read: Deferred<DeviceStatus>) => void]>([
+    ['answers', (read) => read.resolve(new DeviceStatus({ online: true, batteryLow: true }))],
+    ['fails', (read) => read.reject(new Error('geç kaldı'))],
+  ])('a read from before an offline check that %s after the newer read leaves the newer status', async (_label, end) => {
+    const reader = new OnlineStatusReader(1500, factory);
+    const older = reader.update([device], [true]);
+    await reader.update([device], [false]);
+    // Found online again: a fresh read, not a wait for the one from before.
+    const newer = reader.update([device], [true]);
+    expect(reads).toHaveLength(2);
+    reads[1]!.resolve(new DeviceStatus({ online: true, motorRunning: true }));
+    await expect(newer).resolves.toBe(true);
+    end(reads[0]!);
+    await expect(older).resolves.toBe(false);
+    expect(reader.statusById.get(device.id)).toEqual(new DeviceStatus({ online: true, motorRunning: true }));
+
+    // The newer read has ended, so the next check reads once more.
+    void reader.update([device], [true]);
+    expect(reads).toHaveLength(3);
+  });
+
   test('an offline feeder is not read and its old status goes', async () => {
     const reader = new OnlineStatusReader(1500, factory);
     const first = reader.update([device], [true]);

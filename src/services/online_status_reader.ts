@@ -16,6 +16,12 @@ export class OnlineStatusReader {
   readonly statusById = new Map<string, DeviceStatus>();
 
   private readonly _inFlight = new Map<string, Promise<boolean>>();
+  /**
+   * Per feeder, the mark of the one read whose answer may still land. A newer read or an offline check
+   * replaces it, so an answer that began before either is dropped.
+   */
+  private readonly _current = new Map<string, number>();
+  private _marks = 0;
 
   constructor(
     private readonly _timeoutMs: number,
@@ -31,13 +37,21 @@ export class OnlineStatusReader {
     const reads: Promise<void>[] = [];
     checked.forEach((device, i) => {
       if (!online[i]) {
+        this._current.set(device.id, ++this._marks);
+        // The next check that finds it online reads afresh rather than waiting for the dropped answer.
+        this._inFlight.delete(device.id);
         changed = this.statusById.delete(device.id) || changed;
         return;
       }
       let read = this._inFlight.get(device.id);
       if (!read) {
-        read = this._read(device).finally(() => this._inFlight.delete(device.id));
-        this._inFlight.set(device.id, read);
+        const mark = ++this._marks;
+        this._current.set(device.id, mark);
+        const started = this._read(device, mark).finally(() => {
+          if (this._inFlight.get(device.id) === started) this._inFlight.delete(device.id);
+        });
+        this._inFlight.set(device.id, started);
+        read = started;
       }
       reads.push(
         read.then((readChanged) => {
@@ -49,13 +63,19 @@ export class OnlineStatusReader {
     return changed;
   }
 
-  private async _read(device: SavedDevice): Promise<boolean> {
+  private async _read(device: SavedDevice, mark: number): Promise<boolean> {
+    let status: DeviceStatus | undefined;
     try {
-      this.statusById.set(device.id, await this._driverFor(device, this._timeoutMs).status());
-      return true;
+      status = await this._driverFor(device, this._timeoutMs).status();
     } catch {
-      // It answered the check but not the read: show nothing rather than an old reading.
-      return this.statusById.delete(device.id);
+      status = undefined;
     }
+    if (this._current.get(device.id) !== mark) return false;
+    if (status) {
+      this.statusById.set(device.id, status);
+      return true;
+    }
+    // It answered the check but not the read: show nothing rather than an old reading.
+    return this.statusById.delete(device.id);
   }
 }
