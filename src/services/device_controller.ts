@@ -71,6 +71,15 @@ export class DeviceController extends Observable {
   }
 
   /**
+   * How the command control `name` stands: usable only while the feeder answers and no other control's
+   * command runs; `running` while its own does (it shows the progress, and a second press is refused).
+   */
+  commandState(name: string): { disabled: boolean; running: boolean } {
+    const running = this._command === name;
+    return { disabled: !this.status.online || (this._command !== undefined && !running), running };
+  }
+
+  /**
    * Calls `listener` each time a reading shows the feeder online after an offline one, so that a page
    * whose own read failed meanwhile can read again. Returns the function that removes it.
    */

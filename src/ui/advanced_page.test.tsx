@@ -220,7 +220,7 @@ describe('Wi-Fi profiles', () => {
     expect(screen.getByRole('switch', { name: 'Sadece AP modu' })).toBeChecked();
   });
 
-  it('a failed first read says so in the section, with the unshortened error, and offers a re-read', async () => {
+  it('a failed first read says so in the section, with the reason alone, and offers a re-read', async () => {
     const driver = fakeDriver('v3');
     jest.mocked(driver.wifiProfiles).mockRejectedValueOnce(new DeviceError('HTTP 500'));
     const reread = deferred<WifiProfile[]>();
@@ -228,7 +228,7 @@ describe('Wi-Fi profiles', () => {
     await show(driver);
     // In the section instead of a spinner that would turn forever, and as the message.
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getAllByText('Wi-Fi listesi alınamadı: Exception: HTTP 500')).toHaveLength(2);
+    expect(screen.getAllByText('Wi-Fi listesi alınamadı: HTTP 500')).toHaveLength(2);
 
     await press(screen.getByRole('button', { name: 'Tekrar dene' }));
     expect(driver.wifiProfiles).toHaveBeenCalledTimes(2);

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
+  ActivityIndicator,
   Button,
   Card,
   Dialog,
@@ -14,15 +15,18 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { errorText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import type { SavedDevice, WifiProfile } from '../core/models';
+import { LatestRead } from '../services/latest_read';
 import { useSubscribedController } from './device_controller_context';
 import type { RootStackParamList } from './navigation';
 import { runCommand, showMsg, useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
+import { useObservable } from './use_observable';
+
+const PROFILES_FAILED = 'Wi-Fi listesi alınamadı: ';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
 export const AP_PASSWORD_MIN_LENGTH = 8;
@@ -34,45 +38,33 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   const controller = useSubscribedController();
   const context = useScreenContext();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [profiles, setProfiles] = useState<WifiProfile[] | undefined>(undefined);
-  // The latest read's failure; shown in the section only while no read has succeeded yet.
-  const [profilesFailure, setProfilesFailure] = useState<string | undefined>(undefined);
+  // The list stays on screen while it is read again; the newest read's answer stands.
+  const [profileList, setProfileList] = useState<LatestRead<WifiProfile[]> | undefined>(undefined);
+  useObservable(profileList);
   const [dialog, openDialog] = useDialog();
 
   const status = controller.status;
   const { wifiProfiles: hasProfiles, apMode: hasApMode, apPassword: hasApPassword } = driver.capabilities;
-  // Only the latest reading decides; a running command does not disable anything.
-  const disabled = !status.online;
+  const state = (name: string) => controller.commandState(name);
 
-  const _loadProfiles = useCallback(async (): Promise<void> => {
-    try {
-      const list = await driver.wifiProfiles();
-      if (!context.mounted) return;
-      setProfiles(list);
-      setProfilesFailure(undefined);
-    } catch (e) {
-      const text = 'Wi-Fi listesi alınamadı: ' + errorText(e, driver.host);
-      if (context.mounted) setProfilesFailure(text);
-      showMsg(context, text);
-    }
-  }, [driver, context]);
+  const _loadProfiles = useCallback(
+    async (list: LatestRead<WifiProfile[]> | undefined): Promise<void> => {
+      const failure = await list?.load();
+      if (failure !== undefined) showMsg(context, PROFILES_FAILED + failure);
+    },
+    [context],
+  );
 
-  /** After a failed first read, the section's own retry: the progress bar shows again while it runs. */
-  const _retryProfiles = (): void => {
-    setProfilesFailure(undefined);
-    void _loadProfiles();
-  };
-
-  const _afterCommand = async (action: () => Promise<void>, okText: string): Promise<void> => {
-    await runCommand(context, action, okText);
+  const _afterCommand = async (name: string, action: () => Promise<void>, okText: string): Promise<void> => {
+    await runCommand(context, action, okText, name);
     // Also after a refusal: the list may have changed either way.
-    if (hasProfiles && context.mounted) await _loadProfiles();
+    if (hasProfiles && context.mounted) await _loadProfiles(profileList);
   };
 
   const _confirmReboot = async (): Promise<void> => {
     const yes = await openDialog<true>((close) => <RebootDialog onClose={close} />);
     if (!yes || !context.mounted) return;
-    await runCommand(context, () => driver.reboot(), 'Yeniden başlatılıyor');
+    await runCommand(context, () => driver.reboot(), 'Yeniden başlatılıyor', 'advanced.reboot');
   };
 
   const _changeApPassword = async (): Promise<void> => {
@@ -83,13 +75,22 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
       showMsg(context, 'Şifre en az 8 karakter olmalı');
       return;
     }
-    await runCommand(context, () => driver.setApPassword(text), 'AP şifresi değiştirildi');
+    await runCommand(context, () => driver.setApPassword(text), 'AP şifresi değiştirildi', 'advanced.apPassword');
   };
 
-  // Read once when the page is made (and for each new driver); later reads follow commands only.
+  // Read once when the page is made; later reads follow commands, the retry, and the feeder's return.
+  // Made in the effect, so that a render React throws away leaves nothing reading.
   useEffect(() => {
-    if (hasProfiles) void _loadProfiles();
-  }, [hasProfiles, _loadProfiles]);
+    if (!hasProfiles) return undefined;
+    const list = new LatestRead(() => driver.wifiProfiles(), { host: driver.host, keepValueWhileLoading: true });
+    setProfileList(list);
+    void _loadProfiles(list);
+    const stopRetry = controller.onOnlineAgain(() => list.retryIfFailed());
+    return () => {
+      stopRetry();
+      list.dispose();
+    };
+  }, [hasProfiles, driver, _loadProfiles, controller]);
 
   const clockText = status.clock !== '' ? 'Cihaz saati: ' + status.clock : 'Cihaz saati alınamadı';
 
@@ -101,9 +102,11 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
           icon="clock-outline"
           title="Telefon saatini cihaza gönder"
           description={clockText}
-          disabled={disabled}
+          {...state('advanced.clock')}
           // The time is read when the command runs, after the network binding, not at the tap.
-          onPress={() => void runCommand(context, () => driver.setClock(new Date()), 'Saat gönderildi')}
+          onPress={() =>
+            void runCommand(context, () => driver.setClock(new Date()), 'Saat gönderildi', 'advanced.clock')
+          }
         />,
       ])}
       {_section('Cihaz', [
@@ -111,7 +114,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
           key="reboot"
           icon="restart"
           title="Cihazı yeniden başlat"
-          disabled={disabled}
+          {...state('advanced.reboot')}
           onPress={() => void _confirmReboot()}
         />,
         <ActionRow
@@ -131,18 +134,23 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
               icon="access-point"
               title="Sadece AP modu"
               description="Kapalıysa ev Wi-Fi'sine de bağlanır"
-              dimmed={disabled}
+              dimmed={!status.online}
               end={
-                // Shows only what the feeder reports; a refused change leaves it where the status puts it.
-                <Switch
-                  style={styles.switch}
-                  value={status.apOnly}
-                  disabled={disabled}
-                  accessible
-                  accessibilityLabel="Sadece AP modu"
-                  accessibilityState={{ checked: status.apOnly, disabled }}
-                  onValueChange={(on) => void _afterCommand(() => driver.setApOnly(on), 'Wi-Fi modu değiştirildi')}
-                />
+                <>
+                  {state('advanced.apOnly').running && <ActivityIndicator size={20} style={styles.rowProgress} />}
+                  {/* Shows only what the feeder reports; a refused change leaves it where the status puts it. */}
+                  <Switch
+                    style={styles.switch}
+                    value={status.apOnly}
+                    disabled={state('advanced.apOnly').disabled}
+                    accessible
+                    accessibilityLabel="Sadece AP modu"
+                    accessibilityState={{ checked: status.apOnly, disabled: state('advanced.apOnly').disabled }}
+                    onValueChange={(on) =>
+                      void _afterCommand('advanced.apOnly', () => driver.setApOnly(on), 'Wi-Fi modu değiştirildi')
+                    }
+                  />
+                </>
               }
             />
           ),
@@ -151,7 +159,7 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
               key="ap-password"
               icon="lock-outline"
               title="AP şifresini değiştir"
-              disabled={disabled}
+              {...state('advanced.apPassword')}
               onPress={() => void _changeApPassword()}
             />
           ),
@@ -160,12 +168,14 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
         _section('Kayıtlı Wi-Fi ağları', [
           <ProfileList
             key="profiles"
-            profiles={profiles}
-            failure={profilesFailure}
-            onRetry={_retryProfiles}
-            disabled={disabled}
-            onPrefer={(slot) => void _afterCommand(() => driver.preferWifi(slot), 'Tercih edildi')}
-            onDelete={(slot) => void _afterCommand(() => driver.deleteWifi(slot), 'Ağ silindi')}
+            profiles={profileList?.value}
+            failure={profileList?.failure === undefined ? undefined : PROFILES_FAILED + profileList.failure}
+            onRetry={() => void _loadProfiles(profileList)}
+            state={state}
+            onPrefer={(slot) =>
+              void _afterCommand(`advanced.prefer.${slot}`, () => driver.preferWifi(slot), 'Tercih edildi')
+            }
+            onDelete={(slot) => void _afterCommand(`advanced.delete.${slot}`, () => driver.deleteWifi(slot), 'Ağ silindi')}
           />,
         ])}
 
@@ -198,11 +208,16 @@ interface ActionRowProps {
   title: string;
   description?: string;
   disabled?: boolean;
+  /** Its command runs: a spinner at the row's end shows it. */
+  running?: boolean;
   chevron?: boolean;
   onPress: () => void;
 }
 
-function ActionRow({ icon, title, description, disabled = false, chevron = false, onPress }: ActionRowProps) {
+function ActionRow({ icon, title, description, disabled = false, running = false, chevron = false, onPress }: ActionRowProps) {
+  let right: ((props: { color: string; style?: object }) => ReactNode) | undefined;
+  if (running) right = (props) => <ActivityIndicator size={20} style={[props.style, styles.rowProgress]} />;
+  else if (chevron) right = (props) => <List.Icon {...props} icon="chevron-right" />;
   return (
     <List.Item
       accessibilityRole="button"
@@ -210,7 +225,7 @@ function ActionRow({ icon, title, description, disabled = false, chevron = false
       onPress={onPress}
       style={disabled ? styles.disabledRow : undefined}
       left={(props) => <List.Icon {...props} icon={icon} />}
-      right={chevron ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
+      right={right}
       title={title}
       description={description}
     />
@@ -249,12 +264,12 @@ interface ProfileListProps {
   profiles: WifiProfile[] | undefined;
   failure: string | undefined;
   onRetry: () => void;
-  disabled: boolean;
+  state: (name: string) => { disabled: boolean; running: boolean };
   onPrefer: (slot: number) => void;
   onDelete: (slot: number) => void;
 }
 
-function ProfileList({ profiles, failure, onRetry, disabled, onPrefer, onDelete }: ProfileListProps) {
+function ProfileList({ profiles, failure, onRetry, state, onPrefer, onDelete }: ProfileListProps) {
   const app = useAppColors();
   if (!profiles && failure !== undefined) {
     return (
@@ -280,31 +295,37 @@ function ProfileList({ profiles, failure, onRetry, disabled, onPrefer, onDelete 
   }
   return (
     <>
-      {profiles.map((profile, index) => (
-        <PlainRow
-          key={index}
-          icon={profile.active ? 'wifi' : 'wifi-off'}
-          iconColor={profile.active ? app.success : app.muted}
-          title={profile.ssid !== '' ? profile.ssid : '(boş)'}
-          description={profileSubtitle(profile)}
-          end={
-            <>
-              <TooltipIconButton
-                tooltip="Tercih et"
-                icon={profile.preferred ? 'star' : 'star-outline'}
-                disabled={disabled}
-                onPress={() => onPrefer(profile.slot)}
-              />
-              <TooltipIconButton
-                tooltip="Sil"
-                icon="trash-can-outline"
-                disabled={disabled}
-                onPress={() => onDelete(profile.slot)}
-              />
-            </>
-          }
-        />
-      ))}
+      {profiles.map((profile, index) => {
+        const prefer = state(`advanced.prefer.${profile.slot}`);
+        const remove = state(`advanced.delete.${profile.slot}`);
+        return (
+          <PlainRow
+            key={index}
+            icon={profile.active ? 'wifi' : 'wifi-off'}
+            iconColor={profile.active ? app.success : app.muted}
+            title={profile.ssid !== '' ? profile.ssid : '(boş)'}
+            description={profileSubtitle(profile)}
+            end={
+              <>
+                <TooltipIconButton
+                  tooltip="Tercih et"
+                  icon={profile.preferred ? 'star' : 'star-outline'}
+                  disabled={prefer.disabled}
+                  loading={prefer.running}
+                  onPress={() => onPrefer(profile.slot)}
+                />
+                <TooltipIconButton
+                  tooltip="Sil"
+                  icon="trash-can-outline"
+                  disabled={remove.disabled}
+                  loading={remove.running}
+                  onPress={() => onDelete(profile.slot)}
+                />
+              </>
+            }
+          />
+        );
+      })}
     </>
   );
 }
@@ -389,4 +410,5 @@ const styles = StyleSheet.create({
   plainEnd: { flexDirection: 'row', alignItems: 'center' },
   // The icon buttons beside it bring their own margin; the switch keeps the card's inner one.
   switch: { marginRight: 8 },
+  rowProgress: { marginHorizontal: 8 },
 });

@@ -1,6 +1,6 @@
 import { type ComponentProps, useLayoutEffect, useRef } from 'react';
 import { Platform, type View } from 'react-native';
-import { Chip as PaperChip } from 'react-native-paper';
+import { ActivityIndicator, Chip as PaperChip } from 'react-native-paper';
 
 export type ChipProps = ComponentProps<typeof PaperChip>;
 
@@ -26,4 +26,9 @@ export function Chip({ selected, ...props }: ChipProps) {
   });
 
   return <PaperChip {...props} ref={container as ChipProps['ref']} selected={selected ?? false} />;
+}
+
+/** A chip's icon while the command it started runs: Paper's chip has no loading state of its own. */
+export function ChipProgress({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} />;
 }

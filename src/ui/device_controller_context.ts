@@ -6,6 +6,11 @@ import { useObservable } from './use_observable';
 /** The open device page's controller, for everything inside that page. */
 export const DeviceControllerContext = createContext<DeviceController | null>(null);
 
+/** The device page's controller when there is one, without subscribing. */
+export function useOptionalController(): DeviceController | null {
+  return useContext(DeviceControllerContext);
+}
+
 /** The device page's controller, without subscribing. */
 export function useDeviceController(): DeviceController {
   const controller = useContext(DeviceControllerContext);

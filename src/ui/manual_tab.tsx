@@ -21,12 +21,14 @@ function ManualTab() {
   const app = useAppColors();
 
   const { unitWord: unit, maxManualCount: largest } = controller.driver.capabilities;
-  // The feeder refuses a command while its motor runs and says so; only reachability disables here.
-  const disabled = !controller.status.online;
+  // The feeder refuses a command while its motor runs and says so; reachability and a running command disable.
+  const feedState = controller.commandState('manual.feed');
+  const reverse = controller.commandState('manual.reverse');
+  const stop = controller.commandState('manual.stop');
 
   const feed = () => {
     const chosen = count;
-    void runCommand(context, () => controller.driver.feed(chosen), `${chosen} ${unit} gönderildi`);
+    void runCommand(context, () => controller.driver.feed(chosen), `${chosen} ${unit} gönderildi`, 'manual.feed');
   };
 
   return (
@@ -66,7 +68,8 @@ function ManualTab() {
           <Button
             mode="contained"
             icon="silverware-fork-knife"
-            disabled={disabled}
+            disabled={feedState.disabled}
+            loading={feedState.running}
             onPress={feed}
             contentStyle={styles.feedContent}
             labelStyle={styles.feedLabel}
@@ -80,18 +83,22 @@ function ManualTab() {
           mode="outlined"
           icon="undo"
           style={styles.rowButton}
-          disabled={disabled}
-          onPress={() => void runCommand(context, () => controller.driver.reverse(), 'Geri 1/3 tur yapıldı')}
+          disabled={reverse.disabled}
+          loading={reverse.running}
+          onPress={() =>
+            void runCommand(context, () => controller.driver.reverse(), 'Geri 1/3 tur yapıldı', 'manual.reverse')
+          }
         >
           GERİ 1/3 TUR
         </Button>
         <Button
           mode="outlined"
           icon="stop"
-          style={[styles.rowButton, !disabled && { borderColor: app.failure }]}
+          style={[styles.rowButton, !stop.disabled && { borderColor: app.failure }]}
           textColor={app.failure}
-          disabled={disabled}
-          onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu')}
+          disabled={stop.disabled}
+          loading={stop.running}
+          onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu', 'manual.stop')}
         >
           DURDUR
         </Button>

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type Calendar, getCalendars } from 'expo-localization';
 
-import { DeviceError } from '../core/errors';
+import { DeviceError, NetworkError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { ProgramItem } from '../core/models';
-import { deferred, fakeDriver, press, Providers } from './device_test_support';
+import { deferred, fakeDriver, press, Providers, renderWithController } from './device_test_support';
 import { MessageQueue } from './message_queue';
 import { ProgramsPage } from './programs_page';
 
 jest.mock('expo-localization', () => ({ getCalendars: jest.fn() }));
+jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 
 /** The phone's calendar settings as the platform reports them; null where it does not know. */
 function phoneClock(uses24hourClock: boolean | null) {
@@ -118,12 +119,12 @@ describe('ProgramsPage views', () => {
     expect(within(card(1)).getByText('06:30  •  2 tur')).toBeOnTheScreen();
   });
 
-  it('shows the unshortened read error and keeps it up while "Tekrar dene" reads again', async () => {
+  it('shows the read error without its prefix and keeps it up while "Tekrar dene" reads again', async () => {
     const second = deferred<ProgramItem[]>();
     let n = 0;
     const s = script(() => (++n === 1 ? Promise.reject(new DeviceError('Program verisi bulunamadı')) : second.promise));
     await show(scriptedDriver(s));
-    expect(screen.getByText('Programlar okunamadı:\nException: Program verisi bulunamadı')).toBeOnTheScreen();
+    expect(screen.getByText('Programlar okunamadı:\nProgram verisi bulunamadı')).toBeOnTheScreen();
 
     await press(screen.getByRole('button', { name: 'Tekrar dene' }));
     expect(s.programs).toHaveBeenCalledTimes(2);
@@ -132,6 +133,39 @@ describe('ProgramsPage views', () => {
     await act(async () => second.resolve(table(10)));
     expect(screen.queryByText(/^Programlar okunamadı:/)).toBeNull();
     expect(screen.getByText('Satır: 10')).toBeOnTheScreen();
+  });
+});
+
+describe('ProgramsPage after the feeder was away', () => {
+  const silent = () => new NetworkError('timeout', 'timed out', { url: 'http://127.0.0.1:9/', limit: 4000 });
+
+  it('a read that failed while the feeder was silent is made again once it answers, with no tap', async () => {
+    const driver = fakeDriver('v3');
+    driver.status.mockRejectedValueOnce(silent());
+    driver.programs.mockRejectedValueOnce(silent()).mockResolvedValue(table(10));
+    const controller = await renderWithController(driver, () => <ProgramsPage driver={driver} />);
+    expect(controller.status.online).toBe(false);
+    expect(screen.getByText(/^Programlar okunamadı:/)).toBeOnTheScreen();
+
+    // The next reading finds it online again.
+    await act(async () => {
+      await controller.run(async () => undefined);
+    });
+    expect(screen.queryByText(/^Programlar okunamadı:/)).toBeNull();
+    expect(screen.getByText('Satır: 10')).toBeOnTheScreen();
+    expect(driver.programs).toHaveBeenCalledTimes(2);
+  });
+
+  it('a table already shown is not read again when the feeder returns', async () => {
+    const driver = fakeDriver('v3');
+    driver.status.mockRejectedValueOnce(silent());
+    driver.programs.mockResolvedValue(table(10));
+    const controller = await renderWithController(driver, () => <ProgramsPage driver={driver} />);
+    await act(async () => {
+      await controller.run(async () => undefined);
+    });
+    expect(controller.status.online).toBe(true);
+    expect(driver.programs).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -344,7 +378,7 @@ describe('ProgramsPage save', () => {
     await act(async () => fireEvent(screen.getByRole('switch', { name: 'Program 1 aktif' }), 'valueChange', false));
 
     await press(saveButton());
-    expect(screen.getByText('Kaydedilemedi: Exception: HTTP 500')).toBeOnTheScreen();
+    expect(screen.getByText('Kaydedilemedi: HTTP 500')).toBeOnTheScreen();
     expect(s.programs).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('switch', { name: 'Program 1 aktif' })).not.toBeChecked();
     expect(saveButton()).toHaveTextContent('KAYDET', { exact: false });

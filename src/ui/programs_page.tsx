@@ -16,6 +16,7 @@ import type { FeederDriver } from '../core/feeder_driver';
 import type { ProgramItem } from '../core/models';
 import { ProgramEditor } from '../services/program_editor';
 import { useAnchoredOnBottomBar } from './bottom_bar_inset';
+import { useOptionalController } from './device_controller_context';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 import { showMsg, useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';
@@ -68,18 +69,24 @@ export function pickedTimeLabel(time: PickedTime, uses24HourClock: boolean): str
 /** Tab 2: the feeder's table of timed feeding programs, edited here and written back as a whole. */
 export function ProgramsPage({ driver }: { driver: FeederDriver }) {
   const context = useScreenContext();
+  const controller = useOptionalController();
   const [editor, setEditor] = useState<ProgramEditor | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [dialog, openDialog] = useDialog();
 
-  // Listening before the first read, so no answer can come before the page hears of it.
+  // Listening before the first read, so no answer can come before the page hears of it. A failed read
+  // is made again by itself once the feeder answers again.
   useEffect(() => {
     const created = new ProgramEditor(driver);
     created.addListener(redraw);
     setEditor(created);
     void created.load();
-    return () => created.dispose();
-  }, [driver]);
+    const stopRetry = controller?.onOnlineAgain(() => created.retryIfFailed());
+    return () => {
+      stopRetry?.();
+      created.dispose();
+    };
+  }, [driver, controller]);
 
   const unit = driver.capabilities.unitWord;
 
@@ -156,7 +163,13 @@ function ProgramsBody({ editor, unit, onSave, onEdit }: ProgramsBodyProps) {
     return (
       <View style={styles.center}>
         <Text style={styles.centerText}>{'Programlar okunamadı:\n' + editor.error}</Text>
-        <Button mode="contained-tonal" onPress={() => void editor.load()} style={styles.retry}>
+        <Button
+          mode="contained-tonal"
+          loading={editor.loading}
+          disabled={editor.loading}
+          onPress={() => void editor.load()}
+          style={styles.retry}
+        >
           Tekrar dene
         </Button>
       </View>

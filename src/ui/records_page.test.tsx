@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { DeviceError, NetworkError } from '../core/errors';
-import { deferred, fakeDriver, Providers, textContent } from './device_test_support';
+import { deferred, fakeDriver, Providers, renderWithController, textContent } from './device_test_support';
+
+jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 import { RecordsPage } from './records_page';
 
 async function renderPage(driver: ReturnType<typeof fakeDriver>) {
@@ -56,12 +58,12 @@ test('the two histories are read one after the other', async () => {
   expect(screen.queryByRole('progressbar')).toBeNull();
 });
 
-test('a failed feeding history stops the load and shows its full text', async () => {
+test('a failed feeding history stops the load and shows the reason alone', async () => {
   const driver = fakeDriver('v3');
   driver.feedHistory.mockRejectedValue(new DeviceError('HTTP 500'));
   await renderPage(driver);
   expect(driver.skipHistory).not.toHaveBeenCalled();
-  expect(failure()).toBe('Kayıtlar alınamadı:\nException: HTTP 500');
+  expect(failure()).toBe('Kayıtlar alınamadı:\nHTTP 500');
 });
 
 test('a failed skip history hides the feeding lines that did arrive', async () => {
@@ -74,11 +76,39 @@ test('a failed skip history hides the feeding lines that did arrive', async () =
   expect(screen.queryByText('Yemleme kayıtları')).toBeNull();
 });
 
+test('a failed read is made again by itself once the feeder answers again', async () => {
+  const driver = fakeDriver('v3');
+  const silent = new NetworkError('timeout', 'timed out', { url: 'http://127.0.0.1:9/', limit: 4000 });
+  driver.status.mockRejectedValueOnce(silent);
+  driver.feedHistory.mockRejectedValueOnce(silent).mockResolvedValue(['08:00 1 porsiyon']);
+  const controller = await renderWithController(driver, () => <RecordsPage driver={driver} />);
+  expect(failure()).toMatch(/yanıt vermedi/);
+  await act(async () => {
+    await controller.run(async () => undefined);
+  });
+  expect(screen.getByText('08:00 1 porsiyon')).toBeOnTheScreen();
+  expect(screen.queryByText(/^Kayıtlar alınamadı:/)).toBeNull();
+});
+
+test('of two pulls, the later answer stands', async () => {
+  const driver = fakeDriver('v3');
+  await renderPage(driver);
+  const older = deferred<string[]>();
+  const newer = deferred<string[]>();
+  driver.feedHistory.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+  await pull();
+  await pull();
+  await act(async () => newer.resolve(['yeni 10:00']));
+  await act(async () => older.resolve(['eski 09:00']));
+  expect(screen.getByText('yeni 10:00')).toBeOnTheScreen();
+  expect(screen.queryByText('eski 09:00')).toBeNull();
+});
+
 test('a pull on the failure paragraph reloads, keeping the indicator until the load ends', async () => {
   const driver = fakeDriver('v3');
   driver.feedHistory.mockRejectedValueOnce(new DeviceError('HTTP 503'));
   await renderPage(driver);
-  expect(failure()).toBe('Kayıtlar alınamadı:\nException: HTTP 503');
+  expect(failure()).toBe('Kayıtlar alınamadı:\nHTTP 503');
 
   const feeds = deferred<string[]>();
   driver.feedHistory.mockReturnValueOnce(feeds.promise);

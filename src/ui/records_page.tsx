@@ -1,21 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
-import { errorText } from '../core/errors';
 import type { FeedingEntry, FeederDriver } from '../core/feeder_driver';
+import { LatestRead } from '../services/latest_read';
+import { useOptionalController } from './device_controller_context';
 import { FeedingSummaryCard } from './feeding_summary_card';
 import { RefreshControl } from './refresh_control';
 import { useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';
+import { useObservable } from './use_observable';
 
 /** The feeding lines, then the skipped-program lines, then each feeding's facts where the feeder records them. */
 export type Records = readonly [feeds: string[], skips: string[], entries?: readonly FeedingEntry[]];
-
-type LoadState =
-  | { kind: 'loading' }
-  | { kind: 'failed'; text: string }
-  | { kind: 'done'; records: Records; at: Date };
 
 /** Reads both histories one after the other; the first failure ends the load. */
 async function fetchRecords(driver: FeederDriver): Promise<Records> {
@@ -25,59 +22,67 @@ async function fetchRecords(driver: FeederDriver): Promise<Records> {
   return [feeds.lines, skips, feeds.entries];
 }
 
+interface ReadRecords {
+  records: Records;
+  at: Date;
+}
+
 /** Tab 3: the feeder's feeding and skipped-program histories, reloaded by pulling down. */
 export function RecordsPage({ driver }: { driver: FeederDriver }) {
+  const controller = useOptionalController();
   const context = useScreenContext();
-  const [state, setState] = useState<LoadState>({ kind: 'loading' });
-  const [refreshing, setRefreshing] = useState(false);
-  // Each load takes a new token; only the newest one may change the page.
-  const latest = useRef(0);
+  const [read, setRead] = useState<LatestRead<ReadRecords> | undefined>(undefined);
+  useObservable(read);
+  const [pulled, setPulled] = useState(false);
 
-  const load = useCallback(
-    async (byPull: boolean) => {
-      const token = ++latest.current;
-      setState({ kind: 'loading' });
-      if (byPull) setRefreshing(true);
-      let next: LoadState;
-      try {
-        next = { kind: 'done', records: await fetchRecords(driver), at: new Date() };
-      } catch (e) {
-        next = { kind: 'failed', text: errorText(e, driver.host) };
-      }
-      if (!context.mounted || token !== latest.current) return;
-      setState(next);
-      setRefreshing(false);
-    },
-    [driver, context],
-  );
-
+  // Made in the effect, so that a render React throws away leaves nothing reading. A failed read is
+  // made again by itself once the feeder answers again.
   useEffect(() => {
-    void load(false);
-  }, [load]);
+    const created = new LatestRead(async () => ({ records: await fetchRecords(driver), at: new Date() }), {
+      host: driver.host,
+    });
+    setRead(created);
+    void created.load();
+    const stopRetry = controller?.onOnlineAgain(() => created.retryIfFailed());
+    return () => {
+      stopRetry?.();
+      created.dispose();
+    };
+  }, [driver, controller]);
+
+  const pull = async (): Promise<void> => {
+    setPulled(true);
+    await read?.load();
+    if (context.mounted) setPulled(false);
+  };
+
+  const loading = read === undefined || read.loading;
+  const failure = read?.failure;
+  const done = !loading && failure === undefined ? read?.value : undefined;
 
   return (
     <ScrollView
       contentContainerStyle={styles.page}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(true)} />}
+      refreshControl={<RefreshControl refreshing={pulled && loading} onRefresh={() => void pull()} />}
     >
-      {state.kind === 'loading' && (
+      {loading && (
         <View style={styles.loading}>
           <ActivityIndicator accessibilityLabel="Yükleniyor" />
         </View>
       )}
-      {state.kind === 'failed' && <Text style={styles.failure}>{`Kayıtlar alınamadı:\n${state.text}`}</Text>}
-      {state.kind === 'done' && (
+      {failure !== undefined && <Text style={styles.failure}>{`Kayıtlar alınamadı:\n${failure}`}</Text>}
+      {done && (
         <>
-          {state.records[2] && <FeedingSummaryCard entries={state.records[2]} now={state.at} />}
+          {done.records[2] && <FeedingSummaryCard entries={done.records[2]} now={done.at} />}
           <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
             Yemleme kayıtları
           </Text>
-          <Lines lines={state.records[0]} icon="silverware-fork-knife" empty="Henüz yemleme kaydı yok." />
+          <Lines lines={done.records[0]} icon="silverware-fork-knife" empty="Henüz yemleme kaydı yok." />
           <View style={styles.gap} />
           <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
             Atlanan programlar
           </Text>
-          <Lines lines={state.records[1]} icon="skip-forward" empty="Atlanan program kaydı yok." />
+          <Lines lines={done.records[1]} icon="skip-forward" empty="Atlanan program kaydı yok." />
         </>
       )}
     </ScrollView>

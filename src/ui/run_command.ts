@@ -37,10 +37,18 @@ export function showMsg(context: ScreenContext, text: string): void {
   context.messages?.show(text);
 }
 
-/** Runs one device command through the page's controller and reports the outcome as a message. */
-export async function runCommand(context: ScreenContext, action: () => Promise<void>, okText: string): Promise<void> {
+/**
+ * Runs one device command through the page's controller and reports the outcome as a message. `name`
+ * is the control's own, the one that shows the command's progress (see `DeviceController.commandState`).
+ */
+export async function runCommand(
+  context: ScreenContext,
+  action: () => Promise<void>,
+  okText: string,
+  name?: string,
+): Promise<void> {
   const controller = context.controller;
   if (!controller) throw new Error('runCommand outside a device page');
-  const failure = await controller.run(action);
+  const failure = await controller.run(action, name);
   showMsg(context, failure ?? okText);
 }

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DeviceError, NetworkError } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, type DeviceStatusFields } from '../core/models';
-import { fakeDriver, onlineStatus, renderWithController, textContent } from './device_test_support';
+import { deferred, fakeDriver, onlineStatus, renderWithController, textContent } from './device_test_support';
 import { _dur } from './pause_time';
 import { StatusTab } from './status_tab';
 
@@ -107,15 +107,39 @@ describe('status card', () => {
 });
 
 describe('commands', () => {
-  test('online alone enables them: a running motor and a running command do not disable', async () => {
+  test('a running motor disables nothing; a running command shows its progress and disables the others', async () => {
     const driver = fakeDriver('v3', onlineStatus({ motorRunning: true }));
-    driver.stop.mockReturnValue(new Promise<void>(() => {}));
-    const controller = await renderTab(driver);
+    const stopped = deferred<void>();
+    driver.stop.mockReturnValue(stopped.promise);
+    await renderTab(driver);
     for (const name of CONTROLS) expect(control(name)).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
     fireEvent.press(control('Durdur'));
     await act(async () => {});
-    expect(controller.busy).toBe(true);
+    expect(control('Durdur')).toBeEnabled();
+    expect(within(control('Durdur')).getByRole('progressbar')).toBeOnTheScreen();
+    for (const name of CONTROLS.slice(1)) expect(control(name)).toBeDisabled();
+
+    // A second press is refused, not sent.
+    fireEvent.press(control('Durdur'));
+    await act(async () => {});
+    expect(driver.stop).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Önceki komut henüz bitmedi')).toBeOnTheScreen();
+
+    await act(async () => stopped.resolve());
     for (const name of CONTROLS) expect(control(name)).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('a pause chip shows the progress of its own command', async () => {
+    const driver = fakeDriver('v3');
+    driver.pause.mockReturnValue(new Promise<void>(() => {}));
+    await renderTab(driver);
+    fireEvent.press(control('6 saat'));
+    await act(async () => {});
+    expect(within(control('6 saat')).getByRole('progressbar')).toBeOnTheScreen();
+    expect(control('1 saat')).toBeDisabled();
   });
 
   test('an offline status disables every command', async () => {

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../core/models';
-import { Chip } from './chip';
+import { Chip, ChipProgress } from './chip';
 import { useSubscribedController } from './device_controller_context';
 import { _dur } from './pause_time';
 import { runCommand, useScreenContext } from './run_command';
@@ -74,9 +74,12 @@ export function StatusTab() {
   const controller = useSubscribedController();
   const context = useScreenContext();
   const status = controller.status;
-  // Only the latest reading decides; a running command or motor does not disable anything.
-  const disabled = !status.online;
   const driver = () => controller.driver;
+  const command = (name: string, action: () => Promise<void>, okText: string) => () =>
+    void runCommand(context, action, okText, name);
+  const stop = controller.commandState('status.stop');
+  const reverse = controller.commandState('status.reverse');
+  const resume = controller.commandState('status.resume');
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -86,8 +89,9 @@ export function StatusTab() {
           mode="outlined"
           icon="stop"
           style={styles.rowButton}
-          disabled={disabled}
-          onPress={() => void runCommand(context, () => driver().stop(), 'Durduruldu')}
+          disabled={stop.disabled}
+          loading={stop.running}
+          onPress={command('status.stop', () => driver().stop(), 'Durduruldu')}
         >
           Durdur
         </Button>
@@ -95,8 +99,9 @@ export function StatusTab() {
           mode="outlined"
           icon="undo"
           style={styles.rowButton}
-          disabled={disabled}
-          onPress={() => void runCommand(context, () => driver().reverse(), 'Geri 1/3 tur yapıldı')}
+          disabled={reverse.disabled}
+          loading={reverse.running}
+          onPress={command('status.reverse', () => driver().reverse(), 'Geri 1/3 tur yapıldı')}
         >
           Geri 1/3 tur
         </Button>
@@ -105,23 +110,26 @@ export function StatusTab() {
         Programları geçici pasifleştir
       </Text>
       <View style={styles.chips}>
-        {PAUSE_HOURS.map((hours) => (
-          <Chip
-            key={hours}
-            mode="outlined"
-            disabled={disabled}
-            onPress={() =>
-              void runCommand(context, () => driver().pause(hours * 3600), `${hours} saat pasif yapıldı`)
-            }
-          >
-            {`${hours} saat`}
-          </Chip>
-        ))}
+        {PAUSE_HOURS.map((hours) => {
+          const name = `status.pause.${hours}`;
+          const pause = controller.commandState(name);
+          return (
+            <Chip
+              key={hours}
+              mode="outlined"
+              disabled={pause.disabled}
+              icon={pause.running ? ChipProgress : undefined}
+              onPress={command(name, () => driver().pause(hours * 3600), `${hours} saat pasif yapıldı`)}
+            >
+              {`${hours} saat`}
+            </Chip>
+          );
+        })}
         <Chip
           mode="outlined"
-          icon="play"
-          disabled={disabled}
-          onPress={() => void runCommand(context, () => driver().resume(), 'Programlar aktif')}
+          icon={resume.running ? ChipProgress : 'play'}
+          disabled={resume.disabled}
+          onPress={command('status.resume', () => driver().resume(), 'Programlar aktif')}
         >
           Programları aktif et
         </Chip>
