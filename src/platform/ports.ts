@@ -38,9 +38,23 @@ export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A write that the store refused for want of room (the browser's quota, a full phone). */
+export class PreferencesFullError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('the preferences store is full', options);
+    this.name = 'PreferencesFullError';
+  }
+}
+
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
+  /** Fails with a PreferencesFullError when the store has no room left; any other failure as it comes. */
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Calls `onChange` when another writer (another preview tab on the same storage) has changed `key`,
+   * never for this store's own writes; returns what stops it. Absent where nobody else writes.
+   */
+  watch?(key: string, onChange: () => void): () => void;
 }
 
 /** The native side's channel for the Wi-Fi binding; its one method is "bindWifi". */

@@ -1,3 +1,4 @@
+import { PreferencesFullError } from '../ports';
 import { AsyncStoragePreferences } from './preferences';
 
 // AsyncStorage's own Jest stand-in for its native SQLite module.
@@ -20,10 +21,23 @@ test('a text written under a key is read back by a new store, and a missing key 
   await expect(reread.getString('other')).resolves.toBeNull();
 });
 
+test('a failing read reaches the caller as it came', async () => {
+  storage.getItem.mockRejectedValueOnce(new Error('database is locked'));
+  await expect(new AsyncStoragePreferences().getString('devices')).rejects.toThrow('database is locked');
+});
+
 test.each([
-  ['read', (store: AsyncStoragePreferences) => store.getString('devices'), 'getItem'],
-  ['write', (store: AsyncStoragePreferences) => store.setString('devices', '[]'), 'setItem'],
-] as const)('a failing %s reaches the caller', async (_name, call, method) => {
-  storage[method].mockRejectedValueOnce(new Error('database or disk is full'));
-  await expect(call(new AsyncStoragePreferences())).rejects.toThrow('database or disk is full');
+  ['SQLite says the disk is full', 'database or disk is full (code 13)', true],
+  ['SQLite gives only its code', 'SQLITE_FULL: insert failed', true],
+  ['any other failure', 'database is locked', false],
+])('a failing write where %s reaches the caller, as a full store only when it is one', async (_label, message, full) => {
+  const failure = new Error(message);
+  storage.setItem.mockRejectedValueOnce(failure);
+  const outcome = await new AsyncStoragePreferences().setString('devices', '[]').catch((error: unknown) => error);
+  if (full) {
+    expect(outcome).toBeInstanceOf(PreferencesFullError);
+    expect((outcome as Error).cause).toBe(failure);
+  } else {
+    expect(outcome).toBe(failure);
+  }
 });

@@ -1,9 +1,15 @@
-import type { PreferencesStore } from '../ports';
+import { PreferencesFullError, type PreferencesStore } from '../ports';
 
 /** The part of AsyncStorage used here. */
 interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+}
+
+/** SQLite's "no room left", as AsyncStorage passes it on in the error's message. */
+function isDiskFull(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.includes('database or disk is full') || message.includes('SQLITE_FULL');
 }
 
 /**
@@ -18,7 +24,12 @@ export class AsyncStoragePreferences implements PreferencesStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await this._storage().setItem(key, value);
+    try {
+      await this._storage().setItem(key, value);
+    } catch (error) {
+      if (isDiskFull(error)) throw new PreferencesFullError({ cause: error });
+      throw error;
+    }
   }
 
   private _storage(): KeyValueStore {
