@@ -568,3 +568,45 @@ async function aboveOf(shown: Locator, what: Locator, name: string): Promise<voi
   if (!box) throw new Error(`no message showed over ${name}`);
   if (!below || box.y + box.height > below.y) throw new Error(`the message covers ${name}`);
 }
+
+STEPS.push(
+  {
+    name: 'double-tap-feeds-once',
+    async run(flow) {
+      await farmPanel(flow, 'v3', 'slow');
+      await flow.page.bringToFront();
+      await openFeeder(flow, V3_NAME);
+      await flow.tab('Manuel');
+      const feeds = () => posted(flow, '/api/v1/action').filter((b) => b.action === 'feed').length;
+      const before = feeds();
+      const feed = flow.button('YEMLE');
+      await feed.dblclick();
+      // The slow feeder answers 2.5 s late: meanwhile the button shows the command's progress.
+      await feed.getByRole('progressbar').waitFor({ timeout: 2000 });
+      if (!(await flow.button('DURDUR').isDisabled())) throw new Error('DURDUR stays enabled while the feed runs');
+      await flow.sees('1 porsiyon gönderildi');
+      await feed.getByRole('progressbar').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+      if (feeds() - before !== 1) throw new Error(`a double tap sent ${feeds() - before} feeds`);
+      await farmPanel(flow, 'v3', 'online');
+      await flow.page.bringToFront();
+    },
+  },
+  {
+    name: 'programs-tab-recovers-by-itself',
+    async run(flow) {
+      await backHome(flow);
+      await farmPanel(flow, 'v3', 'silent');
+      await flow.page.bringToFront();
+      await flow.text(V3_NAME).click();
+      await flow.page.getByRole('heading', { name: V3_NAME, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.tab('Programlar');
+      // The read waits out its 4-second bound on the silent feeder.
+      await flow.page.getByText(/^Programlar okunamadı:/).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await farmPanel(flow, 'v3', 'online');
+      await flow.page.bringToFront();
+      // No tap: the next poll finds the feeder back, and the tab reads its table again.
+      await flow.sees(`Satır: ${flow.farm.v3.visibleCount}`);
+      await flow.page.getByText(/^Programlar okunamadı:/).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    },
+  },
+);
