@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus } from '../core/models';
@@ -93,5 +93,21 @@ test('offline: the commands are disabled while the counter and chips still work'
 
 test('a running motor does not disable the commands', async () => {
   await renderTab(fakeDriver('v3', onlineStatus({ motorRunning: true })));
+  for (const name of ['YEMLE', 'GERİ 1/3 TUR', 'DURDUR']) expect(button(name)).toBeEnabled();
+});
+
+test('a second tap on YEMLE while the feed runs sends nothing: the button shows progress, the others wait', async () => {
+  const driver = fakeDriver('v3');
+  let answer!: () => void;
+  driver.feed.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+  await renderTab(driver);
+  fireEvent.press(button('YEMLE'));
+  fireEvent.press(button('YEMLE'));
+  await act(async () => {});
+  expect(driver.feed).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Önceki komut henüz bitmedi')).toBeOnTheScreen();
+  expect(within(button('YEMLE')).getByRole('progressbar')).toBeOnTheScreen();
+  for (const name of ['GERİ 1/3 TUR', 'DURDUR']) expect(button(name)).toBeDisabled();
+  await act(async () => answer());
   for (const name of ['YEMLE', 'GERİ 1/3 TUR', 'DURDUR']) expect(button(name)).toBeEnabled();
 });
