@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -24,7 +24,7 @@ import { runCommand, showMsg, useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
-import { useObservable } from './use_observable';
+import { useFeederRead } from './use_feeder_read';
 
 const PROFILES_FAILED = 'Wi-Fi listesi alınamadı: ';
 
@@ -38,9 +38,6 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
   const controller = useSubscribedController();
   const context = useScreenContext();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  // The list stays on screen while it is read again; the newest read's answer stands.
-  const [profileList, setProfileList] = useState<LatestRead<WifiProfile[]> | undefined>(undefined);
-  useObservable(profileList);
   const [dialog, openDialog] = useDialog();
 
   const status = controller.status;
@@ -53,6 +50,18 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
       if (failure !== undefined) showMsg(context, PROFILES_FAILED + failure);
     },
     [context],
+  );
+  // Read when the page is made, then after commands, on the retry, and when the feeder is back. The
+  // list stays on screen while it is read again; the newest read's answer stands.
+  const profileList = useFeederRead(
+    useCallback(
+      () =>
+        hasProfiles
+          ? new LatestRead(() => driver.wifiProfiles(), { host: driver.host, keepValueWhileLoading: true })
+          : undefined,
+      [hasProfiles, driver],
+    ),
+    _loadProfiles,
   );
 
   const _afterCommand = async (name: string, action: () => Promise<void>, okText: string): Promise<void> => {
@@ -77,20 +86,6 @@ export function AdvancedPage({ device, driver }: { device: SavedDevice; driver: 
     }
     await runCommand(context, () => driver.setApPassword(text), 'AP şifresi değiştirildi', 'advanced.apPassword');
   };
-
-  // Read once when the page is made; later reads follow commands, the retry, and the feeder's return.
-  // Made in the effect, so that a render React throws away leaves nothing reading.
-  useEffect(() => {
-    if (!hasProfiles) return undefined;
-    const list = new LatestRead(() => driver.wifiProfiles(), { host: driver.host, keepValueWhileLoading: true });
-    setProfileList(list);
-    void _loadProfiles(list);
-    const stopRetry = controller.onOnlineAgain(() => list.retryIfFailed());
-    return () => {
-      stopRetry();
-      list.dispose();
-    };
-  }, [hasProfiles, driver, _loadProfiles, controller]);
 
   const clockText = status.clock !== '' ? 'Cihaz saati: ' + status.clock : 'Cihaz saati alınamadı';
 

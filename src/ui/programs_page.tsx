@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,12 +16,12 @@ import type { FeederDriver } from '../core/feeder_driver';
 import type { ProgramItem } from '../core/models';
 import { ProgramEditor } from '../services/program_editor';
 import { useAnchoredOnBottomBar } from './bottom_bar_inset';
-import { useOptionalController } from './device_controller_context';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 import { showMsg, useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useDialog } from './use_dialog';
+import { useFeederRead } from './use_feeder_read';
 
 // The app's only locale is en-US, so the picker's own texts are English.
 registerTranslation('en', en);
@@ -69,24 +69,8 @@ export function pickedTimeLabel(time: PickedTime, uses24HourClock: boolean): str
 /** Tab 2: the feeder's table of timed feeding programs, edited here and written back as a whole. */
 export function ProgramsPage({ driver }: { driver: FeederDriver }) {
   const context = useScreenContext();
-  const controller = useOptionalController();
-  const [editor, setEditor] = useState<ProgramEditor | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const editor = useFeederRead(useCallback(() => new ProgramEditor(driver), [driver]));
   const [dialog, openDialog] = useDialog();
-
-  // Listening before the first read, so no answer can come before the page hears of it. A failed read
-  // is made again by itself once the feeder answers again.
-  useEffect(() => {
-    const created = new ProgramEditor(driver);
-    created.addListener(redraw);
-    setEditor(created);
-    void created.load();
-    const stopRetry = controller?.onOnlineAgain(() => created.retryIfFailed());
-    return () => {
-      stopRetry?.();
-      created.dispose();
-    };
-  }, [driver, controller]);
 
   const unit = driver.capabilities.unitWord;
 

@@ -1,15 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import type { FeedingEntry, FeederDriver } from '../core/feeder_driver';
 import { LatestRead } from '../services/latest_read';
-import { useOptionalController } from './device_controller_context';
 import { FeedingSummaryCard } from './feeding_summary_card';
 import { RefreshControl } from './refresh_control';
 import { useScreenContext } from './run_command';
 import { CARD_STYLE, useAppColors } from './theme';
-import { useObservable } from './use_observable';
+import { useFeederRead } from './use_feeder_read';
 
 /** The feeding lines, then the skipped-program lines, then each feeding's facts where the feeder records them. */
 export type Records = readonly [feeds: string[], skips: string[], entries?: readonly FeedingEntry[]];
@@ -22,33 +21,16 @@ async function fetchRecords(driver: FeederDriver): Promise<Records> {
   return [feeds.lines, skips, feeds.entries];
 }
 
-interface ReadRecords {
-  records: Records;
-  at: Date;
-}
-
 /** Tab 3: the feeder's feeding and skipped-program histories, reloaded by pulling down. */
 export function RecordsPage({ driver }: { driver: FeederDriver }) {
-  const controller = useOptionalController();
   const context = useScreenContext();
-  const [read, setRead] = useState<LatestRead<ReadRecords> | undefined>(undefined);
-  useObservable(read);
+  const read = useFeederRead(
+    useCallback(
+      () => new LatestRead(async () => ({ records: await fetchRecords(driver), at: new Date() }), { host: driver.host }),
+      [driver],
+    ),
+  );
   const [pulled, setPulled] = useState(false);
-
-  // Made in the effect, so that a render React throws away leaves nothing reading. A failed read is
-  // made again by itself once the feeder answers again.
-  useEffect(() => {
-    const created = new LatestRead(async () => ({ records: await fetchRecords(driver), at: new Date() }), {
-      host: driver.host,
-    });
-    setRead(created);
-    void created.load();
-    const stopRetry = controller?.onOnlineAgain(() => created.retryIfFailed());
-    return () => {
-      stopRetry?.();
-      created.dispose();
-    };
-  }, [driver, controller]);
 
   const pull = async (): Promise<void> => {
     setPulled(true);
