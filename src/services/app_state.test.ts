@@ -1,11 +1,24 @@
-import { deferred } from '../../test_support/deferred';
-import { SavedDevice } from '../core/models';
+import { deferred, type Deferred } from '../../test_support/deferred';
+import type { FeederDriver } from '../core/feeder_driver';
+import { DeviceStatus, SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
+import { type KeyValueStorage, type StorageChange, WebPreferences } from '../platform/bridge/preferences';
 import { MemoryPreferences } from '../platform/node/preferences';
-import type { PreferencesStore } from '../platform/ports';
-import { AppState, DEVICES_KEY, LIST_KEPT_TEXT, STORE_TIMEOUT_MS, UNREADABLE_DEVICES_KEY } from './app_state';
+import { PreferencesFullError, type PreferencesStore } from '../platform/ports';
+import {
+  AppState,
+  type AppStateOptions,
+  DEVICES_KEY,
+  LIST_KEPT_TEXT,
+  STORE_FULL_TEXT,
+  STORE_REFUSED_TEXT,
+  STORE_TIMEOUT_MS,
+  STORE_UNREADABLE_TEXT,
+  UNREADABLE_DEVICES_KEY,
+} from './app_state';
 import { discoverAll } from './discovery';
 import { identify } from './identify';
+import { OnlineStatusReader } from './online_status_reader';
 
 jest.mock('./identify', () => ({ identify: jest.fn() }));
 jest.mock('./discovery', () => ({ discoverAll: jest.fn() }));
@@ -22,11 +35,18 @@ const flush = () => jest.advanceTimersByTimeAsync(0);
 
 let bindWifi: jest.Mock;
 
-function setup(store: PreferencesStore = new MemoryPreferences()) {
+/** What a failed change ends with: its error's text form. */
+const failureOf = (change: Promise<void>) =>
+  change.then(
+    () => 'saved',
+    (error: unknown) => String(error),
+  );
+
+function setup(store: PreferencesStore = new MemoryPreferences(), options: AppStateOptions = {}) {
   bindWifi = jest.fn(async () => true);
   // identify is mocked; the HTTP port fails at once as a guard against reaching any real address.
   setPlatform({ preferences: store, wifi: { bindWifi }, http: { request: async () => Promise.reject(new Error('no network in tests')) } });
-  const state = new AppState();
+  const state = new AppState(options);
   const notified = jest.fn();
   state.addListener(notified);
   return { state, notified, store };
@@ -121,9 +141,6 @@ describe('load', () => {
   test.each([
     ['text that is not JSON', 'not json'],
     ['an object instead of an array', '{"id":"v3-1","name":"a","host":"10.0.0.1","kind":"v3"}'],
-    ['an element that is not an object', '[1]'],
-    ['an element without "kind"', '[{"id":"v3-1","name":"a","host":"10.0.0.1"}]'],
-    ['a number as "host"', '[{"id":"v3-1","name":"a","host":5,"kind":"v3"}]'],
   ])('%s fails the load but is kept aside before the first save', async (_label, text) => {
     const prefs = new MemoryPreferences({ [DEVICES_KEY]: text });
     const { state } = setup(prefs);
@@ -136,12 +153,12 @@ describe('load', () => {
     expect(prefs.values.get(DEVICES_KEY)).toBe(text);
 
     await state.add(feeder(7));
-    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(text);
+    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(JSON.stringify([text]));
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(7)));
 
     // Only the first save copies: a later one must not replace the kept text by the new list.
     await state.add(feeder(8));
-    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(text);
+    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(JSON.stringify([text]));
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(7), feeder(8)));
   });
 
@@ -155,24 +172,37 @@ describe('load', () => {
     expect(state.takeListNotice()).toBeUndefined();
 
     await Promise.all([state.add(feeder(3)), state.rename(feeder(1), 'Bahçe')]);
-    expect(getString).toHaveBeenCalledTimes(2);
+    // The load's, then one before each write.
+    expect(getString).toHaveBeenCalledTimes(3);
     expect(state.devices).toEqual([feeder(1, 'Bahçe'), feeder(2), feeder(3)]);
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1, 'Bahçe'), feeder(2), feeder(3)));
     expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
   });
 
-  test('a read that fails again sets the stored text aside before the first save, as a corrupt one', async () => {
+  test.each<[string, (prefs: MemoryPreferences) => void, string]>([
+    ['fails', (prefs) => jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked')), STORE_UNREADABLE_TEXT],
+    [
+      'never answers',
+      (prefs) => jest.spyOn(prefs, 'getString').mockReturnValueOnce(new Promise<string | null>(() => undefined)),
+      'Cihaz listesi kaydedilemedi: telefonun deposu 5 saniyede cevap vermedi',
+    ],
+  ])('a read before the write that %s fails the change, and nothing is written over the list', async (_label, failRead, text) => {
     const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
-    jest
-      .spyOn(prefs, 'getString')
-      .mockRejectedValueOnce(new Error('store locked'))
-      .mockRejectedValueOnce(new Error('store locked'));
+    jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked'));
     const { state } = setup(prefs);
     await expect(state.load()).rejects.toThrow('store locked');
 
+    failRead(prefs);
+    const outcome = failureOf(state.add(feeder(2)));
+    await jest.advanceTimersByTimeAsync(STORE_TIMEOUT_MS);
+    await expect(outcome).resolves.toBe(text);
+    expect(state.devices).toEqual([]);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1)));
+
     await state.add(feeder(2));
-    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(stored(feeder(1)));
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(2)));
+    expect(state.devices).toEqual([feeder(1), feeder(2)]);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
+    expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
   });
 
   test('a corrupt text gives the notice once too', async () => {
@@ -188,6 +218,92 @@ describe('load', () => {
     await state.load();
     await state.add(feeder(2));
     expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
+  });
+});
+
+describe('a stored list with bad entries', () => {
+  const entries = (...items: unknown[]) => JSON.stringify(items);
+
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a number', 1],
+    ['an entry without "kind"', { id: 'v3-5', name: 'a', host: '10.0.0.5' }],
+    ['a number as "host"', { id: 'v3-5', name: 'a', host: 5, kind: 'v3' }],
+    ['an unknown kind', { id: 'v9-5', name: 'Yeni', host: '10.0.0.5', kind: 'v9' }],
+    ['a kind in capitals', { id: 'v3-5', name: 'a', host: '10.0.0.5', kind: 'V3' }],
+  ])('%s is set aside; the rest loads and is rewritten without it', async (_label, bad) => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: entries(feeder(1).toJson(), bad, feeder(2).toJson()) });
+    const { state } = setup(prefs);
+    await state.load();
+    expect(state.devices).toEqual([feeder(1), feeder(2)]);
+    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(entries(bad));
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
+    expect(state.takeListNotice()).toBe('1 kayıt okunamadı, ayrı saklandı');
+    expect(state.takeListNotice()).toBeUndefined();
+  });
+
+  test('a repeated id is set aside after its first entry, so the third card is the third feeder', async () => {
+    const copy = new SavedDevice({ id: 'v3-1', name: 'Eski', host: '10.0.0.99', kind: 'v3' });
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2), copy, feeder(3), copy) });
+    const { state } = setup(prefs);
+    await state.load();
+    expect(state.devices).toEqual([feeder(1), feeder(2), feeder(3)]);
+    expect(state.takeListNotice()).toBe('2 kayıt okunamadı, ayrı saklandı');
+
+    await state.rename(state.devices[2]!, 'Kümes');
+    expect(state.devices).toEqual([feeder(1), feeder(2), feeder(3, 'Kümes')]);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2), feeder(3, 'Kümes')));
+    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(stored(copy, copy));
+  });
+
+  test.each([
+    ['an array of its own', '[\n  "not json"\n]\n', '[\n  "not json"\n,null]\n'],
+    ['an empty array', '[ ]', '[ null]'],
+    ['an older raw text', 'not json', '["not json",null]'],
+    ['an older copy of a whole list', '{"id":"v3-1"}', '["{\\"id\\":\\"v3-1\\"}",null]'],
+  ])('what the set-aside key held before (%s) stays in front, byte for byte', async (_label, held, expected) => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: entries(feeder(1).toJson(), null), [UNREADABLE_DEVICES_KEY]: held });
+    const { state } = setup(prefs);
+    await state.load();
+    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(expected);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1)));
+  });
+
+  test('an unreadable text is added to what was set aside before, as one string', async () => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: 'not json', [UNREADABLE_DEVICES_KEY]: '[null]' });
+    const { state } = setup(prefs);
+    await expect(state.load()).rejects.toThrow();
+    await state.add(feeder(1));
+    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe('[null,"not json"]');
+  });
+
+  test('a set-aside write that fails leaves the list as stored; the next change sets the entries aside', async () => {
+    const text = entries(feeder(1).toJson(), null);
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: text });
+    jest.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('locked'));
+    const { state } = setup(prefs);
+    await state.load();
+    expect(state.devices).toEqual([feeder(1)]);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(text);
+    expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
+    expect(state.takeListNotice()).toBeUndefined();
+
+    await state.add(feeder(2));
+    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe('[null]');
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
+  });
+
+  test('when the rewrite after a set-aside fails, the next write does not set the same entries aside again', async () => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: entries(feeder(1).toJson(), null) });
+    const write = prefs.setString.bind(prefs);
+    jest.spyOn(prefs, 'setString').mockImplementationOnce(write).mockRejectedValueOnce(new Error('locked'));
+    const { state } = setup(prefs);
+    await state.load();
+    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe('[null]');
+
+    await state.add(feeder(2));
+    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe('[null]');
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
   });
 });
 
@@ -241,6 +357,20 @@ describe('changes to the list', () => {
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1, 'Bahçe'), feeder(2)));
   });
 
+  test('rename with an older copy of a feeder renames it as the list holds it, at its current host', async () => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2)) });
+    const { state } = setup(prefs);
+    await state.load();
+    const moved = new SavedDevice({ id: 'v3-1', name: 'Yemlik 1', host: '10.0.0.51', kind: 'v3' });
+    await state.add(moved);
+
+    // The rename dialog was opened on the card from before the move.
+    await state.rename(feeder(1), 'Bahçe');
+    const renamed = new SavedDevice({ id: 'v3-1', name: 'Bahçe', host: '10.0.0.51', kind: 'v3' });
+    expect(state.devices).toEqual([feeder(2), renamed]);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(2), renamed));
+  });
+
   test('remove of an unknown feeder still notifies and rewrites the store', async () => {
     const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
     const { state, notified } = setup(prefs);
@@ -257,16 +387,66 @@ describe('changes to the list', () => {
     expect(prefs.values.get(DEVICES_KEY)).toBe('[]');
   });
 
-  test('a failing write reaches the caller of add after the change, and starts no check', async () => {
-    const prefs = new MemoryPreferences();
-    jest.spyOn(prefs, 'setString').mockRejectedValue(new Error('disk full'));
-    const { state, notified } = setup(prefs);
+  test.each<[string, Error, string]>([
+    ['a full store', new PreferencesFullError(), STORE_FULL_TEXT],
+    ['any other refusal', new Error('disk I/O error'), STORE_REFUSED_TEXT],
+  ])('%s: the caller hears it in words, the list goes back to what is stored, and no check starts', async (_label, failure, text) => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
+    const { state } = setup(prefs);
+    await state.load();
+    await flush();
+    identifyMock.mockClear();
+    jest.spyOn(prefs, 'setString').mockRejectedValueOnce(failure);
+    const seen: string[][] = [];
+    state.addListener(() => seen.push(state.devices.map((d) => d.id)));
 
-    await expect(state.add(feeder(1))).rejects.toThrow('disk full');
+    await expect(failureOf(state.add(feeder(2)))).resolves.toBe(text);
+    // Shown at once, then taken back.
+    expect(seen).toEqual([['v3-1', 'v3-2'], ['v3-1']]);
     expect(state.devices).toEqual([feeder(1)]);
-    expect(notified).toHaveBeenCalledTimes(1);
     await flush();
     expect(identifyMock).not.toHaveBeenCalled();
+  });
+
+  test("the browser's full store: the text says so, the list shows what is stored, and a later change saves", async () => {
+    const items = new Map([['ornivo.devices', stored(feeder(1))]]);
+    let full = false;
+    const storage: KeyValueStorage = {
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => {
+        if (full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        items.set(key, value);
+      },
+    };
+    const { state } = setup(new WebPreferences(() => storage, () => undefined));
+    await state.load();
+    full = true;
+    await expect(failureOf(state.rename(feeder(1), 'Bahçe'))).resolves.toBe('Cihaz listesi kaydedilemedi: telefonun deposu dolu');
+    expect(state.devices).toEqual([feeder(1)]);
+
+    full = false;
+    await state.add(feeder(2));
+    expect(state.devices).toEqual([feeder(1), feeder(2)]);
+    expect(items.get('ornivo.devices')).toBe(stored(feeder(1), feeder(2)));
+  });
+
+  test('a failed save takes back only its own change: one still waiting stays shown and is written', async () => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
+    const { state } = setup(prefs);
+    await state.load();
+    const write = prefs.setString.bind(prefs);
+    const first = deferred<void>();
+    jest.spyOn(prefs, 'setString').mockReturnValueOnce(first.promise).mockImplementation(write);
+
+    const added = failureOf(state.add(feeder(2)));
+    const renamed = state.rename(feeder(1), 'Bahçe');
+    await flush();
+    expect(state.devices).toEqual([feeder(1, 'Bahçe'), feeder(2)]);
+    first.reject(new Error('disk I/O error'));
+    await expect(added).resolves.toBe(STORE_REFUSED_TEXT);
+    expect(state.devices).toEqual([feeder(1, 'Bahçe')]);
+    await renamed;
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1, 'Bahçe')));
   });
 
   test('saves land in call order even when the store answers slowly', async () => {
@@ -296,13 +476,14 @@ describe('changes to the list', () => {
     expect(values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
   });
 
-  test('a failed save does not hold up the next one', async () => {
+  test('a failed save does not hold up the next one, which does not bring the failed change back', async () => {
     const prefs = new MemoryPreferences();
     jest.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('busy'));
     const { state } = setup(prefs);
-    await expect(state.add(feeder(1))).rejects.toThrow('busy');
+    await expect(failureOf(state.add(feeder(1)))).resolves.toBe(STORE_REFUSED_TEXT);
     await state.add(feeder(2));
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
+    expect(state.devices).toEqual([feeder(2)]);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(2)));
   });
 
   test('the check works on a copy: a feeder removed meanwhile still gets its entry', async () => {
@@ -316,6 +497,160 @@ describe('changes to the list', () => {
     await flush();
     expect(state.devices).toEqual([]);
     expect(state.onlineById.get('v3-1')).toBe(true);
+  });
+});
+
+describe('online checks', () => {
+  let statusReads: Deferred<DeviceStatus>[];
+  const reader = () =>
+    new OnlineStatusReader(1500, () => ({
+      status: () => {
+        const read = deferred<DeviceStatus>();
+        statusReads.push(read);
+        return read.promise;
+      },
+    }) as unknown as FeederDriver);
+
+  beforeEach(() => {
+    statusReads = [];
+  });
+
+  test.each<[string, ('older' | 'newer')[], number]>([
+    ['the slow older check lands after the newer one and is dropped', ['newer', 'older'], 0],
+    ['the older check lands first, then the newer one replaces it', ['older', 'newer'], 1],
+  ])('%s', async (_label, order, readsStarted) => {
+    const checks = { older: deferred<SavedDevice | undefined>(), newer: deferred<SavedDevice | undefined>() };
+    identifyMock.mockImplementationOnce(() => checks.older.promise).mockImplementationOnce(() => checks.newer.promise);
+    const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }), { statusReader: reader() });
+    await state.load(); // starts the older check
+    const newer = state.refreshOnline();
+    await flush();
+    expect(identifyMock).toHaveBeenCalledTimes(2);
+
+    // The older one found the feeder, the newer one did not.
+    const answers = { older: feeder(1), newer: undefined };
+    for (const which of order) {
+      checks[which].resolve(answers[which]);
+      await flush();
+    }
+    await newer;
+    expect(statusReads).toHaveLength(readsStarted);
+    for (const read of statusReads) read.resolve(new DeviceStatus({ online: true, motorRunning: true }));
+    await flush();
+    expect(state.onlineById.get('v3-1')).toBe(false);
+    expect(state.statusById.has('v3-1')).toBe(false);
+  });
+
+  test('a dropped check notifies nothing', async () => {
+    const checks = [deferred<SavedDevice | undefined>(), deferred<SavedDevice | undefined>()];
+    identifyMock.mockImplementationOnce(() => checks[0]!.promise).mockImplementationOnce(() => checks[1]!.promise);
+    const { state, notified } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }), { statusReader: reader() });
+    await state.load();
+    void state.refreshOnline();
+    await flush();
+    checks[1]!.resolve(feeder(1));
+    await flush();
+    notified.mockClear();
+    checks[0]!.resolve(undefined);
+    await flush();
+    expect(notified).not.toHaveBeenCalled();
+    expect(state.onlineById.get('v3-1')).toBe(true);
+  });
+});
+
+describe('two preview tabs on one storage', () => {
+  /** Two tabs' stores over one localStorage; a write is heard by the other tab a moment later, as in a browser. */
+  function twoTabs() {
+    const items = new Map<string, string>();
+    const tabs = [0, 1].map(() => ({ listeners: new Set<(event: StorageChange) => void>(), storage: {} as KeyValueStorage }));
+    for (const tab of tabs) {
+      tab.storage = {
+        getItem: (key) => items.get(key) ?? null,
+        setItem: (key, value) => {
+          items.set(key, value);
+          for (const other of tabs) {
+            if (other === tab) continue;
+            setTimeout(() => other.listeners.forEach((listener) => listener({ key, storageArea: other.storage })), 0);
+          }
+        },
+      };
+    }
+    const preferences = tabs.map(
+      (tab) =>
+        new WebPreferences(
+          () => tab.storage,
+          () => ({
+            addEventListener: (_type, listener) => void tab.listeners.add(listener),
+            removeEventListener: (_type, listener) => void tab.listeners.delete(listener),
+          }),
+        ),
+    );
+    return { items, tabs, preferences };
+  }
+
+  test('each tab adds its own feeder: both are stored and both tabs show both; a rename follows', async () => {
+    const { items, tabs, preferences } = twoTabs();
+    setup();
+    const a = new AppState({ preferences: preferences[0]! });
+    const b = new AppState({ preferences: preferences[1]! });
+    await Promise.all([a.load(), b.load()]);
+
+    await a.add(feeder(1));
+    // Tab B has not heard of it yet: its add starts from a list without feeder 1.
+    expect(b.devices).toEqual([]);
+    await b.add(feeder(2));
+    expect(items.get('ornivo.devices')).toBe(stored(feeder(1), feeder(2)));
+    expect(b.devices).toEqual([feeder(1), feeder(2)]);
+    await flush();
+    expect(a.devices).toEqual([feeder(1), feeder(2)]);
+
+    const heard = jest.fn();
+    b.addListener(heard);
+    await a.rename(feeder(2), 'Kümes');
+    await flush();
+    expect(b.devices).toEqual([feeder(1), feeder(2, 'Kümes')]);
+    expect(heard).toHaveBeenCalled();
+
+    b.dispose();
+    expect(tabs[1]!.listeners.size).toBe(0);
+    a.dispose();
+  });
+
+  test('a change heard while a change of its own waits shows the stored list with its own on top', async () => {
+    const { items, preferences } = twoTabs();
+    setup();
+    const a = new AppState({ preferences: preferences[0]! });
+    const b = new AppState({ preferences: preferences[1]! });
+    items.set('ornivo.devices', stored(feeder(1)));
+    await Promise.all([a.load(), b.load()]);
+
+    // B's read after A's rename is slow, and B adds a feeder meanwhile, whose write the test holds.
+    const reread = deferred<string | null>();
+    const read = preferences[1]!.getString.bind(preferences[1]!);
+    jest.spyOn(preferences[1]!, 'getString').mockReturnValueOnce(reread.promise).mockImplementation(read);
+    const write = preferences[1]!.setString.bind(preferences[1]!);
+    const held = deferred<void>();
+    jest.spyOn(preferences[1]!, 'setString').mockImplementationOnce(async (key, value) => {
+      await held.promise;
+      await write(key, value);
+    });
+    await a.rename(feeder(1), 'Bahçe');
+    await flush();
+    const added = b.add(feeder(2));
+    await flush();
+    expect(b.devices).toEqual([feeder(1), feeder(2)]);
+
+    reread.resolve(items.get('ornivo.devices')!);
+    await flush();
+    expect(items.get('ornivo.devices')).toBe(stored(feeder(1, 'Bahçe')));
+    expect(b.devices).toEqual([feeder(1, 'Bahçe'), feeder(2)]);
+    held.resolve();
+    await added;
+    expect(items.get('ornivo.devices')).toBe(stored(feeder(1, 'Bahçe'), feeder(2)));
+    await flush();
+    expect(a.devices).toEqual([feeder(1, 'Bahçe'), feeder(2)]);
+    a.dispose();
+    b.dispose();
   });
 });
 
@@ -379,6 +714,10 @@ describe('a slow or silent store', () => {
     await jest.advanceTimersByTimeAsync(50);
     const changed = change(state);
     await jest.advanceTimersByTimeAsync(250);
+    // Shown once the list is in, while the write still waits for its own read of the store.
+    expect(state.devices).toEqual(expected);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
+    await jest.advanceTimersByTimeAsync(300);
     await Promise.all([load, changed]);
     expect(state.devices).toEqual(expected);
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(...expected));
@@ -395,10 +734,10 @@ describe('a slow or silent store', () => {
     );
     await jest.advanceTimersByTimeAsync(STORE_TIMEOUT_MS);
     await expect(outcome).resolves.toBe('Cihaz listesi kaydedilemedi: telefonun deposu 5 saniyede cevap vermedi');
-    expect(state.devices).toEqual([feeder(1)]);
+    expect(state.devices).toEqual([]);
 
     await state.add(feeder(2));
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(2)));
   });
 
   test('a read that never answers fails the load after the bound; the change reads again and lands on top', async () => {

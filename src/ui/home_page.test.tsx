@@ -7,7 +7,9 @@ import { Swipeable } from 'react-native-gesture-handler';
 import { DeviceStatus, SavedDevice } from '../core/models';
 import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
-import { AppState, LIST_KEPT_TEXT } from '../services/app_state';
+import { MemoryPreferences } from '../platform/node/preferences';
+import { PreferencesFullError } from '../platform/ports';
+import { AppState, DEVICES_KEY, entriesSetAsideText, LIST_KEPT_TEXT } from '../services/app_state';
 import { identify } from '../services/identify';
 import { NetworkBinder } from '../services/network_binder';
 import { AppStateScope } from './app_state_scope';
@@ -27,14 +29,18 @@ const identifyMock = identify as jest.MockedFunction<typeof identify>;
 const feeder = (n: number, kind = 'v3') =>
   new SavedDevice({ id: `${kind}-${n}`, name: `Yemlik ${n}`, host: `192.168.1.${n}`, kind });
 
+/** A store that holds the list the fake starts with: a change is written on top of what is stored. */
+const storeHolding = (devices: SavedDevice[]) =>
+  new MemoryPreferences({ [DEVICES_KEY]: JSON.stringify(devices.map((device) => device.toJson())) });
+
 /** The real AppState with its network- and timer-bound steps replaced, so that the screen alone is tested. */
 class FakeAppState extends AppState {
   loadResult: Promise<void> = Promise.resolve();
   /** The status readings the screen shows; a test sets them as a check would. */
   readonly statuses = new Map<string, DeviceStatus>();
 
-  constructor(devices: SavedDevice[] = [], online: [string, boolean][] = []) {
-    super();
+  constructor(devices: SavedDevice[] = [], online: [string, boolean][] = [], readonly store = storeHolding(devices)) {
+    super({ preferences: store });
     this.devices = devices;
     for (const [id, value] of online) this.onlineById.set(id, value);
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- spyOn cannot name keys of the polymorphic `this` type
@@ -327,6 +333,34 @@ describe('rename', () => {
   });
 });
 
+describe('a save that fails', () => {
+  test.each<[string, () => Promise<void>]>([
+    [
+      'a rename',
+      async () => {
+        await press(screen.getAllByRole('button', { name: 'Adını değiştir' })[1]!);
+        fireEvent.changeText(screen.getByDisplayValue('Yemlik 2'), 'Kümes');
+        await press(screen.getByRole('button', { name: 'Kaydet' }));
+      },
+    ],
+    [
+      'a remove',
+      async () => {
+        await act(async () => screen.UNSAFE_getAllByType(Swipeable)[1]!.props.onSwipeableOpen('right'));
+      },
+    ],
+  ])('%s on a full phone says so, and the list shows what is stored', async (_label, change) => {
+    const app = new FakeAppState([feeder(1), feeder(2)]);
+    jest.spyOn(app.store, 'setString').mockRejectedValue(new PreferencesFullError());
+    await renderHome(app);
+    await change();
+    expect(screen.getByText('Cihaz listesi kaydedilemedi: telefonun deposu dolu')).toBeOnTheScreen();
+    expect(screen.getByText('Yemlik 2')).toBeOnTheScreen();
+    expect(screen.queryByText('Kümes')).toBeNull();
+    expect(screen.getByText('2 cihaz')).toBeOnTheScreen();
+  });
+});
+
 describe('scan', () => {
   test('the search button starts a scan; while it runs it spins, is disabled, and the progress text shows', async () => {
     const app = new FakeAppState([feeder(1)]);
@@ -499,6 +533,18 @@ describe('start-up and foreground', () => {
     expect(await screen.findByText(LIST_KEPT_TEXT)).toBeOnTheScreen();
     expect(app.takeListNotice).toHaveBeenCalledTimes(1);
     expect(app.discover).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['with saved feeders: no scan', [feeder(1)], 0],
+    ['with no valid entry left: the scan starts as well', [], 1],
+  ])('entries set aside at load are reported once, %s', async (_label, devices, scans) => {
+    const app = new FakeAppState(devices);
+    jest.spyOn(app, 'takeListNotice').mockReturnValueOnce(entriesSetAsideText(2));
+    await renderHome(app);
+    expect(await screen.findByText('2 kayıt okunamadı, ayrı saklandı')).toBeOnTheScreen();
+    expect(app.takeListNotice).toHaveBeenCalledTimes(1);
+    expect(app.discover).toHaveBeenCalledTimes(scans);
   });
 
   test('returning from the background starts one online check; other changes do not', async () => {

@@ -47,7 +47,7 @@ const FIRST_FRAME_CARDS = Platform.OS === 'web' ? 4 : undefined;
 export const NOT_FOUND_TEXT =
   "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
 
-/** A list change that could not be written to the phone: the change stays in memory, the user is told. */
+/** A list change that could not be written to the phone: the list is back to what is stored, the user is told why. */
 function reportSaveFailure(context: ScreenContext, error: unknown): void {
   showMsg(context, errorText(error));
 }
@@ -242,15 +242,17 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   // After the first frame: wait for the saved list and, when there is none, look for feeders by itself.
   useEffect(() => {
     const _autoStart = async () => {
+      let loaded = true;
       try {
         await appState.ready;
       } catch {
-        // The list could not be read: say so once, and scan nothing over a list that may still be there.
-        const notice = appState.takeListNotice();
-        if (notice !== undefined) showMsg(context, notice);
-        return;
+        loaded = false;
       }
-      if (context.mounted && appState.devices.length === 0) await _scan();
+      // Once: the list could not be read, or some of its entries were set aside.
+      const notice = appState.takeListNotice();
+      if (notice !== undefined) showMsg(context, notice);
+      // Scan nothing over a list that could not be read and may still be there.
+      if (loaded && context.mounted && appState.devices.length === 0) await _scan();
     };
     const frame = requestAnimationFrame(() => void _autoStart());
     return () => cancelAnimationFrame(frame);
