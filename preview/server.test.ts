@@ -16,6 +16,7 @@ import {
   BRIDGE_PATHS,
   CHANNEL_CLOSE,
   MAX_CALLS_IN_FLIGHT,
+  MAX_CHANNELS,
   type BridgeConfig,
   type WireReply,
 } from '../src/platform/bridge/protocol';
@@ -25,10 +26,34 @@ import type { MdnsEvent } from '../src/platform/ports';
 import { discoverAll } from '../src/services/discovery';
 import { PHONE_ADDRESS, V2_ADDRESS, V3_ADDRESS, V3_MDNS_NAME } from './farm';
 import { openNodeSocket } from './node_socket';
+import type { ChannelLimits } from './bridge_channel';
 import { lanHttp, startPreview, type Preview } from './server';
 import { rawRequest, type RawAnswer } from '../test_support/raw_request';
 
 const raw = rawRequest;
+
+/** A running preview with what its served page tells: its port and its bridge config. */
+interface Served {
+  preview: Preview;
+  port: number;
+  config: BridgeConfig;
+  html: string;
+}
+
+/** Starts a preview on a small served directory and reads the config from its page. */
+async function serve(channelLimits?: Partial<ChannelLimits>): Promise<Served> {
+  const webDir = mkdtempSync(path.join(os.tmpdir(), 'ornivo-web-'));
+  writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!DOCTYPE html><html><head><title>Ornivo</title></head><body><script src="/bundle.js" defer></script></body></html>',
+  );
+  writeFileSync(path.join(webDir, 'bundle.js'), 'void 0;');
+  const started = await startPreview({ port: 0, mode: 'farm', build: false, webDir, channelLimits });
+  const at = Number(new URL(started.url).port);
+  const page = (await raw(at, { headers: { Host: `127.0.0.1:${at}` } })).text;
+  const match = /window\.__ORNIVO_BRIDGE__=(\{[^<]*\});<\/script>/.exec(page);
+  return { preview: started, port: at, config: JSON.parse(match![1]!) as BridgeConfig, html: page };
+}
 
 let preview: Preview;
 let port: number;
@@ -36,17 +61,7 @@ let config: BridgeConfig;
 let html: string;
 
 beforeAll(async () => {
-  const webDir = mkdtempSync(path.join(os.tmpdir(), 'ornivo-web-'));
-  writeFileSync(
-    path.join(webDir, 'index.html'),
-    '<!DOCTYPE html><html><head><title>Ornivo</title></head><body><script src="/bundle.js" defer></script></body></html>',
-  );
-  writeFileSync(path.join(webDir, 'bundle.js'), 'void 0;');
-  preview = await startPreview({ port: 0, mode: 'farm', build: false, webDir });
-  port = Number(new URL(preview.url).port);
-  html = (await raw(port, { headers: { Host: `127.0.0.1:${port}` } })).text;
-  const match = /window\.__ORNIVO_BRIDGE__=(\{[^<]*\});<\/script>/.exec(html);
-  config = JSON.parse(match![1]!) as BridgeConfig;
+  ({ preview, port, config, html } = await serve());
 });
 
 afterAll(async () => {
@@ -60,8 +75,18 @@ beforeEach(() => {
   preview.farm!.v3.clearFaults();
 });
 
+// Each test's connections close after it, so that their channels take no place from the next test's.
+const connections: BridgeConnection[] = [];
+afterEach(() => {
+  for (const connection of connections.splice(0)) connection.close();
+});
+
 const own = (): string => `127.0.0.1:${port}`;
-const bridge = (): BridgeConnection => new BridgeConnection(config, { origin: preview.url, openSocket: openNodeSocket });
+const bridge = (): BridgeConnection => {
+  const connection = new BridgeConnection(config, { origin: preview.url, openSocket: openNodeSocket });
+  connections.push(connection);
+  return connection;
+};
 
 /** How one exchange on the channel ended: the upgrade refused, the channel closed, or the replies. */
 type ChannelEnd = { refused: number; text: string } | { closed: number } | { replies: WireReply[] };
@@ -72,11 +97,12 @@ type ChannelEnd = { refused: number; text: string } | { closed: number } | { rep
  */
 function channelExchange(
   frames: (unknown | Buffer)[],
-  options: { replies?: number; headers?: Record<string, string>; path?: string } = {},
+  options: { replies?: number; headers?: Record<string, string>; path?: string; port?: number } = {},
 ): Promise<ChannelEnd> {
+  const at = options.port ?? port;
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? BRIDGE_CHANNEL_PATH}`, {
-      headers: { Host: own(), ...options.headers },
+    const ws = new WebSocket(`ws://127.0.0.1:${at}${options.path ?? BRIDGE_CHANNEL_PATH}`, {
+      headers: { Host: `127.0.0.1:${at}`, ...options.headers },
       perMessageDeflate: false,
     });
     const replies: WireReply[] = [];
@@ -105,7 +131,7 @@ function channelExchange(
   });
 }
 
-const hello = (): { token: string } => ({ token: config.token });
+const hello = (token = config.token): { token: string } => ({ token });
 const callFrame = (path: string, payload: unknown, id = 1): { id: number; path: string; payload: unknown } => ({ id, path, payload });
 
 /** One call after the right token; its reply's status, or how the channel ended instead. */
@@ -218,6 +244,149 @@ describe('the bridge channel refuses', () => {
     expect(refused.map((r) => r.id)).toEqual([MAX_CALLS_IN_FLIGHT + 1]);
     expect(end.replies.filter((r) => r.status === 200)).toHaveLength(MAX_CALLS_IN_FLIGHT);
   }, 15_000);
+});
+
+/** A channel that the test keeps open: calls go out by id, their replies come back; `ended` tells how it closed. */
+interface HeldChannel {
+  call(id: number, path?: string): Promise<WireReply>;
+  ping(): void;
+  isOpen(): boolean;
+  readonly ended: Promise<{ code: number; reason: string }>;
+  close(): void;
+}
+
+/** Opens a channel on `at` and sends its token first, unless told not to. */
+async function holdChannel(at: Served, options: { token?: boolean } = {}): Promise<HeldChannel> {
+  const ws = new WebSocket(`ws://127.0.0.1:${at.port}${BRIDGE_CHANNEL_PATH}`, { headers: { Host: `127.0.0.1:${at.port}` }, perMessageDeflate: false });
+  const waiting = new Map<number, (reply: WireReply) => void>();
+  let open = true;
+  const ended = new Promise<{ code: number; reason: string }>((resolve) => {
+    ws.on('close', (code, reason) => {
+      open = false;
+      resolve({ code, reason: reason.toString() });
+    });
+  });
+  ws.on('error', () => undefined);
+  ws.on('message', (data) => {
+    const reply = JSON.parse(data.toString()) as WireReply;
+    waiting.get(reply.id)?.(reply);
+    waiting.delete(reply.id);
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    void ended.then(() => reject(new Error('the channel did not open')));
+  });
+  if (options.token !== false) ws.send(JSON.stringify(hello(at.config.token)));
+  return {
+    call: (id, callPath = BRIDGE_PATHS.interfaces) =>
+      Promise.race([
+        new Promise<WireReply>((resolve) => {
+          waiting.set(id, resolve);
+          ws.send(JSON.stringify(callFrame(callPath, {}, id)));
+        }),
+        ended.then(({ code }) => Promise.reject(new Error(`the channel closed (${code}) before call ${id} was answered`))),
+      ]),
+    ping: () => ws.ping(),
+    isOpen: () => open,
+    ended,
+    close: () => ws.close(),
+  };
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the bridge channel’s bounds across pages', () => {
+  // Each test has a preview of its own, so that no other test's channels or calls take its places.
+  let served: Served | undefined;
+  afterEach(async () => {
+    await served?.preview.close();
+    served = undefined;
+  });
+
+  it(`admits ${MAX_CHANNELS} channels at once, closes one more when its token arrives, and admits again when a place is free`, async () => {
+    served = await serve();
+    const at = served;
+    const held: HeldChannel[] = [];
+    for (let i = 0; i < MAX_CHANNELS; i++) {
+      const channel = await holdChannel(at);
+      expect((await channel.call(1)).status).toBe(200);
+      held.push(channel);
+    }
+    const extra = await holdChannel(at);
+    // An answer instead of the close shows the channel admitted.
+    expect(await Promise.race([extra.ended, extra.call(1)])).toEqual({ code: CHANNEL_CLOSE.busy, reason: 'too many channels' });
+    expect(await channelExchange([hello(at.config.token), callFrame(BRIDGE_PATHS.interfaces, {})], { port: at.port })).toEqual({ closed: CHANNEL_CLOSE.busy });
+    // The ones admitted stay open and keep answering.
+    const replies = await Promise.all(held.map((channel) => channel.call(2)));
+    expect(replies.map((r) => r.status)).toEqual(Array(MAX_CHANNELS).fill(200));
+    expect(held.every((channel) => channel.isOpen())).toBe(true);
+
+    held[0]!.close();
+    await held[0]!.ended;
+    // The server frees the place when its end of the socket closes, a moment after the page's end may.
+    let again: ChannelEnd | undefined;
+    for (let tries = 0; tries < 50; tries++) {
+      again = await channelExchange([hello(at.config.token), callFrame(BRIDGE_PATHS.interfaces, {})], { port: at.port });
+      if (!('closed' in again && again.closed === CHANNEL_CLOSE.busy)) break;
+      await sleep(20);
+    }
+    expect(again).toMatchObject({ replies: [{ id: 1, status: 200 }] });
+    for (const channel of held) channel.close();
+  }, 15_000);
+
+  it('refuses a call over the server-wide bound of calls in flight, though each channel is under its own, and takes calls again once they end', async () => {
+    served = await serve({ maxCallsInFlight: 3 });
+    const at = served;
+    at.preview.farm!.v3.fault({ kind: 'noHeaders' }, { times: 3 });
+    const silent = (id: number): ReturnType<typeof callFrame> => callFrame(BRIDGE_PATHS.http, { ...statusRequest, timeoutMs: 1000 }, id);
+    const first = channelExchange([hello(at.config.token), silent(1), silent(2)], { port: at.port, replies: 2 });
+    await waitFor(() => at.preview.farm!.v3.requests.length === 2);
+    const second = await channelExchange([hello(at.config.token), silent(1), callFrame(BRIDGE_PATHS.interfaces, {}, 2)], { port: at.port, replies: 2 });
+    expect(second).toMatchObject({
+      replies: [
+        { id: 2, status: 429, body: { error: 'too many calls in flight on the server (at most 3 across all channels)' } },
+        { id: 1, status: 200, body: { ok: false, error: { kind: 'timeout' } } },
+      ],
+    });
+    expect(await first).toMatchObject({ replies: [{ status: 200 }, { status: 200 }] });
+    expect(at.preview.farm!.v3.requests).toHaveLength(3);
+    expect(await channelExchange([hello(at.config.token), callFrame(BRIDGE_PATHS.interfaces, {})], { port: at.port })).toMatchObject({
+      replies: [{ id: 1, status: 200 }],
+    });
+  });
+
+  const idleMs = 600;
+
+  it('closes an admitted channel that sends nothing for the idle bound, and leaves one still without its token to the token bound', async () => {
+    served = await serve({ idleMs });
+    const unadmitted = await holdChannel(served, { token: false });
+    const quiet = await holdChannel(served);
+    expect((await quiet.call(1)).status).toBe(200);
+    const answered = Date.now();
+    expect(await quiet.ended).toEqual({ code: CHANNEL_CLOSE.idle, reason: `idle: nothing sent for ${idleMs} ms` });
+    // The clock started when the call arrived, a moment before its answer.
+    expect(Date.now() - answered).toBeGreaterThanOrEqual(idleMs - 100);
+    await sleep(idleMs);
+    expect(unadmitted.isOpen()).toBe(true);
+    unadmitted.close();
+  });
+
+  it.each<[string, (channel: HeldChannel, step: number) => void]>([
+    ['a call', (channel, step) => void channel.call(step + 2)],
+    ['a ping', (channel) => channel.ping()],
+  ])('restarts the idle clock with every frame from the page, such as %s', async (_what, send) => {
+    served = await serve({ idleMs });
+    const channel = await holdChannel(served);
+    expect((await channel.call(1)).status).toBe(200);
+    // Fifteen frames 100 ms apart keep it open for two and a half idle bounds.
+    for (let step = 0; step < 15; step++) {
+      await sleep(100);
+      expect(channel.isOpen()).toBe(true);
+      send(channel, step);
+    }
+    expect(channel.isOpen()).toBe(true);
+    expect(await channel.ended).toMatchObject({ code: CHANNEL_CLOSE.idle });
+  });
 });
 
 describe('bridge ports against the simulated farm', () => {

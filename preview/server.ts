@@ -8,7 +8,7 @@ import { NodeInterfaceList } from '../src/platform/node/interfaces';
 import { NodeMdnsBrowser } from '../src/platform/node/mdns';
 import { listenOnLoopback, type LoopbackListener } from '../sim/loopback_listener';
 import { Bridge, type BridgePorts } from './bridge';
-import { attachBridgeChannel } from './bridge_channel';
+import { attachBridgeChannel, type ChannelLimits } from './bridge_channel';
 import { ensureWebBuild, PROJECT_ROOT, WEB_DIR } from './build';
 import { startFarm, type Farm } from './farm';
 import { FarmControl, farmControlHandler } from './farm_control';
@@ -31,6 +31,8 @@ export interface PreviewOptions {
   webDir?: string;
   /** Where the export's output goes. */
   buildOutput?: 'inherit' | 'capture';
+  /** The bridge channel's bounds (default: the protocol's). */
+  channelLimits?: Partial<ChannelLimits>;
 }
 
 export interface Preview {
@@ -106,7 +108,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (pathname === BRIDGE_CHANNEL_PATH) return json(res, 426, { error: 'the bridge channel is a WebSocket' });
     return json(res, 404, { error: 'unknown bridge endpoint' });
   };
-  const channel = attachBridgeChannel(app, { bridge, token, port: () => appPort });
+  const channel = attachBridgeChannel(app, { bridge, token, port: () => appPort, limits: options.channelLimits });
 
   const feeder = createServer(
     feederProxyHandler({

@@ -44,8 +44,14 @@ export const MAX_ANSWER_BODY_BYTES = 8 * 1024 * 1024;
 export const MAX_ENVELOPE_BYTES = 2 * 1024 * 1024;
 /** Calls of one page that the server runs at once; a sweep keeps 48 identifications in flight. */
 export const MAX_CALLS_IN_FLIGHT = 256;
+/** Calls of all pages that the server runs at once: each holds a socket to a feeder, silent ones for their whole time-out. */
+export const MAX_SERVER_CALLS_IN_FLIGHT = 512;
+/** Channels admitted at once: one per open tab of the app. */
+export const MAX_CHANNELS = 16;
 /** The page sends its token first, within this time, or the channel closes. */
 export const CHANNEL_HELLO_MS = 5000;
+/** An admitted channel that sends nothing this long is closed: a tab left behind keeps no place. */
+export const CHANNEL_IDLE_MS = 10 * 60_000;
 
 /** Close codes of the channel (4000 to 4999 are the application's own). */
 export const CHANNEL_CLOSE = {
@@ -55,6 +61,10 @@ export const CHANNEL_CLOSE = {
   malformed: 4400,
   /** No token within CHANNEL_HELLO_MS. */
   slow: 4408,
+  /** The right token, but MAX_CHANNELS are admitted already. */
+  busy: 4429,
+  /** Nothing from the page for CHANNEL_IDLE_MS. */
+  idle: 4410,
 } as const;
 
 /** The channel's first frame, from the page. */
