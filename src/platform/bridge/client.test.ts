@@ -137,6 +137,30 @@ describe('BridgeConnection', () => {
     expect(sockets).toHaveLength(2);
   });
 
+  it.each<[string, number, string, string]>([
+    ['too many channels', CHANNEL_CLOSE.busy, 'too many channels', 'preview bridge refused the channel: too many channels open (close other tabs of the preview)'],
+    ['idleness', CHANNEL_CLOSE.idle, 'idle: nothing sent for 600000 ms', 'preview bridge closed the channel: idle too long'],
+    ['a reason of its own', 4999, 'going away', 'preview bridge channel closed (4999: going away)'],
+  ])('fails every call in flight clearly when the server closes the channel for %s, and opens a new one for the next call', async (_why, code, reason, message) => {
+    const sockets: FakeSocket[] = [];
+    const bridge = new BridgeConnection(config, {
+      origin: 'http://x',
+      openSocket: (url) => {
+        const socket = new FakeSocket(url, (call, s) => {
+          // The first channel closes once both calls are in flight.
+          if (sockets.length === 1 && s.frames.length === 3) s.close(code, reason);
+          else if (sockets.length > 1) s.reply({ id: call.id, status: 200, body: { again: true } });
+        });
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    const errors = await Promise.all([bridge.call('/bridge/interfaces', {}), bridge.call('/bridge/mdns/poll', {})].map((p) => p.catch((e: unknown) => e)));
+    expect(errors).toEqual([new NetworkError('other', message), new NetworkError('other', message)]);
+    expect(await bridge.call('/bridge/interfaces', {})).toEqual({ again: true });
+    expect(sockets).toHaveLength(2);
+  });
+
   it('fails a call clearly when the channel cannot be opened', async () => {
     const openSocket = (url: string): FakeSocket => new FakeSocket(url, undefined, false);
     const error = await new BridgeConnection(config, { origin: 'http://x', openSocket }).call('/bridge/interfaces', {}).catch((e: unknown) => e);

@@ -71,6 +71,8 @@ interface Pending {
 /** Why the server closed the channel, in words. */
 function closeText(code: number, reason: string): string {
   if (code === CHANNEL_CLOSE.token) return 'preview bridge refused the channel: missing or wrong token';
+  if (code === CHANNEL_CLOSE.busy) return 'preview bridge refused the channel: too many channels open (close other tabs of the preview)';
+  if (code === CHANNEL_CLOSE.idle) return 'preview bridge closed the channel: idle too long';
   if (code === 1009) return 'preview bridge closed the channel: call too large';
   return `preview bridge channel closed (${code}${reason === '' ? '' : `: ${reason}`})`;
 }
