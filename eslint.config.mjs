@@ -44,11 +44,11 @@ export default tseslint.config(
   {
     // Paper's chip tells its state to Android only; the app's own wrapper tells the browser too.
     files: ['src/ui/**'],
-    ignores: ['src/ui/chip.tsx'],
+    ignores: ['src/ui/components/chip.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'react-native-paper', importNames: ['Chip'], message: "Use Chip from './chip'." }] },
+        { paths: [{ name: 'react-native-paper', importNames: ['Chip'], message: "Use Chip from 'src/ui/components/chip'." }] },
       ],
     },
   },

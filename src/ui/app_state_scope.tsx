@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
 import type { AppState } from '../services/app_state';
-import { useObservable } from './use_observable';
+import { useObservable } from './hooks/use_observable';
 
 /** The app-wide AppState, made lazily on first request and disposed when the scope goes. */
 class AppStateHolder {

@@ -9,7 +9,7 @@ import { resetPlatform, setPlatform } from '../platform';
 import { SavedDevice } from '../core/models';
 import { DEVICES_KEY } from '../services/app_state';
 import { offlinePorts } from '../../test_support/offline_platform';
-import { BackLayers, goBackOnce, onEscapeKey } from './back_layers';
+import { BackLayers, goBackOnce, onEscapeKey } from './components/back_layers';
 
 const saved = new SavedDevice({ id: 'd1', name: 'Kümes', host: '127.0.0.1:9', kind: 'v3' });
 const found = new SavedDevice({ id: 'd2', name: 'Ahır', host: '127.0.0.1:8', kind: 'v2' });

@@ -6,9 +6,9 @@ import type { RootScreenProps } from './navigation';
 // at each `import()`), so the first screen waits for less code; they are fetched once the home
 // screen stands, so that opening one rarely waits.
 const loaders = {
-  Device: () => import('./device_page').then((m) => ({ default: m.DevicePage })),
-  Web: () => import('./web_page').then((m) => ({ default: m.WebPage })),
-  Help: () => import('./help_page').then((m) => ({ default: m.HelpPage })),
+  Device: () => import('./device/device_page').then((m) => ({ default: m.DevicePage })),
+  Web: () => import('./pages/web_page').then((m) => ({ default: m.WebPage })),
+  Help: () => import('./pages/help_page').then((m) => ({ default: m.HelpPage })),
 };
 
 type LazyName = keyof typeof loaders;

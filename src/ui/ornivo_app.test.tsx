@@ -7,10 +7,10 @@ import { main } from '../main';
 import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
 import { AppState } from '../services/app_state';
-import { Providers } from './device_test_support';
-import { NOT_FOUND_TEXT } from './home_page';
+import { Providers } from './testing/screen_test_support';
+import { NOT_FOUND_TEXT } from './home/home_page';
 import { deriveScheme } from '../../scripts/seed_scheme';
-import { showMsg, useScreenContext, type ScreenContext } from './run_command';
+import { showMsg, useScreenContext, type ScreenContext } from './hooks/run_command';
 import { SEED_COLOR, SEED_DARK_SCHEME, SEED_SCHEME } from './seed_scheme';
 import { argbToHex, ornivoTheme, SCREEN_BACKGROUND, themeForScheme, titleBarOptions, titleBarOptionsFor } from './theme';
 

@@ -12,12 +12,12 @@ import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-na
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useEscapeAsBack } from './back_layers';
-import { BottomBarScope } from './bottom_bar_inset';
-import { GestureRoot } from './gesture_root';
-import { HomePage } from './home_page';
+import { useEscapeAsBack } from './components/back_layers';
+import { BottomBarScope } from './components/bottom_bar_inset';
+import { GestureRoot } from './components/gesture_root';
+import { HomePage } from './home/home_page';
 import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
-import { MessageBar, MessageScope } from './message_queue';
+import { MessageBar, MessageScope } from './components/message_queue';
 import type { RootStackParamList } from './navigation';
 import { navigationThemeFor, themeForScheme, titleBarOptionsFor } from './theme';
 

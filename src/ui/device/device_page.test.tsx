@@ -1,0 +1,208 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { Icon } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { forDevice } from '../../drivers/for_device';
+import { DeviceController } from '../../services/device_controller';
+import { MessageQueue } from '../components/message_queue';
+import { DevicePage, TAB_ICON_NAMES } from './device_page';
+import { fakeDriver, headerTitles, layOut, messageOffset, Providers } from '../testing/screen_test_support';
+import type { RootStackParamList } from '../navigation';
+
+jest.mock('../../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
+jest.mock('../../drivers/for_device', () => ({ forDevice: jest.fn() }));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const device = { id: 'd1', name: 'Kümes', host: '127.0.0.1:9', kind: 'v3' };
+const TABS = ['Ana Sayfa', 'Manuel', 'Programlar', 'Kayıtlar', 'Gelişmiş'];
+
+let driver: ReturnType<typeof fakeDriver>;
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+beforeEach(() => {
+  driver = fakeDriver('v3');
+  jest.mocked(forDevice).mockReset().mockReturnValue(driver);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function renderApp(queue?: MessageQueue) {
+  render(
+    <Providers queue={queue}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Home">
+          <Stack.Screen name="Home">{() => <Text>Ana ekran</Text>}</Stack.Screen>
+          <Stack.Screen name="Device" component={DevicePage} />
+          <Stack.Screen name="Help">{() => <Text>Yardım sayfası</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+  await openDevice();
+}
+
+async function openDevice() {
+  await act(async () => navigation.navigate('Device', { device }));
+  measureTabBar();
+}
+
+// The tab bar takes touches only once it has been laid out, which on a phone happens at its first frame;
+// the page's wrapper around it measures it for the message bar.
+function measureTabBar() {
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } };
+  let node: ReactTestInstance | null = screen.getByRole('tab', { name: 'Ana Sayfa' });
+  while (node && !node.props.onLayout) node = node.parent;
+  if (!node) throw new Error('the tab bar has no layout handler');
+  fireEvent(node, 'layout', layout);
+  fireEvent(screen.getByTestId('tab-bar'), 'layout', layout);
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+async function select(name: string) {
+  fireEvent.press(tab(name));
+  await act(async () => {});
+}
+const hidden = { includeHiddenElements: true } as const;
+
+test('the page opens on "Ana Sayfa" with all five tabs made and their first loads started', async () => {
+  await renderApp();
+  expect(screen.getAllByRole('tab').map((node) => node.props.accessibilityLabel)).toEqual(TABS);
+  expect(tab('Ana Sayfa')).toBeSelected();
+  expect(screen.getByText('Çevrimiçi')).toBeOnTheScreen();
+
+  // The other four are there but not shown.
+  for (const text of ['Manuel yemleme', 'Yemleme kayıtları', 'Telefon saatini cihaza gönder']) {
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByText(text, hidden)).toBeTruthy();
+  }
+  expect(screen.getByText(/^Satır: /, hidden)).toBeTruthy();
+  expect(driver.programs).toHaveBeenCalledTimes(1);
+  expect(driver.feedHistory).toHaveBeenCalledTimes(1);
+  expect(driver.wifiProfiles).toHaveBeenCalledTimes(1);
+  expect(forDevice).toHaveBeenCalledTimes(1);
+});
+
+test('the title bar shows the device name and its help button opens the help page', async () => {
+  await renderApp();
+  expect(headerTitles()).toContain('Kümes');
+  fireEvent.press(screen.getByRole('button', { name: 'Yardım' }));
+  await act(async () => {});
+  expect(screen.getByText('Yardım sayfası')).toBeOnTheScreen();
+});
+
+test('switching tabs keeps each tab state and reloads nothing', async () => {
+  await renderApp();
+  await select('Manuel');
+  expect(tab('Manuel')).toBeSelected();
+  fireEvent.press(screen.getByRole('button', { name: '5' }));
+  expect(screen.getByLabelText('5 porsiyon')).toBeOnTheScreen();
+
+  await select('Gelişmiş');
+  expect(screen.getByText('Telefon saatini cihaza gönder')).toBeOnTheScreen();
+  expect(screen.queryByText('Manuel yemleme')).toBeNull();
+  await select('Ana Sayfa');
+  await select('Kayıtlar');
+  await select('Manuel');
+  expect(screen.getByLabelText('5 porsiyon')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '5' })).toBeSelected();
+
+  expect(driver.programs).toHaveBeenCalledTimes(1);
+  expect(driver.feedHistory).toHaveBeenCalledTimes(1);
+  expect(driver.wifiProfiles).toHaveBeenCalledTimes(1);
+});
+
+test('back from any tab leaves the page and disposes its controller; a new visit starts at tab 0 afresh', async () => {
+  const dispose = jest.spyOn(DeviceController.prototype, 'dispose');
+  await renderApp();
+  await select('Manuel');
+  fireEvent.press(screen.getByRole('button', { name: '3' }));
+  expect(dispose).not.toHaveBeenCalled();
+
+  await act(async () => navigation.goBack());
+  expect(screen.getByText('Ana ekran')).toBeOnTheScreen();
+  expect(dispose).toHaveBeenCalledTimes(1);
+  const left = dispose.mock.contexts[0] as DeviceController;
+
+  await openDevice();
+  expect(forDevice).toHaveBeenCalledTimes(2);
+  expect(tab('Ana Sayfa')).toBeSelected();
+  await select('Manuel');
+  expect(screen.getByLabelText('1 porsiyon')).toBeOnTheScreen();
+
+  await act(async () => navigation.goBack());
+  expect(dispose).toHaveBeenCalledTimes(2);
+  expect(dispose.mock.contexts[1]).not.toBe(left);
+});
+
+/** The icon a tab shows: the bar draws both forms and fades one out, so the opaque one counts. */
+function shownIcon(name: string): string {
+  const shown = within(tab(name))
+    .UNSAFE_getAllByType(Icon)
+    .filter((icon) => {
+      for (let node: ReactTestInstance | null = icon; node; node = node.parent) {
+        if (StyleSheet.flatten(node.props.style)?.opacity === 0) return false;
+      }
+      return true;
+    });
+  expect(shown).toHaveLength(1);
+  return shown[0]!.props.source as string;
+}
+
+test('each tab shows its icon filled when selected and outlined otherwise, and reports its selected state', async () => {
+  await renderApp();
+  const keys = ['Status', 'Manual', 'Programs', 'Records', 'Advanced'] as const;
+  // Five different glyphs, each with two forms.
+  expect(new Set(keys.flatMap((key) => Object.values(TAB_ICON_NAMES[key]))).size).toBe(10);
+  for (const [index, selected] of TABS.entries()) {
+    await select(selected);
+    TABS.forEach((name, i) => {
+      const form = i === index ? 'filled' : 'outlined';
+      expect([name, shownIcon(name)]).toEqual([name, TAB_ICON_NAMES[keys[i]!][form]]);
+      if (i === index) expect(tab(name)).toBeSelected();
+      else expect(tab(name)).not.toBeSelected();
+    });
+  }
+});
+
+test('a message stands above the tab bar, so a tab tapped while it shows still opens', async () => {
+  const queue = new MessageQueue();
+  await renderApp(queue);
+  await act(async () => queue.show('Durduruldu'));
+  // The tab bar was laid out 80 points high.
+  expect(messageOffset('Durduruldu')).toBe(80);
+  await select('Programlar');
+  expect(tab('Programlar')).toBeSelected();
+  expect(screen.getByText('Durduruldu')).toBeOnTheScreen();
+
+  // The help page has no bottom bar: there the message keeps to the screen's edge.
+  fireEvent.press(screen.getByRole('button', { name: 'Yardım' }));
+  await act(async () => {});
+  expect(messageOffset('Durduruldu')).toBe(0);
+});
+
+test('on the programs tab a message stands above the save strip too, which stays usable under it', async () => {
+  const queue = new MessageQueue();
+  await renderApp(queue);
+  // The strip is laid out with its tab, before that tab is shown: it counts only once the tab is.
+  layOut(screen.getByText('Satır: 0', hidden), 56);
+  await act(async () => queue.show('Durduruldu'));
+  expect(messageOffset('Durduruldu')).toBe(80);
+
+  await select('Programlar');
+  expect(messageOffset('Durduruldu')).toBe(80 + 56);
+  fireEvent.press(screen.getByRole('button', { name: 'Satır ekle' }));
+  expect(screen.getByText('Satır: 1')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'KAYDET' }));
+  await act(async () => {});
+  expect(driver.savePrograms).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Durduruldu')).toBeOnTheScreen();
+
+  // Other tabs have no strip; back on the programs tab it counts again.
+  await select('Kayıtlar');
+  expect(messageOffset('Durduruldu')).toBe(80);
+  await select('Programlar');
+  expect(messageOffset('Durduruldu')).toBe(136);
+});

@@ -1,0 +1,126 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { Chip } from '../components/chip';
+import { useSubscribedController } from './device_controller_context';
+import { runCommand, useScreenContext } from '../hooks/run_command';
+import { CARD_STYLE, useAppColors } from '../theme';
+import { TooltipIconButton } from '../components/tooltip_icon_button';
+
+const QUICK_COUNTS = [1, 2, 3, 5] as const;
+
+// Exported under its published name; declared with a capital so that React and the hooks lint know it as a component.
+export { ManualTab as _ManualTab };
+
+/** Tab 1: feeds a chosen number of portions (V3) or motor turns (V2), reverses and stops the motor. */
+function ManualTab() {
+  const controller = useSubscribedController();
+  const context = useScreenContext();
+  const [count, setCount] = useState(1);
+  const app = useAppColors();
+
+  const { unitWord: unit, maxManualCount: largest } = controller.driver.capabilities;
+  // The feeder refuses a command while its motor runs and says so; reachability and a running command disable.
+  const feedState = controller.commandState('manual.feed');
+  const reverse = controller.commandState('manual.reverse');
+  const stop = controller.commandState('manual.stop');
+
+  const feed = () => {
+    const chosen = count;
+    void runCommand(context, () => controller.driver.feed(chosen), `${chosen} ${unit} gönderildi`, 'manual.feed');
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Card style={[styles.card, { backgroundColor: app.card }]}>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="headlineSmall">Manuel yemleme</Text>
+          <Text style={{ color: app.muted }}>{`1 tam tur = 1 ${unit}`}</Text>
+          <View style={styles.counter}>
+            <TooltipIconButton
+              tooltip="Azalt"
+              icon="minus"
+              mode="outlined"
+              disabled={count <= 1}
+              onPress={() => setCount((n) => Math.max(1, n - 1))}
+            />
+            <View style={styles.countBox}>
+              <Text variant="displaySmall" style={styles.countText} accessibilityLabel={`${count} ${unit}`}>
+                {String(count)}
+              </Text>
+            </View>
+            <TooltipIconButton
+              tooltip="Artır"
+              icon="plus"
+              mode="outlined"
+              disabled={count >= largest}
+              onPress={() => setCount((n) => Math.min(largest, n + 1))}
+            />
+          </View>
+          <View style={styles.chips}>
+            {QUICK_COUNTS.filter((value) => value <= largest).map((value) => (
+              <Chip key={value} mode="outlined" selected={value === count} onPress={() => setCount(value)}>
+                {String(value)}
+              </Chip>
+            ))}
+          </View>
+          <Button
+            mode="contained"
+            icon="silverware-fork-knife"
+            disabled={feedState.disabled}
+            loading={feedState.running}
+            onPress={feed}
+            contentStyle={styles.feedContent}
+            labelStyle={styles.feedLabel}
+          >
+            YEMLE
+          </Button>
+        </Card.Content>
+      </Card>
+      <View style={styles.buttonRow}>
+        <Button
+          mode="outlined"
+          icon="undo"
+          style={styles.rowButton}
+          disabled={reverse.disabled}
+          loading={reverse.running}
+          onPress={() =>
+            void runCommand(context, () => controller.driver.reverse(), 'Geri 1/3 tur yapıldı', 'manual.reverse')
+          }
+        >
+          GERİ 1/3 TUR
+        </Button>
+        <Button
+          mode="outlined"
+          icon="stop"
+          style={[styles.rowButton, !stop.disabled && { borderColor: app.failure }]}
+          textColor={app.failure}
+          disabled={stop.disabled}
+          loading={stop.running}
+          onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu', 'manual.stop')}
+        >
+          DURDUR
+        </Button>
+      </View>
+      <Text variant="bodySmall" style={[{ color: app.muted }, styles.note]}>
+        Motor çalışırken yeni manuel komut verilemez. Zaman programları bu menüden etkilenmez.
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12 },
+  card: CARD_STYLE,
+  cardContent: { gap: 12 },
+  counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  countBox: { width: 80, alignItems: 'center' },
+  countText: { textAlign: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  feedContent: { height: 56 },
+  feedLabel: { fontSize: 20, fontWeight: 'bold' },
+  buttonRow: { flexDirection: 'row', gap: 12 },
+  rowButton: { flex: 1 },
+  note: { textAlign: 'center' },
+});

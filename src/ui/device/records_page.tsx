@@ -1,0 +1,103 @@
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+
+import type { FeedingEntry, FeederDriver } from '../../core/feeder_driver';
+import { LatestRead } from '../../services/latest_read';
+import { FeedingSummaryCard } from './feeding_summary_card';
+import { RefreshControl } from '../components/refresh_control';
+import { useScreenContext } from '../hooks/run_command';
+import { CARD_STYLE, useAppColors } from '../theme';
+import { useFeederRead } from './use_feeder_read';
+
+/** The feeding lines, then the skipped-program lines, then each feeding's facts where the feeder records them. */
+export type Records = readonly [feeds: string[], skips: string[], entries?: readonly FeedingEntry[]];
+
+/** Reads both histories one after the other; the first failure ends the load. */
+async function fetchRecords(driver: FeederDriver): Promise<Records> {
+  // The lines and the facts of the chart come from one answer.
+  const feeds = await driver.feedLog();
+  const skips = await driver.skipHistory();
+  return [feeds.lines, skips, feeds.entries];
+}
+
+/** Tab 3: the feeder's feeding and skipped-program histories, reloaded by pulling down. */
+export function RecordsPage({ driver }: { driver: FeederDriver }) {
+  const context = useScreenContext();
+  const read = useFeederRead(
+    useCallback(
+      () => new LatestRead(async () => ({ records: await fetchRecords(driver), at: new Date() }), { host: driver.host }),
+      [driver],
+    ),
+  );
+  const [pulled, setPulled] = useState(false);
+
+  const pull = async (): Promise<void> => {
+    setPulled(true);
+    await read?.load();
+    if (context.mounted) setPulled(false);
+  };
+
+  const loading = read === undefined || read.loading;
+  const failure = read?.failure;
+  const done = !loading && failure === undefined ? read?.value : undefined;
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.page}
+      refreshControl={<RefreshControl refreshing={pulled && loading} onRefresh={() => void pull()} />}
+    >
+      {loading && (
+        <View style={styles.loading}>
+          <ActivityIndicator accessibilityLabel="Yükleniyor" />
+        </View>
+      )}
+      {failure !== undefined && <Text style={styles.failure}>{`Kayıtlar alınamadı:\n${failure}`}</Text>}
+      {done && (
+        <>
+          {done.records[2] && <FeedingSummaryCard entries={done.records[2]} now={done.at} />}
+          <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+            Yemleme kayıtları
+          </Text>
+          <Lines lines={done.records[0]} icon="silverware-fork-knife" empty="Henüz yemleme kaydı yok." />
+          <View style={styles.gap} />
+          <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+            Atlanan programlar
+          </Text>
+          <Lines lines={done.records[1]} icon="skip-forward" empty="Atlanan program kaydı yok." />
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+function Lines({ lines, icon, empty }: { lines: readonly string[]; icon: string; empty: string }) {
+  const app = useAppColors();
+  if (lines.length === 0) return <Text>{empty}</Text>;
+  return (
+    <>
+      {lines.map((line, index) => (
+        // Lines may repeat; their place in the list is what tells them apart.
+        <Card key={index} style={[styles.card, { backgroundColor: app.card }]}>
+          <Card.Content style={styles.row}>
+            <Icon source={icon} size={20} color={app.brand} />
+            <Text variant="bodyMedium" style={styles.lineText}>
+              {line}
+            </Text>
+          </Card.Content>
+        </Card>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 8, flexGrow: 1 },
+  loading: { paddingTop: 48, alignItems: 'center' },
+  failure: { textAlign: 'center', paddingTop: 48 },
+  heading: { fontWeight: 'bold' },
+  gap: { height: 16 },
+  card: CARD_STYLE,
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  lineText: { flex: 1 },
+});

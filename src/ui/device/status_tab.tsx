@@ -1,0 +1,153 @@
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text } from 'react-native-paper';
+
+import type { DeviceStatus } from '../../core/models';
+import { Chip, ChipProgress } from '../components/chip';
+import { useSubscribedController } from './device_controller_context';
+import { _dur } from './pause_time';
+import { runCommand, useScreenContext } from '../hooks/run_command';
+import { CARD_STYLE, useAppColors } from '../theme';
+
+type IconName = ComponentProps<typeof Icon>['source'];
+
+const PAUSE_HOURS = [1, 6, 24] as const;
+
+/** One row of the status card: icon, label in semi-bold, value cut with an ellipsis. */
+function _line(icon: IconName, label: string, value: string) {
+  return <Line key={label} icon={icon} label={label} value={value} />;
+}
+
+function Line({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const app = useAppColors();
+  return (
+    <View style={styles.line}>
+      <Icon source={icon} size={16} color={app.muted} />
+      <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.lineLabel}>{label}: </Text>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function batteryText(status: DeviceStatus): string {
+  const volts = status.batteryVolts === undefined ? '-' : status.batteryVolts.toFixed(2);
+  return `${volts} V${status.batteryLow ? '  (DÜŞÜK)' : ''}`;
+}
+
+function StatusCard({ status }: { status: DeviceStatus }) {
+  const app = useAppColors();
+  return (
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
+      <Card.Content style={styles.cardContent}>
+        <View style={styles.line}>
+          <View style={[styles.dot, { backgroundColor: status.online ? app.success : app.failure }]} />
+          <Text variant="titleMedium">{status.online ? 'Çevrimiçi' : 'Ulaşılamıyor'}</Text>
+        </View>
+        {!status.online && status.error !== '' && (
+          <Text variant="bodySmall" style={{ color: app.muted }}>
+            {status.error}
+          </Text>
+        )}
+        {status.online && (
+          <>
+            {_line('clock-outline', 'Saat', status.clock)}
+            {_line('cog-outline', 'Motor', status.motorRunning ? 'ÇALIŞIYOR' : 'Duruyor')}
+            {_line('battery-outline', 'Akü', batteryText(status))}
+            {_line(
+              'clock-outline',
+              'Programlar',
+              status.pauseActive ? `PASİF (${_dur(status.pauseLeftSeconds)})` : 'Aktif',
+            )}
+            {status.lastFeed !== '' && _line('silverware-fork-knife', 'Son yemleme', status.lastFeed)}
+            {status.lastSkip !== '' && _line('skip-forward-outline', 'Son atlanan', status.lastSkip)}
+          </>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** Tab 0: the live status of the feeder and the stop, reverse, pause and resume commands. */
+export function StatusTab() {
+  const controller = useSubscribedController();
+  const context = useScreenContext();
+  const status = controller.status;
+  const driver = () => controller.driver;
+  const command = (name: string, action: () => Promise<void>, okText: string) => () =>
+    void runCommand(context, action, okText, name);
+  const stop = controller.commandState('status.stop');
+  const reverse = controller.commandState('status.reverse');
+  const resume = controller.commandState('status.resume');
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <StatusCard status={status} />
+      <View style={styles.buttonRow}>
+        <Button
+          mode="outlined"
+          icon="stop"
+          style={styles.rowButton}
+          disabled={stop.disabled}
+          loading={stop.running}
+          onPress={command('status.stop', () => driver().stop(), 'Durduruldu')}
+        >
+          Durdur
+        </Button>
+        <Button
+          mode="outlined"
+          icon="undo"
+          style={styles.rowButton}
+          disabled={reverse.disabled}
+          loading={reverse.running}
+          onPress={command('status.reverse', () => driver().reverse(), 'Geri 1/3 tur yapıldı')}
+        >
+          Geri 1/3 tur
+        </Button>
+      </View>
+      <Text variant="titleSmall" style={styles.heading}>
+        Programları geçici pasifleştir
+      </Text>
+      <View style={styles.chips}>
+        {PAUSE_HOURS.map((hours) => {
+          const name = `status.pause.${hours}`;
+          const pause = controller.commandState(name);
+          return (
+            <Chip
+              key={hours}
+              mode="outlined"
+              disabled={pause.disabled}
+              icon={pause.running ? ChipProgress : undefined}
+              onPress={command(name, () => driver().pause(hours * 3600), `${hours} saat pasif yapıldı`)}
+            >
+              {`${hours} saat`}
+            </Chip>
+          );
+        })}
+        <Chip
+          mode="outlined"
+          icon={resume.running ? ChipProgress : 'play'}
+          disabled={resume.disabled}
+          onPress={command('status.resume', () => driver().resume(), 'Programlar aktif')}
+        >
+          Programları aktif et
+        </Chip>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12 },
+  card: CARD_STYLE,
+  cardContent: { gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  lineText: { flex: 1 },
+  lineLabel: { fontWeight: '600' },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  buttonRow: { flexDirection: 'row', gap: 12 },
+  rowButton: { flex: 1 },
+  heading: { marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});

@@ -1,0 +1,44 @@
+import { useEffect, useReducer, useState } from 'react';
+
+import type { Observable } from '../../core/observable';
+import { useOptionalController } from './device_controller_context';
+
+/** What a tab reads from its feeder for itself: the program table, the histories, the Wi-Fi profiles. */
+export interface FeederRead extends Observable {
+  load(): Promise<unknown>;
+  retryIfFailed(): void;
+  dispose(): void;
+}
+
+/**
+ * A read that the calling tab owns. It is made in an effect, so that a render React throws away leaves
+ * nothing reading; heard from before its first load, so that no answer comes unheard; read again by
+ * itself when the device page's feeder answers after being away; and disposed with the tab.
+ *
+ * `make` (memoised by the caller) gives nothing where the tab has nothing to read; `firstLoad` replaces
+ * the plain first `load`.
+ */
+export function useFeederRead<T extends FeederRead>(
+  make: () => T | undefined,
+  firstLoad?: (read: T) => Promise<unknown>,
+): T | undefined {
+  const controller = useOptionalController();
+  const [read, setRead] = useState<T | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const created = make();
+    setRead(created);
+    if (!created) return undefined;
+    const stopListening = created.addListener(redraw);
+    void (firstLoad ? firstLoad(created) : created.load());
+    const stopRetry = controller?.onOnlineAgain(() => created.retryIfFailed());
+    return () => {
+      stopRetry?.();
+      stopListening();
+      created.dispose();
+    };
+  }, [make, firstLoad, controller]);
+
+  return read;
+}

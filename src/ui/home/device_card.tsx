@@ -1,0 +1,165 @@
+import { useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Card, List, Text, TouchableRipple } from 'react-native-paper';
+
+import type { DeviceStatus, SavedDevice } from '../../core/models';
+import { AttentionBadges, attentionBadges } from './attention_badges';
+import { SwipeRow } from '../components/swipe_row';
+import { type AppColors, CARD_STYLE, ornivoTheme, useAppColors } from '../theme';
+import { TooltipIconButton } from '../components/tooltip_icon_button';
+
+const CHICKEN_IMAGE = require('../../../assets/icon/chicken_app.png');
+
+/** The card's online state: no result yet, answering, or not answering. */
+function onlineLabel(
+  online: boolean | undefined,
+  app: AppColors = ornivoTheme.app,
+): { color: string; text: string } {
+  if (online === undefined) return { color: app.unknown, text: 'kontrol ediliyor' };
+  return online ? { color: app.success, text: 'Çevrimiçi' } : { color: app.failure, text: 'Ulaşılamıyor' };
+}
+
+export function deviceSubtitle(device: SavedDevice, online: boolean | undefined): string {
+  return `${onlineLabel(online).text} • ${device.host} • ${device.kind.toUpperCase()}`;
+}
+
+/** Shown under the card while it is swiped towards the start side. */
+function RemoveBackground() {
+  const app = useAppColors();
+  return (
+    // Decoration only: the card's "Sil" action is what assistive technology offers instead.
+    <View
+      style={[styles.removeBackground, { backgroundColor: app.failure }]}
+      testID="device-card-remove"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
+      <List.Icon icon="delete" color={app.onFailure} />
+    </View>
+  );
+}
+
+export interface DeviceCardProps {
+  device: SavedDevice;
+  online: boolean | undefined;
+  /** The latest status read of an online feeder, for the badges of what needs attention. */
+  status?: DeviceStatus;
+  onOpen: (device: SavedDevice) => void;
+  onRename: (device: SavedDevice) => void;
+  onRemove: (device: SavedDevice) => void;
+}
+
+type CardAction = 'longpress' | 'remove';
+
+/** How long after a swipe's release a press on the card still belongs to that swipe. */
+export const PRESS_AFTER_SWIPE_MS = 500;
+
+/** What a screen reader offers besides a tap: the long press renames, and removal stands in for the swipe. */
+const CARD_ACTIONS: { name: CardAction; label: string }[] = [
+  { name: 'longpress', label: 'Adını değiştir' },
+  { name: 'remove', label: 'Sil' },
+];
+
+/** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
+export function DeviceCard({ device, online, status, onOpen, onRename, onRemove }: DeviceCardProps) {
+  const app = useAppColors();
+  const state = onlineLabel(online, app);
+  const subtitle = deviceSubtitle(device, online);
+  // An old reading of a feeder that no longer answers says nothing about it now.
+  const badges = online === true ? attentionBadges(status) : [];
+  const label = [device.name, ...badges.map((badge) => badge.text)].join(', ');
+  // In the browser the mouse's release after a drag also clicks the card: a press that comes with the end
+  // of a swipe belongs to the swipe, not to a tap.
+  const swipeEndsAt = useRef(0);
+  const swipeStarts = () => {
+    swipeEndsAt.current = Infinity;
+  };
+  const swipeReleased = () => {
+    swipeEndsAt.current = Date.now() + PRESS_AFTER_SWIPE_MS;
+  };
+  const unlessSwiping = (action: () => void) => () => {
+    if (Date.now() >= swipeEndsAt.current) action();
+  };
+  return (
+    <SwipeRow
+      // Only the end side has an action, so the card moves only from the end towards the start.
+      renderRightActions={() => <RemoveBackground />}
+      overshootRight={false}
+      onSwipeableOpenStartDrag={swipeStarts}
+      onSwipeableCloseStartDrag={swipeStarts}
+      onSwipeableWillOpen={swipeReleased}
+      onSwipeableWillClose={swipeReleased}
+      onSwipeableOpen={(direction) => {
+        if (direction === 'right') onRemove(device);
+      }}
+      containerStyle={styles.swipeContainer}
+    >
+      <Card mode="elevated" style={[styles.card, { backgroundColor: app.card }]}>
+        <View style={styles.clip}>
+          <View style={styles.row}>
+            {/* The pencil sits beside the pressable area, not inside it, so each is a control of its own. */}
+            <TouchableRipple
+              style={styles.main}
+              onPress={unlessSwiping(() => onOpen(device))}
+              onLongPress={unlessSwiping(() => onRename(device))}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityValue={{ text: subtitle }}
+              accessibilityActions={CARD_ACTIONS}
+              onAccessibilityAction={({ nativeEvent }) => {
+                if (nativeEvent.actionName === 'longpress') onRename(device);
+                else if (nativeEvent.actionName === 'remove') onRemove(device);
+              }}
+            >
+              <View style={styles.mainRow}>
+                <Image
+                  source={CHICKEN_IMAGE}
+                  style={styles.image}
+                  resizeMode="cover"
+                  accessibilityIgnoresInvertColors
+                />
+                <View style={styles.texts}>
+                  <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
+                    {device.name}
+                  </Text>
+                  <View style={styles.subtitleRow}>
+                    <View style={[styles.dot, { backgroundColor: state.color }]} />
+                    <Text variant="bodySmall" style={[styles.subtitle, { color: app.muted }]} numberOfLines={1} ellipsizeMode="tail">
+                      {subtitle}
+                    </Text>
+                  </View>
+                  <AttentionBadges badges={badges} />
+                </View>
+              </View>
+            </TouchableRipple>
+            <TooltipIconButton tooltip="Adını değiştir" icon="pencil-outline" onPress={() => onRename(device)} />
+          </View>
+        </View>
+      </Card>
+    </SwipeRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  swipeContainer: { borderRadius: CARD_STYLE.borderRadius, marginHorizontal: 12, marginVertical: 5 },
+  card: CARD_STYLE,
+  // Keeps the press ripple inside the card's rounded corners.
+  clip: { borderRadius: CARD_STYLE.borderRadius, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  main: { flex: 1 },
+  mainRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 10 },
+  image: { width: 48, height: 48, borderRadius: 10 },
+  texts: { flex: 1, marginLeft: 12 },
+  name: { fontWeight: 'bold' },
+  subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  subtitle: { flexShrink: 1 },
+  removeBackground: {
+    flex: 1,
+    borderRadius: CARD_STYLE.borderRadius,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 16,
+  },
+});
