@@ -31,11 +31,9 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'react-hooks/exhaustive-deps': 'error',
       // The app is not built with the React Compiler. These rules judge code by what the compiler can
-      // memoise, and each one here flags a deliberate pattern: `useRef(new Animated.Value(x)).current`
-      // and the stable ScreenContext read a ref during render; a controller or editor is made in an
+      // memoise, and each one here flags a deliberate pattern: a controller or editor is made in an
       // effect (so that a render React throws away leaves nothing polling) and handed over by setState;
       // the compiler-only checks have nothing to check without it.
-      'react-hooks/refs': 'off',
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/preserve-manual-memoization': 'off',
       'react-hooks/incompatible-library': 'off',

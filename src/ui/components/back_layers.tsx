@@ -1,6 +1,7 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
+import useLatestCallback from 'use-latest-callback';
 
 /**
  * What is open on top of a page (a dialog, the time picker, the results sheet, a menu), newest last. On
@@ -38,12 +39,11 @@ export const backLayers = new BackLayers();
 
 /** Rendered inside an open layer: while it is mounted, Escape closes that layer first. */
 export function BackLayer({ onBack, layers = backLayers }: { onBack: () => void; layers?: BackLayers }) {
-  const latest = useRef(onBack);
-  latest.current = onBack;
+  const back = useLatestCallback(onBack);
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    return layers.push(() => latest.current());
-  }, [layers]);
+    return layers.push(back);
+  }, [layers, back]);
   return null;
 }
 

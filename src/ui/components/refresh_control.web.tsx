@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type RefreshControlProps, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
+import useLatestCallback from 'use-latest-callback';
 
 import { PULL_TRIGGER, PullGesture } from './pull_gesture';
 
@@ -19,8 +20,9 @@ export function RefreshControl({ refreshing, onRefresh, colors, enabled = true, 
   const theme = useTheme();
   const wrapper = useRef<View>(null);
   const [pull, setPull] = useState(0);
-  const latest = useRef({ onRefresh, enabled });
-  latest.current = { onRefresh, enabled };
+  // The listeners are set once; they ask for the props of the latest render.
+  const isEnabled = useLatestCallback(() => enabled);
+  const refreshNow = useLatestCallback(() => onRefresh?.());
 
   useEffect(() => {
     const node = wrapper.current as unknown as HTMLElement | null;
@@ -33,7 +35,7 @@ export function RefreshControl({ refreshing, onRefresh, colors, enabled = true, 
       return (scroller?.scrollTop ?? 0) <= 0;
     };
     const begin = (y: number) => {
-      if (!latest.current.enabled) return;
+      if (!isEnabled()) return;
       startY = y;
       moved = false;
       gesture.start(y, atTop());
@@ -56,7 +58,7 @@ export function RefreshControl({ refreshing, onRefresh, colors, enabled = true, 
         window.addEventListener('click', swallow, { capture: true, once: true });
         setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
       }
-      if (refresh) latest.current.onRefresh?.();
+      if (refresh) refreshNow();
     };
     const swallow = (event: Event) => {
       event.stopPropagation();
@@ -101,7 +103,7 @@ export function RefreshControl({ refreshing, onRefresh, colors, enabled = true, 
       node.removeEventListener('touchcancel', finish);
       onPointerUp();
     };
-  }, []);
+  }, [isEnabled, refreshNow]);
 
   const color = (colors?.[0] as string | undefined) ?? theme.colors.primary;
   const shown = refreshing || pull > 0;

@@ -1,6 +1,7 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { Observable } from '../../core/observable';
+import { useObservable } from '../hooks/use_observable';
 import { useOptionalController } from './device_controller_context';
 
 /** What a tab reads from its feeder for itself: the program table, the histories, the Wi-Fi profiles. */
@@ -11,9 +12,9 @@ export interface FeederRead extends Observable {
 }
 
 /**
- * A read that the calling tab owns. It is made in an effect, so that a render React throws away leaves
- * nothing reading; heard from before its first load, so that no answer comes unheard; read again by
- * itself when the device page's feeder answers after being away; and disposed with the tab.
+ * A read that the calling tab owns, redrawn on its notifications. It is made in an effect, so that a
+ * render React throws away leaves nothing reading; read again by itself when the device page's feeder
+ * answers after being away; and disposed with the tab.
  *
  * `make` (memoised by the caller) gives nothing where the tab has nothing to read; `firstLoad` replaces
  * the plain first `load`.
@@ -24,21 +25,19 @@ export function useFeederRead<T extends FeederRead>(
 ): T | undefined {
   const controller = useOptionalController();
   const [read, setRead] = useState<T | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     const created = make();
     setRead(created);
     if (!created) return undefined;
-    const stopListening = created.addListener(redraw);
     void (firstLoad ? firstLoad(created) : created.load());
     const stopRetry = controller?.onOnlineAgain(() => created.retryIfFailed());
     return () => {
       stopRetry?.();
-      stopListening();
       created.dispose();
     };
   }, [make, firstLoad, controller]);
+  useObservable(read);
 
   return read;
 }

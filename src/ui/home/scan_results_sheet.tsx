@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Checkbox, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
@@ -62,7 +62,7 @@ export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResult
   const [selected, setSelected] = useState<ReadonlySet<string>>(
     () => new Set(found.filter((device) => !savedIds.has(device.id)).map((device) => device.id)),
   );
-  const slide = useRef(new Animated.Value(height)).current;
+  const [slide] = useState(() => new Animated.Value(height));
 
   useEffect(() => {
     Animated.timing(slide, { toValue: 0, duration: 220, useNativeDriver: true }).start();

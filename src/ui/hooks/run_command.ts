@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useState } from 'react';
 
 import type { DeviceController } from '../../services/device_controller';
 import { DeviceControllerContext } from '../device/device_controller_context';
@@ -14,21 +14,39 @@ export interface ScreenContext {
   readonly controller: DeviceController | null;
 }
 
-/** A stable ScreenContext for the calling component; `mounted` turns false when it unmounts. */
+/** The one ScreenContext of a shown component, kept up to date by its effects. */
+class ShownScreen implements ScreenContext {
+  mounted = true;
+
+  constructor(
+    public messages: MessageQueue | null,
+    public controller: DeviceController | null,
+  ) {}
+
+  follow(messages: MessageQueue | null, controller: DeviceController | null): void {
+    this.messages = messages;
+    this.controller = controller;
+  }
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+}
+
+/**
+ * A stable ScreenContext for the calling component; `mounted` turns false when it unmounts. The object
+ * stays the same across renders, so that work begun in one render still asks the screen as it is now.
+ */
 export function useScreenContext(): ScreenContext {
   const messages = useMessageQueue();
   const controller = useContext(DeviceControllerContext);
-  const ref = useRef({ mounted: true, messages, controller });
-  ref.current.messages = messages;
-  ref.current.controller = controller;
+  const [shown] = useState(() => new ShownScreen(messages, controller));
+  useLayoutEffect(() => shown.follow(messages, controller), [shown, messages, controller]);
   useEffect(() => {
-    const shown = ref.current;
-    shown.mounted = true;
-    return () => {
-      shown.mounted = false;
-    };
-  }, []);
-  return ref.current;
+    shown.setMounted(true);
+    return () => shown.setMounted(false);
+  }, [shown]);
+  return shown;
 }
 
 /** Shows a short message, unless the screen has been closed meanwhile. */
