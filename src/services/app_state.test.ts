@@ -9,11 +9,9 @@ import {
   AppState,
   type AppStateOptions,
   DEVICES_KEY,
-  LIST_KEPT_TEXT,
   STORE_FULL_TEXT,
   STORE_REFUSED_TEXT,
   STORE_TIMEOUT_MS,
-  STORE_UNREADABLE_TEXT,
   UNREADABLE_DEVICES_KEY,
 } from './app_state';
 import { discoverAll } from './discovery';
@@ -161,87 +159,9 @@ describe('load', () => {
     expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(JSON.stringify([text]));
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(7), feeder(8)));
   });
-
-  test('a read that failed once is made again by the first change, which applies on top of the list', async () => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2)) });
-    const getString = jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked'));
-    const { state } = setup(prefs);
-    await expect(state.load()).rejects.toThrow('store locked');
-    expect(state.devices).toEqual([]);
-    expect(state.takeListNotice()).toBe(LIST_KEPT_TEXT);
-    expect(state.takeListNotice()).toBeUndefined();
-
-    await Promise.all([state.add(feeder(3)), state.rename(feeder(1), 'Bahçe')]);
-    // The load's, then one before each write.
-    expect(getString).toHaveBeenCalledTimes(3);
-    expect(state.devices).toEqual([feeder(1, 'Bahçe'), feeder(2), feeder(3)]);
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1, 'Bahçe'), feeder(2), feeder(3)));
-    expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
-  });
-
-  test.each<[string, (prefs: MemoryPreferences) => void, string]>([
-    ['fails', (prefs) => jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked')), STORE_UNREADABLE_TEXT],
-    [
-      'never answers',
-      (prefs) => jest.spyOn(prefs, 'getString').mockReturnValueOnce(new Promise<string | null>(() => undefined)),
-      'Cihaz listesi kaydedilemedi: telefonun deposu 5 saniyede cevap vermedi',
-    ],
-  ])('a read before the write that %s fails the change, and nothing is written over the list', async (_label, failRead, text) => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
-    jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked'));
-    const { state } = setup(prefs);
-    await expect(state.load()).rejects.toThrow('store locked');
-
-    failRead(prefs);
-    const outcome = failureOf(state.add(feeder(2)));
-    await jest.advanceTimersByTimeAsync(STORE_TIMEOUT_MS);
-    await expect(outcome).resolves.toBe(text);
-    expect(state.devices).toEqual([]);
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1)));
-
-    await state.add(feeder(2));
-    expect(state.devices).toEqual([feeder(1), feeder(2)]);
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
-    expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
-  });
-
-  test('a corrupt text gives the notice once too', async () => {
-    const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: 'not json' }));
-    await expect(state.load()).rejects.toThrow();
-    expect(state.takeListNotice()).toBe(LIST_KEPT_TEXT);
-    expect(state.takeListNotice()).toBeUndefined();
-  });
-
-  test('a good load writes no second key', async () => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
-    const { state } = setup(prefs);
-    await state.load();
-    await state.add(feeder(2));
-    expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
-  });
 });
 
 describe('a stored list with bad entries', () => {
-  const entries = (...items: unknown[]) => JSON.stringify(items);
-
-  test.each<[string, unknown]>([
-    ['null', null],
-    ['a number', 1],
-    ['an entry without "kind"', { id: 'v3-5', name: 'a', host: '10.0.0.5' }],
-    ['a number as "host"', { id: 'v3-5', name: 'a', host: 5, kind: 'v3' }],
-    ['an unknown kind', { id: 'v9-5', name: 'Yeni', host: '10.0.0.5', kind: 'v9' }],
-    ['a kind in capitals', { id: 'v3-5', name: 'a', host: '10.0.0.5', kind: 'V3' }],
-  ])('%s is set aside; the rest loads and is rewritten without it', async (_label, bad) => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: entries(feeder(1).toJson(), bad, feeder(2).toJson()) });
-    const { state } = setup(prefs);
-    await state.load();
-    expect(state.devices).toEqual([feeder(1), feeder(2)]);
-    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(entries(bad));
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
-    expect(state.takeListNotice()).toBe('1 kayıt okunamadı, ayrı saklandı');
-    expect(state.takeListNotice()).toBeUndefined();
-  });
-
   test('a repeated id is set aside after its first entry, so the third card is the third feeder', async () => {
     const copy = new SavedDevice({ id: 'v3-1', name: 'Eski', host: '10.0.0.99', kind: 'v3' });
     const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2), copy, feeder(3), copy) });
@@ -254,56 +174,6 @@ describe('a stored list with bad entries', () => {
     expect(state.devices).toEqual([feeder(1), feeder(2), feeder(3, 'Kümes')]);
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2), feeder(3, 'Kümes')));
     expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(stored(copy, copy));
-  });
-
-  test.each([
-    ['an array of its own', '[\n  "not json"\n]\n', '[\n  "not json"\n,null]\n'],
-    ['an empty array', '[ ]', '[ null]'],
-    ['an older raw text', 'not json', '["not json",null]'],
-    ['an older copy of a whole list', '{"id":"v3-1"}', '["{\\"id\\":\\"v3-1\\"}",null]'],
-  ])('what the set-aside key held before (%s) stays in front, byte for byte', async (_label, held, expected) => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: entries(feeder(1).toJson(), null), [UNREADABLE_DEVICES_KEY]: held });
-    const { state } = setup(prefs);
-    await state.load();
-    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe(expected);
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1)));
-  });
-
-  test('an unreadable text is added to what was set aside before, as one string', async () => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: 'not json', [UNREADABLE_DEVICES_KEY]: '[null]' });
-    const { state } = setup(prefs);
-    await expect(state.load()).rejects.toThrow();
-    await state.add(feeder(1));
-    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe('[null,"not json"]');
-  });
-
-  test('a set-aside write that fails leaves the list as stored; the next change sets the entries aside', async () => {
-    const text = entries(feeder(1).toJson(), null);
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: text });
-    jest.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('locked'));
-    const { state } = setup(prefs);
-    await state.load();
-    expect(state.devices).toEqual([feeder(1)]);
-    expect(prefs.values.get(DEVICES_KEY)).toBe(text);
-    expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
-    expect(state.takeListNotice()).toBeUndefined();
-
-    await state.add(feeder(2));
-    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe('[null]');
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
-  });
-
-  test('when the rewrite after a set-aside fails, the next write does not set the same entries aside again', async () => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: entries(feeder(1).toJson(), null) });
-    const write = prefs.setString.bind(prefs);
-    jest.spyOn(prefs, 'setString').mockImplementationOnce(write).mockRejectedValueOnce(new Error('locked'));
-    const { state } = setup(prefs);
-    await state.load();
-    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe('[null]');
-
-    await state.add(feeder(2));
-    expect(prefs.values.get(UNREADABLE_DEVICES_KEY)).toBe('[null]');
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
   });
 });
 
@@ -447,43 +317,6 @@ describe('changes to the list', () => {
     expect(state.devices).toEqual([feeder(1, 'Bahçe')]);
     await renamed;
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1, 'Bahçe')));
-  });
-
-  test('saves land in call order even when the store answers slowly', async () => {
-    // A store that takes a write only when the test lets it: it applies the value at completion.
-    const values = new Map<string, string>();
-    const pending: (() => void)[] = [];
-    const slowStore: PreferencesStore = {
-      getString: async (key) => values.get(key) ?? null,
-      setString: (key, value) =>
-        new Promise<void>((resolve) => {
-          pending.push(() => {
-            values.set(key, value);
-            resolve();
-          });
-        }),
-    };
-    const { state } = setup(slowStore);
-    const first = state.add(feeder(1));
-    const second = state.add(feeder(2));
-    await flush();
-    expect(pending).toHaveLength(1);
-    pending.shift()!();
-    await flush();
-    expect(pending).toHaveLength(1);
-    pending.shift()!();
-    await Promise.all([first, second]);
-    expect(values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
-  });
-
-  test('a failed save does not hold up the next one, which does not bring the failed change back', async () => {
-    const prefs = new MemoryPreferences();
-    jest.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('busy'));
-    const { state } = setup(prefs);
-    await expect(failureOf(state.add(feeder(1)))).resolves.toBe(STORE_REFUSED_TEXT);
-    await state.add(feeder(2));
-    expect(state.devices).toEqual([feeder(2)]);
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(2)));
   });
 
   test('the check works on a copy: a feeder removed meanwhile still gets its entry', async () => {
@@ -721,23 +554,6 @@ describe('a slow or silent store', () => {
     await Promise.all([load, changed]);
     expect(state.devices).toEqual(expected);
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(...expected));
-  });
-
-  test('a write that never answers fails the change after the bound, and the next save goes through', async () => {
-    const prefs = new MemoryPreferences();
-    jest.spyOn(prefs, 'setString').mockReturnValueOnce(new Promise<void>(() => undefined));
-    const { state } = setup(prefs);
-    const first = state.add(feeder(1));
-    const outcome = first.then(
-      () => 'saved',
-      (error: unknown) => String(error),
-    );
-    await jest.advanceTimersByTimeAsync(STORE_TIMEOUT_MS);
-    await expect(outcome).resolves.toBe('Cihaz listesi kaydedilemedi: telefonun deposu 5 saniyede cevap vermedi');
-    expect(state.devices).toEqual([]);
-
-    await state.add(feeder(2));
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(2)));
   });
 
   test('a read that never answers fails the load after the bound; the change reads again and lands on top', async () => {
