@@ -3,9 +3,10 @@ import { createServer as createNetServer, type Socket } from 'node:net';
 
 import { networkFailure } from '../../../test_support/failure';
 import { listenOnLoopback, type LoopbackListener } from '../../../sim/loopback_listener';
-import { errorText, NetworkError } from '../../core/errors';
+import { NetworkError } from '../../core/errors';
 import { describeSocketError, NodeHttpClient } from './http';
 import type { HttpRequest } from '../ports';
+import { BODY, caseRequest, failureOf, nextHeaders, REDIRECT_CASES, SENT_HEADERS } from '../redirect_cases_test_support';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
@@ -225,25 +226,16 @@ describe('NodeHttpClient', () => {
 
 describe('NodeHttpClient redirects', () => {
   interface Seen {
-    method: string;
     url: string;
     host: string;
-    contentType: string | undefined;
-    body: string;
   }
   let seen: Seen[];
   let port: number;
 
   beforeEach(async () => {
     seen = [];
-    const server = await httpServer((req, res, body) => {
-      seen.push({
-        method: req.method!,
-        url: req.url!,
-        host: req.headers.host!,
-        contentType: req.headers['content-type'],
-        body: body.toString(),
-      });
+    const server = await httpServer((req, res) => {
+      seen.push({ url: req.url!, host: req.headers.host! });
       const redirect = /^\/(\d{3})(\/.*)$/.exec(req.url!);
       if (redirect) {
         res.writeHead(Number(redirect[1]), { Location: redirect[2] });
@@ -253,9 +245,6 @@ describe('NodeHttpClient redirects', () => {
         res.end();
       } else if (req.url === '/away') {
         res.writeHead(302, { Location: 'http://10.20.30.40/final' });
-        res.end();
-      } else if (req.url!.startsWith('/go?to=')) {
-        res.writeHead(302, { Location: decodeURIComponent(req.url!.slice('/go?to='.length)) });
         res.end();
       } else {
         res.end(`at ${req.url}`);
@@ -278,23 +267,6 @@ describe('NodeHttpClient redirects', () => {
     expect(response.headers['location']).toBe('/done');
     expect(text(response.body)).toBe('moved');
     expect(seen).toHaveLength(1);
-  });
-
-  test.each([
-    [301, 'GET', ''],
-    [302, 'GET', ''],
-    [303, 'GET', ''],
-    [307, 'POST', '{"a":1}'],
-    [308, 'POST', '{"a":1}'],
-  ])('a POST redirected with %i continues as %s', async (status, method, body) => {
-    await new NodeHttpClient().request({
-      ...get(`${base()}/${status}/next`, { followRedirects: true }),
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: new TextEncoder().encode('{"a":1}'),
-    });
-    expect(seen[1]).toMatchObject({ method, url: '/next', body });
-    expect(seen[1]!.contentType).toBe(method === 'POST' ? 'application/json' : undefined);
   });
 
   test('gives up after five redirects', async () => {
@@ -321,26 +293,59 @@ describe('NodeHttpClient redirects', () => {
     expect(error.kind).toBe('unreachable');
     expect(seen).toHaveLength(2);
   });
+});
 
-  test.each([
-    ['another host', 'http://10.20.30.41/final', '10.20.30.41'],
-    ['another port of the same host', 'http://10.20.30.40:8080/final', '10.20.30.40:8080'],
-    ['loopback', 'http://127.0.0.1:8090/bridge/http', '127.0.0.1:8090'],
-    ['another host without a scheme', '//10.20.30.41/x', '10.20.30.41'],
-  ])('a redirect to %s is refused before any packet goes there', async (_name, location, target) => {
+describe('NodeHttpClient on the table of redirects', () => {
+  interface Seen {
+    method: string;
+    path: string;
+    host: string | undefined;
+    headers: Record<string, string>;
+    body: Buffer;
+  }
+  const sentNames = Object.keys(SENT_HEADERS).map((name) => name.toLowerCase());
+
+  test.each(REDIRECT_CASES)('$name', async (c) => {
+    const seen: Seen[] = [];
+    const server = await httpServer((req, res, body) => {
+      const headers: Record<string, string> = {};
+      for (const name of sentNames) if (req.headers[name] !== undefined) headers[name] = String(req.headers[name]);
+      seen.push({ method: req.method!, path: req.url!, host: req.headers.host, headers, body });
+      if (seen.length > 1) res.end('done');
+      else res.writeHead(c.status, c.location === undefined ? {} : { Location: c.location }).end('moved');
+    });
     const hops: string[] = [];
     const client = new NodeHttpClient({
+      // Every feeder of the table is this loopback server.
       route: (host, p) => {
         hops.push(`${host}:${p}`);
-        return { host: '127.0.0.1', port };
+        return { host: '127.0.0.1', port: server.port };
       },
     });
-    const url = `http://10.20.30.40/go?to=${encodeURIComponent(location)}`;
-    const error = await networkFailure(client.request(get(url, { followRedirects: true })));
-    expect(error.kind).toBe('redirect');
-    expect(error.message).toContain(`to ${target} refused`);
-    expect(errorText(error)).toBe('Yönlendirme reddedildi: 10.20.30.40 başka bir adrese yönlendiriyor');
-    expect(hops).toEqual(['10.20.30.40:80']);
+    const outcome = await client.request(caseRequest(c)).then(
+      (response) => ({ response }),
+      (error: unknown) => ({ error }),
+    );
+
+    if ('fails' in c.outcome) {
+      expect('error' in outcome && failureOf(outcome.error)).toEqual(c.outcome.fails);
+      // Refused before any packet goes there.
+      expect(hops).toHaveLength(1);
+    } else if ('answer' in c.outcome) {
+      expect('response' in outcome && outcome.response.status).toBe(c.status);
+      expect(seen).toHaveLength(1);
+    } else {
+      expect('response' in outcome && text(outcome.response.body)).toBe('done');
+      const [, authority, path] = /^http:\/\/([^/]+)(.*)$/.exec(c.outcome.next)!;
+      expect(hops[1]).toBe(authority!.includes(':') ? authority : `${authority}:80`);
+      expect(seen[1]).toEqual({
+        method: c.outcome.method,
+        path,
+        host: authority,
+        headers: Object.fromEntries(Object.entries(nextHeaders(c.outcome)).map(([name, value]) => [name.toLowerCase(), value])),
+        body: Buffer.from(c.outcome.bodyKept && c.method === 'POST' ? BODY : []),
+      });
+    }
   });
 });
 
