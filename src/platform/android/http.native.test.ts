@@ -5,6 +5,7 @@ import { V2Driver } from '../../drivers/v2_driver';
 import { resetPlatform, setPlatform } from '../index';
 import { ExpoHttpClient } from './http';
 import type { HttpRequest } from '../ports';
+import { BODY, caseRequest, failureOf, nextHeaders, REDIRECT_CASES } from '../redirect_cases_test_support';
 
 // The native side of expo/fetch (OkHttp) is replaced by a scripted answer; nothing leaves the process.
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
@@ -143,24 +144,6 @@ describe('redirects and request form', () => {
     expect(new TextDecoder().decode(response.body)).toBe('ok');
   });
 
-  test.each([
-    ['another host', 'http://10.0.0.9/live', '10.0.0.9'],
-    ['another port', 'http://127.0.0.1:8090/bridge/http', '127.0.0.1:8090'],
-    ['the phone itself', 'http://localhost:8123/', 'localhost:8123'],
-    ['another scheme-less host', '//192.168.4.1/', '192.168.4.1'],
-  ])('a redirect to %s is refused and never fetched', async (_name, location, target) => {
-    answer({ status: 301, headers: [['Location', location]] });
-    const error = await new ExpoHttpClient().request(get()).then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(NetworkError);
-    expect((error as NetworkError).kind).toBe('redirect');
-    expect((error as NetworkError).message).toContain(`to ${target} refused`);
-    expect(errorText(error)).toBe('Yönlendirme reddedildi: 127.0.0.1 başka bir adrese yönlendiriyor');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-  });
-
   test('gives up after five redirects', async () => {
     for (let i = 0; i < 6; i += 1) answer({ status: 302, headers: [['Location', '/live']] });
     const error = await new ExpoHttpClient().request(get()).then(
@@ -176,6 +159,31 @@ describe('redirects and request form', () => {
     const response = await new ExpoHttpClient().request(get());
     expect(response.headers).toMatchObject({ 'content-type': 'text/plain; charset=utf-8', 'x-seen': 'a, b' });
     expect(new TextDecoder().decode(response.body)).toBe('ok');
+  });
+});
+
+describe('the table of redirects', () => {
+  test.each(REDIRECT_CASES)('$name', async (c) => {
+    answer({ status: c.status, headers: c.location === undefined ? [] : [['Location', c.location]] });
+    const next = answer({ chunks: [{ afterMs: 0, bytes: bytes('done') }] });
+    const outcome = await new ExpoHttpClient().request(caseRequest(c)).then(
+      (response) => ({ response }),
+      (error: unknown) => ({ error }),
+    );
+
+    if ('fails' in c.outcome) {
+      expect('error' in outcome && failureOf(outcome.error)).toEqual(c.outcome.fails);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    } else if ('answer' in c.outcome) {
+      expect('response' in outcome && outcome.response.status).toBe(c.status);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    } else {
+      expect('response' in outcome && new TextDecoder().decode(outcome.response.body)).toBe('done');
+      expect(next.url).toBe(c.outcome.next);
+      expect(next.init).toMatchObject({ method: c.outcome.method, redirect: 'manual' });
+      expect(next.init.headers).toEqual({ ...nextHeaders(c.outcome), Connection: 'close' });
+      expect(next.init.body).toEqual(c.outcome.bodyKept && c.method === 'POST' ? BODY : null);
+    }
   });
 });
 

@@ -2,12 +2,19 @@ import { fetch } from 'expo/fetch';
 
 import { NetworkError } from '../../core/errors';
 import { withTimeout } from '../../core/with_timeout';
+import {
+  bodyTimedOut,
+  checkBodySize,
+  checkDeclaredLength,
+  clientHeaders,
+  firstHop,
+  maxBodyBytes,
+  nextHop,
+  redirectLocation,
+  timedOut,
+  type Hop,
+} from '../http_rules';
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
-import { MAX_REDIRECTS, REDIRECT_STATUSES, sameHostRedirect } from '../redirect';
-
-export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
-/** Headers that the native client writes itself; a caller's copies are left out. */
-const CLIENT_HEADERS = new Set(['host', 'content-length', 'connection', 'transfer-encoding']);
 
 /** The parts of expo/fetch's response read here. */
 type FetchResponse = Awaited<ReturnType<typeof fetch>>;
@@ -20,23 +27,17 @@ type FetchResponse = Awaited<ReturnType<typeof fetch>>;
 export class ExpoHttpClient implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const started = Date.now();
-    const maxBodyBytes = request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-    const timedOut = (): NetworkError =>
-      new NetworkError('timeout', `timed out after ${request.timeoutMs} ms (${request.url})`, {
-        url: request.url,
-        limit: request.timeoutMs,
-      });
-    let hop = { url: request.url, method: request.method, body: request.body };
+    let hop = firstHop(request);
 
-    for (let redirects = 0; ; redirects++) {
-      const where = authority(hop.url);
+    for (;;) {
+      const { href, where } = hop.target;
       const controller = new AbortController();
       let response: FetchResponse;
       try {
         response = await within(
-          fetch(hop.url, {
+          fetch(href, {
             method: hop.method,
-            headers: requestHeaders(request.headers),
+            headers: clientHeaders(hop.headers),
             // Bodies come from TextEncoder, never from a SharedArrayBuffer.
             body: (hop.body as Uint8Array<ArrayBuffer> | undefined) ?? null,
             // Redirects are followed here, not by OkHttp, so that each hop is checked to stay on the feeder.
@@ -48,69 +49,49 @@ export class ExpoHttpClient implements HttpClient {
           }),
           request.timeoutMs - (Date.now() - started),
           controller,
-          timedOut,
+          () => timedOut(request.timeoutMs, href),
         );
       } catch (error) {
-        throw error instanceof NetworkError ? error : describeFetchError(error, where, hop.url);
+        throw error instanceof NetworkError ? error : describeFetchError(error, where, href);
       }
 
       const status = response.status;
       if (!Number.isInteger(status) || status < 100 || status > 599) {
         controller.abort();
-        throw new NetworkError('other', `malformed HTTP answer from ${where}`, { url: hop.url });
+        throw new NetworkError('other', `malformed HTTP answer from ${where}`, { url: href });
       }
       const headers = responseHeaders(response);
-      const location = headers['location'];
-      if (request.followRedirects && REDIRECT_STATUSES.has(status) && location !== undefined) {
-        // The body of a redirect is of no use; the next hop is a request of its own.
-        controller.abort();
-        if (redirects === MAX_REDIRECTS) {
-          throw new NetworkError('other', `too many redirects (more than ${MAX_REDIRECTS}) from ${request.url}`, { url: request.url });
-        }
-        const url = sameHostRedirect(hop.url, location);
-        // A 303, and a 301 or 302 after a POST, continue as a GET without body, as browsers do.
-        const toGet = status === 303 || ((status === 301 || status === 302) && hop.method === 'POST');
-        hop = toGet ? { url, method: 'GET', body: undefined } : { ...hop, url };
-        continue;
-      }
-      return this._answer(request, response, status, headers, controller, started, maxBodyBytes, timedOut, where);
+      const location = redirectLocation(request.followRedirects, status, headers);
+      if (location === undefined) return this._answer(request, hop, response, status, headers, controller, started);
+      // The body of a redirect is of no use; the next hop is a request of its own.
+      controller.abort();
+      hop = nextHop(request, hop, status, location);
     }
   }
 
   private async _answer(
     request: HttpRequest,
+    hop: Hop,
     response: FetchResponse,
     status: number,
     headers: Record<string, string>,
     controller: AbortController,
     started: number,
-    maxBodyBytes: number,
-    timedOut: () => NetworkError,
-    where: string,
   ): Promise<HttpResponse> {
-    const declared = Number(headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxBodyBytes) {
-      controller.abort();
-      throw tooLarge(maxBodyBytes, request.url);
-    }
-
-    const [bodyMs, bodyTimedOut] =
+    const { href, where } = hop.target;
+    const limit = maxBodyBytes(request);
+    const bodyTimeoutMs = request.bodyTimeoutMs ?? request.timeoutMs;
+    const [bodyMs, bodyTimeout] =
       request.timeoutCovers === 'exchange'
-        ? [request.timeoutMs - (Date.now() - started), timedOut]
-        : [
-            request.bodyTimeoutMs ?? request.timeoutMs,
-            () =>
-              new NetworkError('timeout', `answer body timed out after ${request.bodyTimeoutMs ?? request.timeoutMs} ms (${request.url})`, {
-                url: request.url,
-                limit: request.bodyTimeoutMs ?? request.timeoutMs,
-              }),
-          ];
+        ? [request.timeoutMs - (Date.now() - started), () => timedOut(request.timeoutMs, href)]
+        : [bodyTimeoutMs, () => bodyTimedOut(bodyTimeoutMs, href)];
     try {
-      const body = await within(readBody(response, maxBodyBytes, request.url), bodyMs, controller, bodyTimedOut);
+      checkDeclaredLength(headers, limit, href);
+      const body = await within(readBody(response, limit, href), bodyMs, controller, bodyTimeout);
       return { status, headers, body };
     } catch (error) {
       controller.abort();
-      throw error instanceof NetworkError ? error : describeFetchError(error, where, request.url);
+      throw error instanceof NetworkError ? error : describeFetchError(error, where, href);
     }
   }
 }
@@ -128,7 +109,7 @@ async function readBody(response: FetchResponse, maxBodyBytes: number, url: stri
   const stream = response.body;
   if (stream == null) {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.byteLength > maxBodyBytes) throw tooLarge(maxBodyBytes, url);
+    checkBodySize(bytes.byteLength, maxBodyBytes, url);
     return bytes;
   }
   const reader = stream.getReader();
@@ -138,9 +119,11 @@ async function readBody(response: FetchResponse, maxBodyBytes: number, url: stri
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > maxBodyBytes) {
+    try {
+      checkBodySize(size, maxBodyBytes, url);
+    } catch (error) {
       reader.cancel().catch(() => undefined);
-      throw tooLarge(maxBodyBytes, url);
+      throw error;
     }
     chunks.push(value);
   }
@@ -153,20 +136,6 @@ async function readBody(response: FetchResponse, maxBodyBytes: number, url: stri
   return body;
 }
 
-function tooLarge(maxBodyBytes: number, url: string): NetworkError {
-  return new NetworkError('too-large', `answer body larger than ${maxBodyBytes} bytes (${url})`, { url, limit: maxBodyBytes });
-}
-
-function requestHeaders(own: Readonly<Record<string, string>> | undefined): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(own ?? {})) {
-    if (!CLIENT_HEADERS.has(name.toLowerCase())) headers[name] = value;
-  }
-  // One connection per request: OkHttp closes it after the answer instead of pooling it.
-  headers['Connection'] = 'close';
-  return headers;
-}
-
 function responseHeaders(response: FetchResponse): Record<string, string> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -174,14 +143,6 @@ function responseHeaders(response: FetchResponse): Record<string, string> {
     headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
   });
   return headers;
-}
-
-/** "host:port" of an http URL, for error texts; an unusable URL fails before anything is sent. */
-function authority(url: string): string {
-  const match = /^http:\/\/([^/?#@\s]+)([/?#]|$)/i.exec(url);
-  if (!match) throw new NetworkError('invalid-url', `unsupported URL: ${url}`, { url });
-  const host = match[1]!;
-  return /(^[^:]+|\]):\d+$/.test(host) ? host : `${host}:80`;
 }
 
 /**
