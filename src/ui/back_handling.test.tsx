@@ -18,6 +18,9 @@ const found = new SavedDevice({ id: 'd2', name: 'Ahır', host: '127.0.0.1:8', ki
 jest.mock('../services/discovery', () => ({
   ...jest.requireActual('../services/discovery'),
   discoverAll: jest.fn(async () => []),
+}));
+jest.mock('../services/identify', () => ({
+  ...jest.requireActual('../services/identify'),
   identify: jest.fn(async () => undefined),
 }));
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));

@@ -8,22 +8,21 @@ import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-nati
 
 import { SEED_DARK_SCHEME, SEED_SCHEME } from './seed_scheme';
 
-export { SEED_COLOR } from './seed_scheme';
 export const SCREEN_BACKGROUND = '#F4F8FF';
 
 /**
  * The fixed colours of the light scheme beside the generated one; screens take them (and their dark
  * counterparts) through `useAppColors`. The state colours are dark enough for 4.5:1 on a white card.
  */
-export const colors = {
+const colors = {
   brand: '#1E6FE8',
   white: '#FFFFFF',
   /** Secondary texts and icons of the device tabs. */
-  secondaryText: '#6B7280',
+  muted: '#6B7280',
   /** Counts and version lines. */
-  mutedText: '#757575',
+  countText: '#757575',
   /** Subtitles and hints on cards and sheets. */
-  subtleText: '#616161',
+  subtle: '#616161',
   /** A reachable feeder, an active Wi-Fi profile, on the home cards and the status card alike. */
   online: '#2E7D32',
   /** An unreachable feeder, the stop button, the swipe-to-remove background. */
@@ -158,9 +157,9 @@ const LIGHT_APP_COLORS: AppColors = {
   card: colors.white,
   footerBorder: colors.footerBorder,
   barBorder: colors.barBorder,
-  muted: colors.secondaryText,
-  countText: colors.mutedText,
-  subtle: colors.subtleText,
+  muted: colors.muted,
+  countText: colors.countText,
+  subtle: colors.subtle,
   sheetHandle: colors.sheetHandle,
   brand: colors.brand,
   success: STATE_COLORS.success,
@@ -191,7 +190,7 @@ function darkAppColors(scheme: MD3Theme['colors']): AppColors {
 }
 
 /** The app's theme in either scheme, both generated from the one seed colour. */
-export function ornivoThemeFor(scheme: SchemeName): OrnivoTheme {
+function ornivoThemeFor(scheme: SchemeName): OrnivoTheme {
   const colors = schemeColors(scheme);
   const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
   return { ...base, dark: scheme === 'dark', colors, app: scheme === 'dark' ? darkAppColors(colors) : LIGHT_APP_COLORS };
@@ -230,8 +229,6 @@ export function navigationThemeFor(theme: OrnivoTheme): NavigationTheme {
     },
   };
 }
-
-export const navigationTheme: NavigationTheme = navigationThemeFor(ornivoTheme);
 
 /** Title bars of every page: flat, title centred; blue with white text and icons in the light scheme. */
 export function titleBarOptionsFor(theme: OrnivoTheme): NativeStackNavigationOptions {

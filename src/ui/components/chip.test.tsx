@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -23,8 +24,14 @@ function Chips({ onAction }: { onAction: () => void }) {
 
 const chip = (name: string) => screen.getByRole('button', { name });
 
-test('a toggle chip tells its selected state, and follows it on a press', () => {
-  render(<Chips onAction={() => {}} />);
+/** Renders and lets the icon font's load settle, so that its update lands inside the test's act. */
+async function show(ui: ReactElement) {
+  render(ui);
+  await act(async () => {});
+}
+
+test('a toggle chip tells its selected state, and follows it on a press', async () => {
+  await show(<Chips onAction={() => {}} />);
   expect(chip('1')).toBeSelected();
   expect(chip('2')).not.toBeSelected();
   fireEvent.press(chip('2'));
@@ -32,9 +39,9 @@ test('a toggle chip tells its selected state, and follows it on a press', () => 
   expect(chip('2')).toBeSelected();
 });
 
-test('an action chip is a plain button: never selected, and it acts', () => {
+test('an action chip is a plain button: never selected, and it acts', async () => {
   const onAction = jest.fn();
-  render(<Chips onAction={onAction} />);
+  await show(<Chips onAction={onAction} />);
   fireEvent.press(chip('Programları aktif et'));
   expect(onAction).toHaveBeenCalledTimes(1);
   expect(chip('Programları aktif et')).not.toBeSelected();
@@ -45,9 +52,9 @@ test('an action chip is a plain button: never selected, and it acts', () => {
 test.each([
   [true, false],
   [false, true],
-])('a disabled chip (selected %s) tells both states and does not act', (selected) => {
+])('a disabled chip (selected %s) tells both states and does not act', async (selected) => {
   const onPress = jest.fn();
-  render(
+  await show(
     <PaperProvider>
       <Chip selected={selected} disabled onPress={onPress}>
         Sal

@@ -61,9 +61,10 @@ function measureTabBar() {
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
+/** Presses the tab and lets the tab view's end of transition (a 32-ms timer) land inside act. */
 async function select(name: string) {
   fireEvent.press(tab(name));
-  await act(async () => {});
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 const hidden = { includeHiddenElements: true } as const;
 
