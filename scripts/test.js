@@ -29,6 +29,7 @@ const CHECKS = [
   ['type check (web files)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json']],
   ['type check (Android files)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.android.json']],
   ['lint', bin('eslint'), ['--max-warnings=0', '.']],
+  ['unused files, exports and dependencies', bin('knip'), ['--no-progress']],
   layers('node'),
   layers('web'),
   layers('android'),

@@ -15,15 +15,15 @@ export {
   STORE_FULL_TEXT,
   STORE_REFUSED_TEXT,
   STORE_TIMEOUT_MS,
-  STORE_UNREADABLE_TEXT,
-  StoreError,
-  StoreTimeoutError,
   UNREADABLE_DEVICES_KEY,
 } from './saved_device_store';
 
 export const ONLINE_CHECK_INTERVAL_MS = 15_000;
 export const ONLINE_CHECK_TIMEOUT_MS = 1500;
-/** A status read after the check is bounded like the check's own probes. */
+/**
+ * A status read after the check is bounded like the check's own probes.
+ * @alias the same bound under the name of what it bounds
+ */
 export const STATUS_READ_TIMEOUT_MS = ONLINE_CHECK_TIMEOUT_MS;
 
 function sameList(a: readonly SavedDevice[], b: readonly SavedDevice[]): boolean {
