@@ -3,7 +3,8 @@ import { SavedDevice } from '../core/models';
 import { ScanResults } from './scan_results';
 import { STORE_FULL_TEXT, StoreError } from './saved_device_store';
 
-const feeder = (n: number) => new SavedDevice({ id: `v3-${n}`, name: `Yemlik ${n}`, host: `192.168.1.${n}`, kind: 'v3' });
+const feeder = (n: number) =>
+  new SavedDevice({ id: `v3-${n}`, name: `Yemlik ${n}`, host: `192.168.1.${n}`, kind: 'v3' });
 
 /** Results whose saves the test settles by hand, with the scan's wait watched. */
 function scripted() {
@@ -53,7 +54,11 @@ describe('ScanResults', () => {
   test.each<[string, (answer: ReturnType<typeof deferred<void>>) => void, string]>([
     ['a save that succeeds reports the count', (answer) => answer.resolve(), '2 cihaz eklendi'],
     ['a save that fails reports why', (answer) => answer.reject(new StoreError(STORE_FULL_TEXT)), STORE_FULL_TEXT],
-    ['a save failing without a text of its own names the error', (answer) => answer.reject(new Error('kapalı')), 'Error: kapalı'],
+    [
+      'a save failing without a text of its own names the error',
+      (answer) => answer.reject(new Error('kapalı')),
+      'Error: kapalı',
+    ],
   ])('%s, and only then closes the results', async (_label, settleSave, message) => {
     const { results, save, saves } = scripted();
     const wait = opened(results, [feeder(1), feeder(2), feeder(3)]);
