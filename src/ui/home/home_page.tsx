@@ -1,38 +1,23 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator as NativeSpinner,
-  AppState as AppLifecycle,
-  FlatList,
-  Image,
-  Platform,
-  StyleSheet,
-  View,
-  type AppStateStatus,
-  type LayoutChangeEvent,
-} from 'react-native';
-import { Button, Card, FAB, ProgressBar, Text, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { errorText } from '../../core/errors';
 import type { SavedDevice } from '../../core/models';
+import { ScanResults } from '../../services/scan_results';
 import { useAfterFirstPaint } from '../hooks/after_first_paint';
 import { useAppState } from '../app_state_scope';
-import { useAnchoredOnBottomBar, useBottomBar } from '../components/bottom_bar_inset';
-import { DeviceCard } from './device_card';
 import type { RootScreenProps } from '../navigation';
-import { RefreshControl } from '../components/refresh_control';
 import { type ScreenContext, showMsg, useScreenContext } from '../hooks/run_command';
-import { ScanResultsSheet } from './scan_results_sheet';
-import { VERSION_TEXT } from './support_info';
-import { SupportLine } from './support_phones';
 import { TextPromptDialog, type TextPromptOptions } from '../components/text_prompt';
-import { CARD_STYLE, useAppColors } from '../theme';
-import { TooltipIconButton } from '../components/tooltip_icon_button';
 import { useDialog } from '../hooks/use_dialog';
-
-const LOGO_IMAGE = require('../../../assets/logo/ornivo_logo.png');
-/** The floating button's distance from the list's corner. */
-const FAB_MARGIN = 16;
+import { useObservable } from '../hooks/use_observable';
+import { AddByAddressButton } from './add_by_address_button';
+import { DeviceList } from './device_list';
+import { HomeFooter } from './home_footer';
+import { ScanBand } from './scan_band';
+import { ScanButton } from './scan_button';
+import { ScanResultsSheet } from './scan_results_sheet';
+import { useForegroundOnlineCheck } from './use_foreground_online_check';
 
 /**
  * In the browser the header's button is set after the first paint: set in a layout effect, it makes the
@@ -40,9 +25,6 @@ const FAB_MARGIN = 16;
  * waits for the icon font there anyway. The phone keeps it in the first frame.
  */
 const useHeaderOptionsEffect = Platform.OS === 'web' ? useEffect : useLayoutEffect;
-
-/** Cards in the browser's first frame: a screenful; the rest of a long list follows in the next. */
-const FIRST_FRAME_CARDS = Platform.OS === 'web' ? 4 : undefined;
 
 export const NOT_FOUND_TEXT =
   "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
@@ -52,146 +34,19 @@ function reportSaveFailure(context: ScreenContext, error: unknown): void {
   showMsg(context, errorText(error));
 }
 
-interface OpenSheet {
-  found: readonly SavedDevice[];
-  savedIds: ReadonlySet<string>;
-  onAdd: (selected: SavedDevice[]) => void;
-  close: () => void;
-}
-
-function ScanButton({ scanning, onPress }: { scanning: boolean; onPress: () => void }) {
-  const app = useAppColors();
-  return (
-    <TooltipIconButton
-      tooltip="Ağda cihaz ara"
-      icon={
-        scanning ? ({ size }) => <NativeSpinner size={size - 4} color={app.titleBarText} /> : 'magnify'
-      }
-      iconColor={app.titleBarText}
-      disabled={scanning}
-      onPress={onPress}
-    />
-  );
-}
-
-function _header(primary: string, card: string) {
-  return (
-    <View style={styles.header}>
-      <Text variant="headlineLarge" style={[styles.appName, { color: primary }]}>
-        Ornivo
-      </Text>
-      <Card mode="elevated" style={[styles.logoCard, { backgroundColor: card }]}>
-        <Image source={LOGO_IMAGE} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-      </Card>
-    </View>
-  );
-}
-
-function CountRow({ count }: { count: number }) {
-  const app = useAppColors();
-  return (
-    <View style={styles.countRow}>
-      <Text variant="titleMedium" style={styles.bold}>
-        Cihazlarım
-      </Text>
-      <Text variant="bodyMedium" style={{ color: app.countText }}>{`${count} cihaz`}</Text>
-    </View>
-  );
-}
-
-function EmptyCard({ onScan }: { onScan: () => void }) {
-  const app = useAppColors();
-  return (
-    <Card mode="elevated" style={[styles.emptyCard, { backgroundColor: app.card }]}>
-      <Card.Content style={styles.emptyContent}>
-        <Text variant="titleMedium" style={[styles.bold, styles.centred]}>
-          Henüz cihaz eklenmedi
-        </Text>
-        <Text variant="bodyMedium" style={[styles.centred, { color: app.muted }]}>
-          {
-            "Telefonu cihazla aynı Wi-Fi'ye bağlayıp Ağda ara'ya dokunun. Graino_Wifi ağındaysanız arama 192.168.4.1 adresini de dener."
-          }
-        </Text>
-        <Button mode="contained" icon="magnify" onPress={onScan}>
-          Ağda ara
-        </Button>
-      </Card.Content>
-    </Card>
-  );
-}
-
-function Footer({ onLayout }: { onLayout: (event: LayoutChangeEvent) => void }) {
-  const app = useAppColors();
-  return (
-    <SafeAreaView
-      edges={['bottom']}
-      style={[styles.footer, { backgroundColor: app.card, borderTopColor: app.footerBorder }]}
-      onLayout={onLayout}
-    >
-      <SupportLine style={styles.semiBold} />
-      <Text variant="bodySmall" style={[styles.centred, { color: app.countText }]}>
-        {VERSION_TEXT}
-      </Text>
-    </SafeAreaView>
-  );
-}
-
 /** The saved feeders with their online state, the running scan, and the ways to add, open, rename and remove. */
 export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const appState = useAppState();
   const context = useScreenContext();
-  const theme = useTheme();
-  const app = useAppColors();
   const [prompt, openDialog] = useDialog();
   const ask = useCallback(
-    (options: TextPromptOptions) =>
-      openDialog<string>((close) => <TextPromptDialog {...options} onClose={close} />),
+    (options: TextPromptOptions) => openDialog<string>((close) => <TextPromptDialog {...options} onClose={close} />),
     [openDialog],
   );
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [pulling, setPulling] = useState(false);
-  const openSheet = useRef<OpenSheet | null>(null);
-  const onFooterLayout = useBottomBar();
-  const onFabLayout = useAnchoredOnBottomBar(FAB_MARGIN);
+  const [results] = useState(() => new ScanResults((selected) => appState.addAll(selected)));
+  useObservable(results);
   // The button and the footer follow the title, the count and the first cards one frame later.
   const fullFrame = useAfterFirstPaint();
-
-  const _showResults = useCallback(
-    (found: readonly SavedDevice[]) =>
-      new Promise<void>((resolve) => {
-        const savedIds = new Set(appState.devices.map((device) => device.id));
-        // The sheet stays open while the list is saved; a second tap then must not add and report again.
-        let adding = false;
-        const open: OpenSheet = {
-          found,
-          savedIds,
-          close: () => {
-            if (openSheet.current !== open) return;
-            openSheet.current = null;
-            if (context.mounted) setSheet(null);
-            resolve();
-          },
-          onAdd: (selected) => {
-            if (adding) return;
-            adding = true;
-            void (async () => {
-              try {
-                await appState.addAll(selected);
-              } catch (error) {
-                open.close();
-                reportSaveFailure(context, error);
-                return;
-              }
-              open.close();
-              showMsg(context, `${selected.length} cihaz eklendi`);
-            })();
-          },
-        };
-        openSheet.current = open;
-        setSheet(open);
-      }),
-    [appState, context],
-  );
 
   const _scan = useCallback(async () => {
     if (appState.scanning) return;
@@ -201,10 +56,18 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
       showMsg(context, NOT_FOUND_TEXT);
       return;
     }
-    await _showResults(found);
-  }, [appState, context, _showResults]);
+    await results.open(
+      found,
+      appState.devices.map((device) => device.id),
+    );
+  }, [appState, context, results]);
 
-  const _manual = useCallback(async () => {
+  const _addFound = async (selected: SavedDevice[]) => {
+    const message = await results.add(selected);
+    if (message !== undefined) showMsg(context, message);
+  };
+
+  const _manual = async () => {
     const text = await ask({
       title: 'Cihaz IP adresi',
       initialText: '192.168.',
@@ -219,25 +82,13 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     } catch (error) {
       reportSaveFailure(context, error);
     }
-  }, [appState, ask, context]);
+  };
 
-  const _rename = useCallback(
-    async (device: SavedDevice) => {
-      const name = await ask({ title: 'Cihaz adı', initialText: device.name, confirmLabel: 'Kaydet', autoFocus: true });
-      if (!name || !context.mounted) return;
-      await appState.rename(device, name).catch((error: unknown) => reportSaveFailure(context, error));
-    },
-    [appState, ask, context],
-  );
-
-  const _pullToScan = useCallback(async () => {
-    setPulling(true);
-    try {
-      await _scan();
-    } finally {
-      if (context.mounted) setPulling(false);
-    }
-  }, [_scan, context]);
+  const _rename = async (device: SavedDevice) => {
+    const name = await ask({ title: 'Cihaz adı', initialText: device.name, confirmLabel: 'Kaydet', autoFocus: true });
+    if (!name || !context.mounted) return;
+    await appState.rename(device, name).catch((error: unknown) => reportSaveFailure(context, error));
+  };
 
   // After the first frame: wait for the saved list and, when there is none, look for feeders by itself.
   useEffect(() => {
@@ -258,19 +109,11 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     return () => cancelAnimationFrame(frame);
   }, [appState, context, _scan]);
 
-  // Back in the foreground: re-check which feeders answer.
-  useEffect(() => {
-    let last: AppStateStatus = AppLifecycle.currentState;
-    const subscription = AppLifecycle.addEventListener('change', (next) => {
-      const returning = next === 'active' && (last === 'background' || last === 'inactive');
-      last = next;
-      if (returning && context.mounted) void appState.refreshOnline();
-    });
-    return () => subscription.remove();
-  }, [appState, context]);
+  useForegroundOnlineCheck(appState, context);
 
-  // A sheet still open when the screen goes lets its scan end.
-  useEffect(() => () => openSheet.current?.close(), []);
+  const closeResults = useCallback(() => results.close(), [results]);
+  // Results still open when the screen goes let their scan end.
+  useEffect(() => closeResults, [closeResults]);
 
   const scanning = appState.scanning;
   useHeaderOptionsEffect(() => {
@@ -279,71 +122,30 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     });
   }, [navigation, scanning, _scan]);
 
-  const openDevice = useCallback(
-    (device: SavedDevice) => navigation.push('Device', { device: device.toJson() }),
-    [navigation],
-  );
-  const removeDevice = useCallback(
-    (device: SavedDevice) => void appState.remove(device).catch((error: unknown) => reportSaveFailure(context, error)),
-    [appState, context],
-  );
-
+  const open = results.current;
   return (
     <View style={styles.page}>
-      {/* The band keeps its height with or without a scan, so the list never jumps as one starts or ends. */}
-      <View style={styles.scanBand}>
-        {scanning ? (
-          <>
-            <ProgressBar indeterminate color={theme.colors.primary} />
-            <Text variant="bodySmall" style={styles.scanStatus} numberOfLines={1}>
-              {appState.scanStatus}
-            </Text>
-          </>
-        ) : null}
-      </View>
+      <ScanBand scanning={scanning} status={appState.scanStatus} />
       <View style={styles.page}>
-        <FlatList
-          testID="home-list"
-          data={appState.devices}
-          keyExtractor={(device) => device.id}
-          initialNumToRender={FIRST_FRAME_CARDS}
-          refreshControl={
-            <RefreshControl
-              refreshing={pulling}
-              onRefresh={() => void _pullToScan()}
-              colors={[theme.colors.primary]}
-            />
+        <DeviceList
+          onScan={_scan}
+          onOpen={(device) => navigation.push('Device', { device: device.toJson() })}
+          onRename={(device) => void _rename(device)}
+          onRemove={(device) =>
+            void appState.remove(device).catch((error: unknown) => reportSaveFailure(context, error))
           }
-          ListHeaderComponent={
-            <>
-              {_header(theme.colors.primary, app.card)}
-              <CountRow count={appState.devices.length} />
-            </>
-          }
-          renderItem={({ item }) => (
-            <DeviceCard
-              device={item}
-              online={appState.onlineById.get(item.id)}
-              status={appState.statusById.get(item.id)}
-              onOpen={openDevice}
-              onRename={(device) => void _rename(device)}
-              onRemove={removeDevice}
-            />
-          )}
-          ListEmptyComponent={<EmptyCard onScan={() => void _scan()} />}
-          ListFooterComponent={<View style={styles.bottomSpace} />}
         />
-        {/* Measured for the message bar, which then stands above the button rather than over it. */}
-        {fullFrame ? (
-          <View style={styles.fab} pointerEvents="box-none" onLayout={onFabLayout}>
-            <FAB icon="plus" label="IP ile ekle" onPress={() => void _manual()} />
-          </View>
-        ) : null}
+        {fullFrame ? <AddByAddressButton onPress={() => void _manual()} /> : null}
       </View>
-      {fullFrame ? <Footer onLayout={onFooterLayout} /> : null}
+      {fullFrame ? <HomeFooter /> : null}
       {prompt}
-      {sheet ? (
-        <ScanResultsSheet found={sheet.found} savedIds={sheet.savedIds} onAdd={sheet.onAdd} onClose={sheet.close} />
+      {open ? (
+        <ScanResultsSheet
+          found={open.found}
+          savedIds={open.savedIds}
+          onAdd={(selected) => void _addFound(selected)}
+          onClose={closeResults}
+        />
       ) : null}
     </View>
   );
@@ -351,33 +153,4 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // The bar's 4 points and one line of small type.
-  scanBand: { height: 28 },
-  scanStatus: { paddingHorizontal: 16, paddingVertical: 4 },
-  // The scan band above stands in for the header's top margin.
-  header: { alignItems: 'center', paddingHorizontal: 16 },
-  appName: { fontWeight: '800', textAlign: 'center' },
-  logoCard: { ...CARD_STYLE, marginTop: 12, padding: 12, alignSelf: 'stretch' },
-  logo: { width: '100%', height: 120 },
-  countRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 18,
-    paddingBottom: 8,
-  },
-  bold: { fontWeight: 'bold' },
-  semiBold: { fontWeight: '600' },
-  centred: { textAlign: 'center' },
-  emptyCard: { ...CARD_STYLE, marginHorizontal: 12, marginVertical: 5 },
-  emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
-  bottomSpace: { height: 100 },
-  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
-  footer: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 8,
-    paddingBottom: 8,
-    paddingHorizontal: 12,
-  },
 });

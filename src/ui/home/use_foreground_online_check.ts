@@ -1,0 +1,18 @@
+import { useEffect } from 'react';
+import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
+
+import type { AppState } from '../../services/app_state';
+import type { ScreenContext } from '../hooks/run_command';
+
+/** Back in the foreground from the background: one check of which feeders answer; other changes check nothing. */
+export function useForegroundOnlineCheck(appState: AppState, context: ScreenContext): void {
+  useEffect(() => {
+    let last: AppStateStatus = AppLifecycle.currentState;
+    const subscription = AppLifecycle.addEventListener('change', (next) => {
+      const returning = next === 'active' && (last === 'background' || last === 'inactive');
+      last = next;
+      if (returning && context.mounted) void appState.refreshOnline();
+    });
+    return () => subscription.remove();
+  }, [appState, context]);
+}
