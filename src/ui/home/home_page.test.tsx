@@ -455,6 +455,22 @@ describe('scan', () => {
     expect(screen.queryByText('1 cihaz eklendi')).toBeNull();
   });
 
+  test('finds added on a full phone: the sheet closes, the message says why, and the list shows what is stored', async () => {
+    const app = new FakeAppState([feeder(1)]);
+    jest.spyOn(app.store, 'setString').mockRejectedValue(new PreferencesFullError());
+    const finish = app.holdScan();
+    await renderHome(app);
+    await press(screen.getByRole('button', { name: 'Ağda cihaz ara' }));
+    await finish([feeder(1), feeder(6)]);
+    await press(screen.getByRole('button', { name: 'Seçilenleri ekle (1)' }));
+    expect(app.addAll).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('2 cihaz bulundu')).toBeNull();
+    expect(screen.getByText('Cihaz listesi kaydedilemedi: telefonun deposu dolu')).toBeOnTheScreen();
+    expect(screen.queryByText(/cihaz eklendi/)).toBeNull();
+    expect(screen.queryByText('Yemlik 6')).toBeNull();
+    expect(screen.getByText('1 cihaz')).toBeOnTheScreen();
+  });
+
   test('every find already saved: all rows ticked and locked, the add button disabled at 0', async () => {
     const app = new FakeAppState([feeder(1), feeder(2)]);
     const finish = app.holdScan();
