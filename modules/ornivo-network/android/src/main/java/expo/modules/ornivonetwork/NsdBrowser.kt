@@ -14,7 +14,8 @@ import java.net.Inet4Address
 /**
  * DNS-SD over Android's NsdManager: one browse at a time, services resolved only when JavaScript asks.
  * NsdManager calls its listeners on a thread of its own and timers run on the main looper, so every
- * piece of state here is touched under [guard]; events go to JavaScript after the guard is left.
+ * piece of state here is touched under [guard]; events go to JavaScript after the guard is left (the
+ * module's own guard then keeps them from following its end).
  *
  * API levels are noted at each call; the app's minSdk is 24.
  */
@@ -117,6 +118,16 @@ internal class NsdBrowser(
         runNext()
       }
     }
+  }
+
+  /** The app has left the screen: the browse ends as if the system had ended it; resolves go on. */
+  fun leave() {
+    val event = synchronized(guard) {
+      val browse = current ?: return
+      end(browse)
+      mapOf("browse" to browse.id, "message" to "mDNS browse ended as the app left the screen")
+    }
+    emit(EVENT_FAILED, event)
   }
 
   /** The module is going away: the browse, the lock and every waiting resolve end. */

@@ -18,11 +18,21 @@ class OrnivoNetworkModule : Module() {
 
   private val browserGuard = Any()
   private var nsdBrowser: NsdBrowser? = null
+  /** False from OnDestroy on: Expo's emitter and context may be gone, so nothing is sent or started. */
+  private var live = true
 
-  /** Made on first use, when the React context exists; null without one. */
+  /** Made on first use, when the React context exists; null without one or once the module has ended. */
   private fun browser(): NsdBrowser? = synchronized(browserGuard) {
+    if (!live) return null
     nsdBrowser ?: appContext.reactContext?.let { context ->
-      NsdBrowser(context) { name, body -> sendEvent(name, body) }.also { nsdBrowser = it }
+      NsdBrowser(context) { name, body -> send(name, body) }.also { nsdBrowser = it }
+    }
+  }
+
+  // Under the same guard as OnDestroy, so that an event from NsdManager's thread never follows the module's end.
+  private fun send(name: String, body: Map<String, Any?>) {
+    synchronized(browserGuard) {
+      if (live) sendEvent(name, body)
     }
   }
 
@@ -54,9 +64,18 @@ class OrnivoNetworkModule : Module() {
       else browser.resolve(browse, name, promise)
     }
 
+    // A backstop for JavaScript's own stop when the app leaves the screen: a browse must not run on in the
+    // background holding Wi-Fi's multicast lock. JavaScript hears of the end as of any other.
+    OnActivityEntersBackground {
+      synchronized(browserGuard) { nsdBrowser }?.leave()
+    }
+
     // The multicast lock must not outlive the JavaScript that asked for it (a reload, the app's end).
     OnDestroy {
-      synchronized(browserGuard) { nsdBrowser }?.destroy()
+      synchronized(browserGuard) {
+        live = false
+        nsdBrowser
+      }?.destroy()
     }
   }
 

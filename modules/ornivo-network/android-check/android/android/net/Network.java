@@ -1,0 +1,6 @@
+package android.net;
+
+/** API 21. */
+public class Network {
+  protected Network() {}
+}

@@ -1,0 +1,286 @@
+package ornivo.check
+
+import android.content.Context
+import android.net.nsd.NsdManager
+import android.os.Build
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
+import expo.modules.ornivonetwork.OrnivoNetworkModule
+import java.net.InetAddress
+import kotlin.system.exitProcess
+
+// The compiled module against the fakes, at the SDK that android.check.sdk names. Run by scripts/check_android.ts.
+
+class Answer : Promise {
+  val outcomes = mutableListOf<String>()
+
+  override fun resolve(value: Any?) {
+    outcomes.add("resolved $value")
+  }
+
+  override fun reject(code: String?, message: String?, cause: Throwable?) {
+    outcomes.add("rejected $code: $message")
+  }
+}
+
+class CaseFailure(message: String) : Exception(message)
+
+fun <T> expectEqual(actual: T, expected: T, what: String) {
+  if (actual != expected) throw CaseFailure("$what: expected $expected, got $actual")
+}
+
+/** One module with its own fakes, as a fresh app start would have. */
+class Rig {
+  val nsd = FakeNsd()
+  val wifi = FakeWifi()
+  val connectivity = FakeConnectivity()
+  val appContext = AppContext(
+    FakeContext(mapOf(Context.NSD_SERVICE to nsd, Context.WIFI_SERVICE to wifi, Context.CONNECTIVITY_SERVICE to connectivity)),
+  )
+  private val module = OrnivoNetworkModule().also { it.checkContext = appContext }
+  private val definition = module.definition()
+
+  fun call(name: String, vararg args: Any?): Answer = Answer().also { definition.call(name, args.toList(), it) }
+
+  fun start(browse: Int): Answer = call("startBrowse", browse, "_http._tcp")
+
+  fun resolve(browse: Int, name: String): Answer = call("resolveService", browse, name)
+
+  /** The events sent so far, as "name {payload}". */
+  fun events(): List<String> = synchronized(appContext.sent) { appContext.sent.map { (name, body) -> "$name $body" } }
+
+  fun background() = requireNotNull(definition.listeners["OnActivityEntersBackground"]) { "no OnActivityEntersBackground" }.invoke()
+
+  /** OnDestroy as Expo calls it; once it has returned the module's emitter has nothing to send through. */
+  fun destroy() {
+    requireNotNull(definition.listeners["OnDestroy"]) { "no OnDestroy" }.invoke()
+    appContext.destroyed = true
+  }
+
+  fun expectLock(held: Boolean, what: String) = expectEqual(wifi.held, held, "multicast lock held $what")
+}
+
+/** A started browse with its services found. */
+fun Rig.browsing(browse: Int, vararg names: String): NsdManager.DiscoveryListener {
+  expectEqual(start(browse).also { nsd.listener(nsd.discoveries.lastIndex).onDiscoveryStarted("_http._tcp") }.outcomes, listOf("resolved null"), "start")
+  val listener = nsd.discoveries.last().listener
+  for (name in names) listener.onServiceFound(FakeServiceInfo(name))
+  return listener
+}
+
+/** Answers a resolve the way this release of Android does: a host below 34, an update on 34. */
+fun Rig.answer(name: String, address: String) {
+  if (Build.VERSION.SDK_INT >= 34) nsd.update(name, address) else nsd.answerResolve(InetAddress.getByName(address))
+}
+
+val found = { browse: Int, name: String -> "mdnsFound {browse=$browse, name=$name}" }
+
+val cases: List<Pair<String, Rig.() -> Unit>> = listOf(
+  "start, found, stop: the lock is held only while the browse runs" to {
+    val started = start(1)
+    expectEqual(started.outcomes, emptyList(), "start before NsdManager has answered")
+    expectEqual(nsd.discoveries.map { "${it.serviceType} ${it.protocol}" }, listOf("_http._tcp ${NsdManager.PROTOCOL_DNS_SD}"), "discoveries")
+    expectLock(true, "while starting")
+    val listener = nsd.listener(0)
+    listener.onServiceFound(FakeServiceInfo("Graino-1"))
+    listener.onDiscoveryStarted("_http._tcp")
+    expectEqual(started.outcomes, listOf("resolved null"), "start")
+    listener.onServiceFound(FakeServiceInfo("Graino-2"))
+    listener.onServiceLost(FakeServiceInfo("Graino-1"))
+    call("stopBrowse", 1)
+    expectEqual(nsd.stopped, listOf(listener), "stopped listeners")
+    expectLock(false, "after stop")
+    listener.onDiscoveryStopped("_http._tcp")
+    listener.onServiceFound(FakeServiceInfo("Graino-3"))
+    expectEqual(events(), listOf(found(1, "Graino-1"), found(1, "Graino-2"), "mdnsLost {browse=1, name=Graino-1}"), "events")
+  },
+  "a second start replaces one still pending, and the first one's late events are dropped" to {
+    val first = start(1)
+    val second = start(2)
+    expectEqual(first.outcomes, listOf("rejected ERR_MDNS_BROWSE: mDNS browse was stopped before it had started"), "first start")
+    val (old, current) = nsd.listener(0) to nsd.listener(1)
+    expectEqual(nsd.stopped, listOf(old), "stopped listeners")
+    expectLock(true, "for the second browse")
+    current.onDiscoveryStarted("_http._tcp")
+    old.onDiscoveryStarted("_http._tcp")
+    old.onServiceFound(FakeServiceInfo("Graino-old"))
+    old.onStartDiscoveryFailed("_http._tcp", 0)
+    old.onDiscoveryStopped("_http._tcp")
+    expectLock(true, "after the first browse's late events")
+    current.onServiceFound(FakeServiceInfo("Graino-new"))
+    expectEqual(second.outcomes, listOf("resolved null"), "second start")
+    expectEqual(events(), listOf(found(2, "Graino-new")), "events")
+    expectEqual(resolve(1, "Graino-old").outcomes.single().startsWith("rejected ERR_MDNS_RESOLVE"), true, "resolve of the old browse's service")
+    call("stopBrowse", 1)
+    expectLock(true, "after a stop of the replaced browse")
+    call("stopBrowse", 2)
+    expectLock(false, "after stop")
+  },
+  "the system ending the browse is reported once; what it found can still be resolved" to {
+    val listener = browsing(1, "Graino-1")
+    nsd.endBySystem(listener)
+    expectLock(false, "after the system's end")
+    listener.onServiceFound(FakeServiceInfo("Graino-2"))
+    expectEqual(events(), listOf(found(1, "Graino-1"), "mdnsFailed {browse=1, message=mDNS discovery was stopped by the system}"), "events")
+    val resolved = resolve(1, "Graino-1")
+    answer("Graino-1", "192.168.1.50")
+    expectEqual(resolved.outcomes, listOf("resolved [192.168.1.50]"), "resolve")
+    call("stopBrowse", 1)
+    expectEqual(nsd.stopped, emptyList(), "stops asked of NsdManager")
+  },
+  "leaving the screen ends the browse and the lock; a resolve asked before goes on" to {
+    val listener = browsing(1, "Graino-1")
+    val resolved = resolve(1, "Graino-1")
+    background()
+    expectEqual(nsd.stopped, listOf(listener), "stopped listeners")
+    expectLock(false, "in the background")
+    listener.onServiceFound(FakeServiceInfo("Graino-2"))
+    background()
+    expectEqual(events(), listOf(found(1, "Graino-1"), "mdnsFailed {browse=1, message=mDNS browse ended as the app left the screen}"), "events")
+    answer("Graino-1", "192.168.1.50")
+    expectEqual(resolved.outcomes, listOf("resolved [192.168.1.50]"), "resolve")
+    call("stopBrowse", 1)
+    expectEqual(nsd.stopped.size, 1, "stops asked of NsdManager")
+  },
+  "a start NsdManager refuses at once or later leaves no lock behind" to {
+    nsd.refuseStart = IllegalArgumentException("bad service type")
+    expectEqual(start(1).outcomes, listOf("rejected ERR_MDNS_BROWSE: mDNS discovery could not start: bad service type"), "refused start")
+    expectLock(false, "after a refused start")
+    nsd.refuseStart = null
+    val failing = start(2)
+    nsd.listener(0).onStartDiscoveryFailed("_http._tcp", 0)
+    expectEqual(failing.outcomes, listOf("rejected ERR_MDNS_BROWSE: mDNS discovery failed to start (NsdManager error 0)"), "failed start")
+    expectLock(false, "after a failed start")
+    call("stopBrowse", 2)
+    expectEqual(nsd.stopped, emptyList(), "stops asked of a listener NsdManager dropped")
+    expectEqual(wifi.locks.size, 1, "multicast locks made")
+  },
+  "OnDestroy answers pending resolves, releases the lock, and the module says nothing after it" to {
+    val listener = browsing(1, "Graino-1", "Graino-2")
+    val first = resolve(1, "Graino-1")
+    val second = resolve(1, "Graino-2")
+    destroy()
+    val gone = "rejected ERR_MDNS_RESOLVE: the network module was destroyed"
+    expectEqual(first.outcomes + second.outcomes, listOf(gone, gone), "pending resolves")
+    expectLock(false, "after OnDestroy")
+    expectEqual(nsd.stopped, listOf(listener), "stopped listeners")
+    if (Build.VERSION.SDK_INT >= 34) expectEqual(nsd.unwatched, listOf("Graino-1", "Graino-2"), "callbacks unregistered")
+    listener.onServiceFound(FakeServiceInfo("Graino-3"))
+    listener.onDiscoveryStopped("_http._tcp")
+    if (Build.VERSION.SDK_INT < 34) nsd.answerResolve(InetAddress.getByName("192.168.1.50"))
+    MainThread.advance(10_000)
+    expectEqual(first.outcomes.size + second.outcomes.size, 2, "answers")
+    expectEqual(start(2).outcomes, listOf("rejected ERR_NO_CONTEXT: the app's context is gone"), "a start after OnDestroy")
+    expectEqual(nsd.discoveries.size, 1, "discoveries")
+    expectLock(false, "at the end")
+    expectEqual(events(), listOf(found(1, "Graino-1"), found(1, "Graino-2")), "events")
+  },
+  "an event racing OnDestroy goes out before OnDestroy ends, or not at all" to {
+    val listener = browsing(1)
+    var destroyer: Thread? = null
+    appContext.beforeSend = {
+      appContext.beforeSend = null
+      // OnDestroy runs now, on the module's thread; the event being sent must hold it back until it is out.
+      destroyer = Thread { destroy() }.also { it.start() }
+      val until = System.nanoTime() + 5_000_000_000
+      while (destroyer!!.state != Thread.State.BLOCKED && destroyer!!.state != Thread.State.TERMINATED && System.nanoTime() < until) Thread.onSpinWait()
+    }
+    var thrown: Throwable? = null
+    val nsdThread = Thread { listener.onServiceFound(FakeServiceInfo("Graino-1")) }
+    nsdThread.setUncaughtExceptionHandler { _, error -> thrown = error }
+    nsdThread.start()
+    nsdThread.join()
+    destroyer!!.join()
+    thrown?.let { throw CaseFailure("NsdManager's thread threw: ${it.message}") }
+    listener.onServiceFound(FakeServiceInfo("Graino-2"))
+    expectEqual(events(), listOf(found(1, "Graino-1")), "events")
+    expectLock(false, "after OnDestroy")
+  },
+  "bindWifi binds to Wi-Fi, behind a VPN too, and unbinds when there is none" to {
+    val vpn = FakeNetwork("vpn", "tun0", 4, 1)
+    val cellular = FakeNetwork("cellular", "rmnet0", 0)
+    val wifiNetwork = FakeNetwork("wifi", "wlan0", 1)
+    val table = listOf(
+      Triple("Wi-Fi behind a VPN", vpn to listOf(vpn, cellular, wifiNetwork), "resolved true" to wifiNetwork),
+      Triple("Wi-Fi active", wifiNetwork to listOf(cellular, wifiNetwork), "resolved true" to wifiNetwork),
+      Triple("mobile data only", cellular to listOf(cellular), "resolved false" to null),
+      Triple("no network", null to emptyList(), "resolved false" to null),
+    )
+    for ((name, networks, expected) in table) {
+      connectivity.active = networks.first
+      connectivity.all = networks.second
+      connectivity.bindings.clear()
+      expectEqual(call("bindWifi").outcomes, listOf(expected.first), "$name: bindWifi")
+      expectEqual(connectivity.bindings, listOf(expected.second), "$name: bindings")
+    }
+  },
+)
+
+/** Below Android 14 only: NsdManager's one resolve at a time. */
+val legacyCases: List<Pair<String, Rig.() -> Unit>> = listOf(
+  "below 34 resolves wait their turn; a busy refusal after a hanging resolve is asked again within the bound" to {
+    browsing(1, "Graino-1", "Graino-2")
+    val hanging = resolve(1, "Graino-1")
+    val next = resolve(1, "Graino-2")
+    expectEqual(nsd.resolvesAsked, listOf("Graino-1"), "resolves asked")
+    MainThread.advance(2_999)
+    expectEqual(hanging.outcomes, emptyList(), "the hanging resolve before its bound")
+    MainThread.advance(1)
+    expectEqual(hanging.outcomes, listOf("rejected ERR_MDNS_RESOLVE: mDNS resolve of \"Graino-1\" timed out after 3000 ms"), "the hanging resolve")
+    // NsdManager still works on the first one and refuses the second as busy, until the first ends there.
+    MainThread.advance(600)
+    expectEqual(nsd.resolvesAsked, listOf("Graino-1", "Graino-2", "Graino-2", "Graino-2"), "resolves asked")
+    nsd.answerResolve(null)
+    MainThread.advance(250)
+    nsd.answer("Graino-2", "192.168.1.51")
+    expectEqual(next.outcomes, listOf("resolved [192.168.1.51]"), "the resolve that waited")
+    MainThread.advance(10_000)
+    expectEqual(hanging.outcomes.size + next.outcomes.size, 2, "answers")
+    expectEqual(MainThread.pending(), 0, "timers left")
+  },
+)
+
+fun FakeNsd.answer(name: String, address: String) {
+  expectEqual(resolving?.first?.serviceName, name, "the resolve NsdManager works on")
+  answerResolve(InetAddress.getByName(address))
+}
+
+/** Android 14 and later: resolves through ServiceInfoCallback, several at once. */
+val callbackCases: List<Pair<String, Rig.() -> Unit>> = listOf(
+  "on 34 an IPv4 update answers at once, an IPv6-only one at the bound with no address" to {
+    browsing(1, "Graino-1", "Graino-2")
+    val v6 = resolve(1, "Graino-1")
+    val v4 = resolve(1, "Graino-2")
+    expectEqual(nsd.watches.map { it.info.serviceName }, listOf("Graino-1", "Graino-2"), "callbacks registered at once")
+    nsd.update("Graino-1", "fe80::1c2:3ff:fe04:506")
+    nsd.update("Graino-2", "fe80::2", "192.168.1.52")
+    expectEqual(v4.outcomes, listOf("resolved [192.168.1.52]"), "the IPv4 update")
+    MainThread.advance(2_999)
+    expectEqual(v6.outcomes, emptyList(), "the IPv6-only update before the bound")
+    MainThread.advance(1)
+    expectEqual(v6.outcomes, listOf("resolved []"), "the IPv6-only update at the bound")
+    expectEqual(nsd.unwatched, listOf("Graino-2", "Graino-1"), "callbacks unregistered")
+    expectEqual(nsd.resolvesAsked, emptyList(), "legacy resolves asked")
+    val silent = resolve(1, "Graino-1")
+    MainThread.advance(3_000)
+    expectEqual(silent.outcomes, listOf("rejected ERR_MDNS_RESOLVE: mDNS resolve of \"Graino-1\" timed out after 3000 ms"), "a resolve with no update")
+  },
+)
+
+fun main() {
+  val sdk = Build.VERSION.SDK_INT
+  val run = cases + if (sdk >= 34) callbackCases else legacyCases
+  var failures = 0
+  for ((name, case) in run) {
+    MainThread.reset()
+    try {
+      Rig().case()
+      println("  ok  SDK $sdk: $name")
+    } catch (e: Throwable) {
+      failures += 1
+      println("  FAIL SDK $sdk: $name\n       ${e::class.simpleName}: ${e.message}")
+    }
+  }
+  println("JVM run at SDK $sdk: ${run.size - failures} of ${run.size} cases passed")
+  exitProcess(if (failures == 0) 0 else 1)
+}
