@@ -14,12 +14,17 @@ test('the generated Android project allows cleartext HTTP, holds exactly the nee
   expect(checkAndroidProject(generated)).toEqual([]);
 });
 
+test('the target is read as Gradle will take it, from gradle.properties', () => {
+  expect(generated.targetSdkVersion).toBe(36);
+});
+
 test('the prebuild leaves nothing behind', () => {
   expect(existsSync(generated.workDir)).toBe(false);
   expect(existsSync(path.join(__dirname, '..', 'android'))).toBe(false);
 });
 
 const withManifest = (edit: (manifest: string) => string) => (g: GeneratedProject): GeneratedProject => ({ ...g, manifest: edit(g.manifest) });
+const withLocalNetwork = withManifest((m) => m.replace('<application', '<uses-permission android:name="android.permission.ACCESS_LOCAL_NETWORK"/><application'));
 const dropPermission = (name: string) => withManifest((m) => m.replace(new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"[^>]*>`), ''));
 
 test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
@@ -61,10 +66,26 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
     'the local module does not declare the permission CHANGE_WIFI_MULTICAST_STATE',
   ],
   [
+    'a target of 37 with no local-network permission declared',
+    (g) => ({ ...g, targetSdkVersion: 37, asksLocalNetwork: true }),
+    'targetSdkVersion 37 blocks the local network (every feeder, the mDNS browse) without ACCESS_LOCAL_NETWORK, and the manifest does not declare it',
+  ],
+  [
+    'a target of 38 with the permission declared but never asked for',
+    (g) => ({ ...withLocalNetwork(g), targetSdkVersion: 38, asksLocalNetwork: false }),
+    'targetSdkVersion 38 needs ACCESS_LOCAL_NETWORK granted at run time, and the app never asks for it',
+  ],
+  ['the local-network permission at a target that does not need it', withLocalNetwork, 'permission ACCESS_LOCAL_NETWORK is not needed by the app'],
+  ['no target found', (g) => ({ ...g, targetSdkVersion: undefined }), 'the generated project names no targetSdkVersion'],
+  [
     'the local module not found',
     (g) => ({ ...g, expoModules: { modules: g.expoModules.modules?.filter((m) => m.packageName !== 'ornivo-network') } }),
     'the local module ornivo-network (expo.modules.ornivonetwork.OrnivoNetworkModule) is not linked',
   ],
 ])('the check catches %s', (_name, spoil, problem) => {
   expect(checkAndroidProject(spoil(generated))).toContain(problem);
+});
+
+test('a target of 37 passes once the permission is declared and asked for', () => {
+  expect(checkAndroidProject({ ...withLocalNetwork(generated), targetSdkVersion: 37, asksLocalNetwork: true })).toEqual([]);
 });

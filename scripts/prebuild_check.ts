@@ -10,6 +10,9 @@ import path from 'node:path';
 
 export const PACKAGE_ID = 'com.ornivo.app';
 export const REQUIRED_PERMISSIONS = ['INTERNET', 'ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_MULTICAST_STATE'];
+/** From this target on, Android blocks the local network unless the user grants this permission at run time. */
+export const LOCAL_NETWORK_TARGET = 37;
+export const LOCAL_NETWORK_PERMISSION = 'ACCESS_LOCAL_NETWORK';
 /** Added by the template or by libraries, of no use to the app. */
 export const BLOCKED_PERMISSIONS = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
 /** React Native libraries with Android code that the app's JavaScript relies on. */
@@ -61,6 +64,10 @@ export interface GeneratedProject {
   /** The local module's Kotlin sources, joined, and its manifest, as Gradle would compile and merge them. */
   localModuleKotlin: string;
   localModuleManifest: string;
+  /** What Gradle will target: gradle.properties, else React Native's version catalog. */
+  targetSdkVersion: number | undefined;
+  /** Whether the app's own code (src/, the local module) asks for the local-network permission at run time. */
+  asksLocalNetwork: boolean;
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
@@ -73,7 +80,7 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 }
 
 /** Without a network namespace of its own, the offline flags alone keep prebuild off the network. */
-function isolatedFromNetwork(command: string[]): string[] {
+export function isolatedFromNetwork(command: string[]): string[] {
   const probe = spawnSync('unshare', ['-rn', 'true'], { stdio: 'ignore' });
   return probe.status === 0 ? ['unshare', '-rn', ...command] : command;
 }
@@ -143,10 +150,35 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
         existsSync(path.join(localProject.sourceDir, 'build.gradle')),
       localModuleKotlin: localMain ? kotlinSources(path.join(localMain, 'java')) : '',
       localModuleManifest: localMain && existsSync(path.join(localMain, 'AndroidManifest.xml')) ? readFileSync(path.join(localMain, 'AndroidManifest.xml'), 'utf8') : '',
+      targetSdkVersion: targetSdk(read('gradle.properties'), path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml')),
+      asksLocalNetwork: asksLocalNetwork(project),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The same lookup as Expo's settings plugin: the gradle property overrides the catalog's `targetSdk`. */
+function targetSdk(gradleProperties: string, catalog: string): number | undefined {
+  const property = /^android\.targetSdkVersion=(\d+)\s*$/m.exec(gradleProperties)?.[1];
+  const fromCatalog = existsSync(catalog) ? /^targetSdk\s*=\s*"(\d+)"/m.exec(readFileSync(catalog, 'utf8'))?.[1] : undefined;
+  const value = property ?? fromCatalog;
+  return value === undefined ? undefined : Number(value);
+}
+
+/** A request of the permission in the app's code: PermissionsAndroid from JavaScript, or an Android request from Kotlin. */
+function asksLocalNetwork(project: string): boolean {
+  const request = /PermissionsAndroid\.request(Multiple)?\(|requestPermissions\(|RequestPermission\(/;
+  return ['src', path.join('modules', LOCAL_MODULE.name, 'android')].some((folder) => {
+    const dir = path.join(project, folder);
+    if (!existsSync(dir)) return false;
+    return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(tsx?|kt)$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .some((file) => {
+        const text = readFileSync(path.join(dir, file), 'utf8');
+        return text.includes(LOCAL_NETWORK_PERMISSION) && request.test(text);
+      });
+  });
 }
 
 /** Every .kt file under a folder, joined. */
@@ -182,8 +214,20 @@ export function checkAndroidProject(generated: GeneratedProject): string[] {
   const permissions = manifestPermissions(generated.manifest);
   const granted = permissions.filter((p) => !p.removed).map((p) => p.name);
   const removed = permissions.filter((p) => p.removed).map((p) => p.name);
+  const target = generated.targetSdkVersion;
+  const needsLocalNetwork = target !== undefined && target >= LOCAL_NETWORK_TARGET;
+  const needed = needsLocalNetwork ? [...REQUIRED_PERMISSIONS, LOCAL_NETWORK_PERMISSION] : REQUIRED_PERMISSIONS;
   for (const name of REQUIRED_PERMISSIONS) if (!granted.includes(name)) problems.push(`permission ${name} is missing`);
-  for (const name of granted) if (!REQUIRED_PERMISSIONS.includes(name)) problems.push(`permission ${name} is not needed by the app`);
+  for (const name of granted) if (!needed.includes(name)) problems.push(`permission ${name} is not needed by the app`);
+  if (target === undefined) problems.push('the generated project names no targetSdkVersion');
+  if (needsLocalNetwork && !granted.includes(LOCAL_NETWORK_PERMISSION)) {
+    problems.push(
+      `targetSdkVersion ${target} blocks the local network (every feeder, the mDNS browse) without ${LOCAL_NETWORK_PERMISSION}, and the manifest does not declare it`,
+    );
+  }
+  if (needsLocalNetwork && !generated.asksLocalNetwork) {
+    problems.push(`targetSdkVersion ${target} needs ${LOCAL_NETWORK_PERMISSION} granted at run time, and the app never asks for it`);
+  }
   for (const name of BLOCKED_PERMISSIONS) if (!removed.includes(name)) problems.push(`permission ${name} is not blocked`);
 
   if (!new RegExp(`applicationId ['"]${PACKAGE_ID.replaceAll('.', '\\.')}['"]`).test(generated.appBuildGradle)) {
