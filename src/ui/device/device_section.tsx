@@ -1,0 +1,66 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { FeederDriver } from '../../core/feeder_driver';
+import type { SavedDevice } from '../../core/models';
+import { runCommand, useScreenContext } from '../hooks/run_command';
+import type { OpenDialog } from '../hooks/use_dialog';
+import type { RootStackParamList } from '../navigation';
+import { ActionRow } from './advanced_rows';
+import { useSubscribedController } from './device_controller_context';
+import { SectionCard } from './section_card';
+
+interface DeviceSectionProps {
+  device: SavedDevice;
+  driver: FeederDriver;
+  openDialog: OpenDialog;
+}
+
+/** The "Cihaz" card: the reboot, asked first, and the feeder's own web interface. */
+export function DeviceSection({ device, driver, openDialog }: DeviceSectionProps) {
+  const controller = useSubscribedController();
+  const context = useScreenContext();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  const confirmReboot = async (): Promise<void> => {
+    const yes = await openDialog<true>((close) => <RebootDialog onClose={close} />);
+    if (!yes || !context.mounted) return;
+    await runCommand(context, () => driver.reboot(), 'Yeniden başlatılıyor', 'advanced.reboot');
+  };
+
+  return (
+    <SectionCard title="Cihaz">
+      <ActionRow
+        icon="restart"
+        title="Cihazı yeniden başlat"
+        {...controller.commandState('advanced.reboot')}
+        onPress={() => void confirmReboot()}
+      />
+      <ActionRow
+        icon="web"
+        title="Cihazın web arayüzünü aç"
+        description="Firmware güncelleme ve tam Wi-Fi kurulumu için"
+        chevron
+        onPress={() => navigation.navigate('Web', { host: device.host, path: '/' })}
+      />
+    </SectionCard>
+  );
+}
+
+function RebootDialog({ onClose }: { onClose: (yes: true | undefined) => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(undefined)}>
+        <Dialog.Title>Cihazı yeniden başlat?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
+          <Button onPress={() => onClose(true)}>Yeniden başlat</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
