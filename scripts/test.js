@@ -1,4 +1,4 @@
-// The whole suite: the static checks, both Jest projects, then the end-to-end flow in Chromium.
+// The whole suite: the static checks and the Android check, both Jest projects, then the end-to-end flow in Chromium.
 const { spawnSync } = require('node:child_process');
 const { existsSync, mkdtempSync, readFileSync, rmSync } = require('node:fs');
 const os = require('node:os');
@@ -33,9 +33,13 @@ const CHECKS = [
   layers('node'),
   layers('web'),
   layers('android'),
+  // Exits 3 when it skipped for want of a JDK (never under CI=true).
+  ['Android check (prebuild, Hermes bundle, Kotlin module on the JVM)', bin('tsx'), [path.join('scripts', 'check_android.ts')], {}, { maySkip: true }],
 ];
-for (const [label, command, args, env] of CHECKS) {
-  if (run(label, command, args, env) === 0) passed += 1;
+for (const [label, command, args, env, options] of CHECKS) {
+  const status = run(label, command, args, env);
+  if (status === 0) passed += 1;
+  else if (status === 3 && options?.maySkip) skipped += 1;
   else failed += 1;
 }
 if (failed > 0) finish(1);

@@ -5,7 +5,7 @@ import expo.modules.kotlin.functions.AsyncFunctionComponent
 
 class ModuleDefinitionData(
   val name: String, // harness
-  val asyncFunctions: Map<String, AsyncFunctionComponent>,
+  val asyncFunctions: Map<String, AsyncFunctionComponent>, // harness
   val events: List<String>, // harness
   val listeners: Map<String, () -> Unit>, // harness
 ) {

@@ -1,0 +1,266 @@
+/**
+ * The Android side, short of an APK: the offline prebuild check, the app's JavaScript exported as Hermes
+ * bytecode, and the Kotlin module compiled against stubs of the Android and Expo signatures it uses, then
+ * run on the JVM against fakes of NsdManager, WifiManager and ConnectivityManager at SDK 33 and 34.
+ * Nothing leaves the machine. Run: `npm run check:android`.
+ * Exits 0 when all is well, 1 on a finding, 3 when it skipped for want of a JDK (never under CI=true).
+ */
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { checkAndroidProject, generateAndroidProject, isolatedFromNetwork } from './prebuild_check';
+
+const ROOT = path.resolve(__dirname, '..');
+const MODULE = path.join(ROOT, 'modules', 'ornivo-network');
+const CHECK = path.join(MODULE, 'android-check');
+const EXPO_CORE = path.join(ROOT, 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
+const SDKS = [33, 34];
+/** React Native 0.86 builds with Kotlin 2.1; the check holds the module to that language. */
+const KOTLIN_FLAGS = ['-Werror', '-Xsuppress-version-warnings', '-language-version', '2.1', '-api-version', '2.1', '-jvm-target', '17'];
+/** What the module may import: the platform, the language, and Expo's module API; never the check's harness. */
+const ALLOWED_IMPORTS = /^(android|java|kotlin|expo\.modules\.kotlin)\./;
+/** Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6). */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+const STEP_TIMEOUT_MS = 240_000;
+const SKIPPED = 3;
+
+function filesUnder(dir: string, extension: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith(extension))
+    .sort()
+    .map((file) => path.join(dir, file));
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): SpawnSyncReturns<string> {
+  return spawnSync(command, args, { cwd: ROOT, env, encoding: 'utf8', timeout: STEP_TIMEOUT_MS, maxBuffer: 64 * 1024 * 1024 });
+}
+
+function output(result: SpawnSyncReturns<string>, lines = 40): string {
+  return `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-lines).join('\n');
+}
+
+/** Kotlin text as one line: comments gone, whitespace collapsed, no space inside brackets, no trailing commas. */
+function normalise(text: string): string {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, ' ')
+    .replace(/\/\/[^\n]*/g, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/([(<]) /g, '$1')
+    .replace(/ ([)>])/g, '$1')
+    .replace(/,\s*([)>])/g, '$1')
+    .trim();
+}
+
+/** The declarations of a stub file that the library must hold: class and member signatures, harness lines left out. */
+function stubDeclarations(text: string): string[] {
+  const declarations: string[] = [];
+  for (const line of text.split('\n')) {
+    // Top level and class members only; bodies are indented deeper.
+    const match = /^ {0,2}(?:@\w+(?:\([^)]*\))? +)*((?:(?:inline|override|abstract|open|internal|operator) +)*(fun|val|var|class|interface|object)\b.*)$/.exec(line);
+    if (!match || line.includes('// harness')) continue;
+    const [, declaration, keyword] = match;
+    if (keyword === 'class' || keyword === 'interface' || keyword === 'object') {
+      declarations.push(/\b(?:class|interface|object) \w+/.exec(declaration!)![0]);
+      continue;
+    }
+    // The signature ends where the body or the initialiser starts, outside any brackets.
+    let depth = 0;
+    let end = declaration!.length;
+    for (let i = 0; i < declaration!.length; i += 1) {
+      const char = declaration![i]!;
+      if ('(<'.includes(char)) depth += 1;
+      else if (')>'.includes(char) && declaration![i - 1] !== '-') depth -= 1;
+      else if (depth === 0 && (char === '{' || (char === '=' && declaration![i + 1] !== '>'))) {
+        end = i;
+        break;
+      }
+    }
+    declarations.push(normalise(declaration!.slice(0, end)).replace(/,$/, ''));
+  }
+  return declarations;
+}
+
+/**
+ * Every Expo stub mirrors a file of the installed expo-modules-core at the same path, and each of its
+ * declarations must be found there, so that a stub cannot promise what the library no longer has.
+ */
+export function checkExpoStubs(stubRoot: string, libraryRoot: string): string[] {
+  const problems: string[] = [];
+  for (const stub of filesUnder(stubRoot, '.kt')) {
+    const relative = path.relative(stubRoot, stub);
+    const library = path.join(libraryRoot, relative);
+    if (!existsSync(library)) {
+      problems.push(`Expo stub ${relative}: expo-modules-core has no such file`);
+      continue;
+    }
+    const text = normalise(readFileSync(library, 'utf8'));
+    for (const declaration of stubDeclarations(readFileSync(stub, 'utf8'))) {
+      const escaped = declaration.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      // A type that goes on (`Context?`, `Map<K, V>`) is another signature.
+      if (!new RegExp(`${/^\w/.test(declaration) ? '\\b' : ''}${escaped}(?![\\w.<?])`).test(text)) {
+        problems.push(`Expo stub ${relative}: \`${declaration}\` is not in expo-modules-core's ${relative}`);
+      }
+    }
+  }
+  return problems;
+}
+
+/** Each public Android stub names the API level it came in, as the Android reference gives it. */
+function checkAndroidStubs(stubRoot: string): string[] {
+  const problems: string[] = [];
+  for (const stub of filesUnder(stubRoot, '.java')) {
+    const lines = readFileSync(stub, 'utf8').split('\n');
+    lines.forEach((line, index) => {
+      if (!/^\s*public\b/.test(line)) return;
+      let before = index - 1;
+      while (before >= 0 && /^\s*@/.test(lines[before]!)) before -= 1;
+      if (!/API \d+/.test(lines[before] ?? '')) problems.push(`Android stub ${path.relative(stubRoot, stub)}:${index + 1} names no API level`);
+    });
+  }
+  return problems;
+}
+
+function checkModuleImports(sources: string[]): string[] {
+  return sources.flatMap((file) =>
+    [...readFileSync(file, 'utf8').matchAll(/^import\s+([\w.]+)/gm)]
+      .filter((match) => !ALLOWED_IMPORTS.test(match[1]!))
+      .map((match) => `${path.basename(file)} imports ${match[1]}, which a phone does not have`),
+  );
+}
+
+type Java = { java: string; javac: string } | { missing: string };
+
+function findJava(): Java {
+  const home = process.env.JAVA_HOME;
+  const java = home ? path.join(home, 'bin', 'java') : 'java';
+  const javac = home ? path.join(home, 'bin', 'javac') : 'javac';
+  const version = spawnSync(javac, ['-version'], { encoding: 'utf8' });
+  if (version.error || version.status !== 0) return { missing: `no javac found${home ? ` in JAVA_HOME (${home})` : ' on the PATH'}` };
+  const major = Number(/javac (\d+)/.exec(`${version.stdout}${version.stderr}`)?.[1] ?? 0);
+  if (major < 17) return { missing: `javac ${major} found; the Kotlin check needs JDK 17 or later` };
+  if (spawnSync(java, ['-version'], { encoding: 'utf8' }).status !== 0) return { missing: 'javac found, but no java beside it' };
+  return { java, javac };
+}
+
+function checkPrebuild(): string[] {
+  return checkAndroidProject(generateAndroidProject()).map((problem) => `prebuild: ${problem}`);
+}
+
+/** Exports the Android bundle as Metro and Hermes would for a release build, and reports its size. */
+function checkBundle(work: string): { problems: string[]; note: string } {
+  const out = path.join(work, 'bundle');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    __UNSAFE_EXPO_HOME_DIRECTORY: path.join(work, 'expo-home'),
+  };
+  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const [command, ...args] = isolatedFromNetwork([process.execPath, cli, 'export', '--platform', 'android', '--output-dir', out]);
+  const result = run(command!, args, env);
+  if (result.status !== 0) return { problems: [`the Android bundle did not export:\n${output(result)}`], note: '' };
+  const bundles = filesUnder(path.join(out, '_expo', 'static', 'js', 'android'), '.hbc');
+  if (bundles.length !== 1) return { problems: [`expected one Hermes bundle, found ${bundles.length}`], note: '' };
+  const head = readFileSync(bundles[0]!).subarray(0, HERMES_MAGIC.length);
+  if (!head.equals(HERMES_MAGIC)) return { problems: ['the Android bundle is not Hermes bytecode'], note: '' };
+  const size = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  const total = filesUnder(out, '').reduce((sum, file) => sum + statSync(file).size, 0);
+  return { problems: [], note: `Hermes bundle ${size(statSync(bundles[0]!).size)}, ${size(total)} with assets` };
+}
+
+/** Compiles the stubs, the module and the run, then runs the module at each SDK. */
+function checkKotlin(java: { java: string; javac: string }, work: string, timings: string[]): string[] {
+  const kotlin = path.dirname(require.resolve('kotlin-compiler/package.json'));
+  const env = { ...process.env, JAVA_HOME: process.env.JAVA_HOME ?? '' };
+  const classes = (name: string): string => path.join(work, name);
+  const moduleSources = filesUnder(path.join(MODULE, 'android', 'src', 'main', 'java'), '.kt');
+  const problems = [
+    ...checkExpoStubs(path.join(CHECK, 'expo'), EXPO_CORE),
+    ...checkAndroidStubs(path.join(CHECK, 'android')),
+    ...checkModuleImports(moduleSources),
+  ];
+  if (problems.length > 0) return problems;
+
+  let started = performance.now();
+  for (const [name, folder] of [
+    ['android', 'android'],
+    ['runtime', 'runtime'],
+  ] as const) {
+    const result = run(java.javac, ['--release', '17', '-Xlint:all', '-Werror', '-d', classes(name), ...filesUnder(path.join(CHECK, folder), '.java')]);
+    if (result.status !== 0) return [`the ${name} stubs did not compile:\n${output(result)}`];
+  }
+  // The stubs come first, so that the module compiles against Android's signatures, not the run's Handler.
+  const result = run(
+    path.join(kotlin, 'bin', 'kotlinc'),
+    [
+      ...KOTLIN_FLAGS,
+      '-cp',
+      [classes('android'), classes('runtime')].join(path.delimiter),
+      '-d',
+      classes('kotlin'),
+      ...moduleSources,
+      ...filesUnder(path.join(CHECK, 'expo'), '.kt'),
+      ...filesUnder(path.join(CHECK, 'jvm'), '.kt'),
+    ],
+    env,
+  );
+  if (result.status !== 0) return [`the Kotlin module did not compile (kotlinc ${KOTLIN_FLAGS.join(' ')}):\n${output(result, 60)}`];
+  timings.push(`Kotlin compile ${seconds(started)}`);
+
+  started = performance.now();
+  // At run time the run's Handler and Looper stand in for the stubs'.
+  const classpath = [classes('runtime'), classes('android'), classes('kotlin'), path.join(kotlin, 'lib', 'kotlin-stdlib.jar')].join(path.delimiter);
+  for (const sdk of SDKS) {
+    const behaviour = run(java.java, [`-Dandroid.check.sdk=${sdk}`, '-cp', classpath, 'ornivo.check.BehaviourRunKt']);
+    process.stdout.write(`${behaviour.stdout ?? ''}`);
+    if (behaviour.status !== 0) problems.push(`the JVM run at SDK ${sdk} failed${behaviour.stderr ? `:\n${output(behaviour)}` : ''}`);
+  }
+  timings.push(`JVM run ${seconds(started)}`);
+  return problems;
+}
+
+function seconds(since: number): string {
+  return `${((performance.now() - since) / 1000).toFixed(1)} s`;
+}
+
+function main(): number {
+  const java = findJava();
+  if ('missing' in java && process.env.CI === 'true') {
+    process.stdout.write(`FAIL ${java.missing}, and CI=true needs JDK 17 for the Kotlin check (install openjdk-17-jdk-headless)\n`);
+    return 1;
+  }
+  if ('missing' in java) {
+    process.stdout.write(`Android check skipped: ${java.missing} (install JDK 17, or set JAVA_HOME)\n`);
+    return SKIPPED;
+  }
+  const work = mkdtempSync(path.join(tmpdir(), 'ornivo-android-check-'));
+  const timings: string[] = [];
+  const problems: string[] = [];
+  try {
+    let started = performance.now();
+    problems.push(...checkPrebuild());
+    timings.push(`prebuild ${seconds(started)}`);
+
+    started = performance.now();
+    const bundle = checkBundle(work);
+    problems.push(...bundle.problems);
+    timings.push(`bundle ${seconds(started)}${bundle.note ? ` (${bundle.note})` : ''}`);
+
+    problems.push(...checkKotlin(java, work, timings));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  process.stdout.write(`${timings.join(', ')}\n`);
+  if (problems.length > 0) {
+    process.stdout.write(`${problems.map((problem) => `- ${problem}`).join('\n')}\n`);
+    return 1;
+  }
+  process.stdout.write('Android check: all good\n');
+  return 0;
+}
+
+if (require.main === module) process.exit(main());
