@@ -15,6 +15,20 @@ export { ManualTab as _ManualTab };
 
 /** Tab 1: feeds a chosen number of portions (V3) or motor turns (V2), reverses and stops the motor. */
 function ManualTab() {
+  const app = useAppColors();
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <FeedCard />
+      <MotorButtons />
+      <Text variant="bodySmall" style={[{ color: app.muted }, styles.note]}>
+        Motor çalışırken yeni manuel komut verilemez. Zaman programları bu menüden etkilenmez.
+      </Text>
+    </ScrollView>
+  );
+}
+
+/** The count to feed, chosen with the stepper or a quick chip, and YEMLE. */
+function FeedCard() {
   const controller = useSubscribedController();
   const context = useScreenContext();
   const [count, setCount] = useState(1);
@@ -23,8 +37,6 @@ function ManualTab() {
   const { unitWord: unit, maxManualCount: largest } = controller.driver.capabilities;
   // The feeder refuses a command while its motor runs and says so; reachability and a running command disable.
   const feedState = controller.commandState('manual.feed');
-  const reverse = controller.commandState('manual.reverse');
-  const stop = controller.commandState('manual.stop');
 
   const feed = () => {
     const chosen = count;
@@ -32,81 +44,87 @@ function ManualTab() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.page}>
-      <Card style={[styles.card, { backgroundColor: app.card }]}>
-        <Card.Content style={styles.cardContent}>
-          <Text variant="headlineSmall">Manuel yemleme</Text>
-          <Text style={{ color: app.muted }}>{`1 tam tur = 1 ${unit}`}</Text>
-          <View style={styles.counter}>
-            <TooltipIconButton
-              tooltip="Azalt"
-              icon="minus"
-              mode="outlined"
-              disabled={count <= 1}
-              onPress={() => setCount((n) => Math.max(1, n - 1))}
-            />
-            <View style={styles.countBox}>
-              <Text variant="displaySmall" style={styles.countText} accessibilityLabel={`${count} ${unit}`}>
-                {String(count)}
-              </Text>
-            </View>
-            <TooltipIconButton
-              tooltip="Artır"
-              icon="plus"
-              mode="outlined"
-              disabled={count >= largest}
-              onPress={() => setCount((n) => Math.min(largest, n + 1))}
-            />
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
+      <Card.Content style={styles.cardContent}>
+        <Text variant="headlineSmall">Manuel yemleme</Text>
+        <Text style={{ color: app.muted }}>{`1 tam tur = 1 ${unit}`}</Text>
+        <View style={styles.counter}>
+          <TooltipIconButton
+            tooltip="Azalt"
+            icon="minus"
+            mode="outlined"
+            disabled={count <= 1}
+            onPress={() => setCount((n) => Math.max(1, n - 1))}
+          />
+          <View style={styles.countBox}>
+            <Text variant="displaySmall" style={styles.countText} accessibilityLabel={`${count} ${unit}`}>
+              {String(count)}
+            </Text>
           </View>
-          <View style={styles.chips}>
-            {QUICK_COUNTS.filter((value) => value <= largest).map((value) => (
-              <Chip key={value} mode="outlined" selected={value === count} onPress={() => setCount(value)}>
-                {String(value)}
-              </Chip>
-            ))}
-          </View>
-          <Button
-            mode="contained"
-            icon="silverware-fork-knife"
-            disabled={feedState.disabled}
-            loading={feedState.running}
-            onPress={feed}
-            contentStyle={styles.feedContent}
-            labelStyle={styles.feedLabel}
-          >
-            YEMLE
-          </Button>
-        </Card.Content>
-      </Card>
-      <View style={styles.buttonRow}>
+          <TooltipIconButton
+            tooltip="Artır"
+            icon="plus"
+            mode="outlined"
+            disabled={count >= largest}
+            onPress={() => setCount((n) => Math.min(largest, n + 1))}
+          />
+        </View>
+        <View style={styles.chips}>
+          {QUICK_COUNTS.filter((value) => value <= largest).map((value) => (
+            <Chip key={value} mode="outlined" selected={value === count} onPress={() => setCount(value)}>
+              {String(value)}
+            </Chip>
+          ))}
+        </View>
         <Button
-          mode="outlined"
-          icon="undo"
-          style={styles.rowButton}
-          disabled={reverse.disabled}
-          loading={reverse.running}
-          onPress={() =>
-            void runCommand(context, () => controller.driver.reverse(), 'Geri 1/3 tur yapıldı', 'manual.reverse')
-          }
+          mode="contained"
+          icon="silverware-fork-knife"
+          disabled={feedState.disabled}
+          loading={feedState.running}
+          onPress={feed}
+          contentStyle={styles.feedContent}
+          labelStyle={styles.feedLabel}
         >
-          GERİ 1/3 TUR
+          YEMLE
         </Button>
-        <Button
-          mode="outlined"
-          icon="stop"
-          style={[styles.rowButton, !stop.disabled && { borderColor: app.failure }]}
-          textColor={app.failure}
-          disabled={stop.disabled}
-          loading={stop.running}
-          onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu', 'manual.stop')}
-        >
-          DURDUR
-        </Button>
-      </View>
-      <Text variant="bodySmall" style={[{ color: app.muted }, styles.note]}>
-        Motor çalışırken yeni manuel komut verilemez. Zaman programları bu menüden etkilenmez.
-      </Text>
-    </ScrollView>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** GERİ 1/3 TUR and DURDUR, side by side. */
+function MotorButtons() {
+  const controller = useSubscribedController();
+  const context = useScreenContext();
+  const app = useAppColors();
+  const reverse = controller.commandState('manual.reverse');
+  const stop = controller.commandState('manual.stop');
+  return (
+    <View style={styles.buttonRow}>
+      <Button
+        mode="outlined"
+        icon="undo"
+        style={styles.rowButton}
+        disabled={reverse.disabled}
+        loading={reverse.running}
+        onPress={() =>
+          void runCommand(context, () => controller.driver.reverse(), 'Geri 1/3 tur yapıldı', 'manual.reverse')
+        }
+      >
+        GERİ 1/3 TUR
+      </Button>
+      <Button
+        mode="outlined"
+        icon="stop"
+        style={[styles.rowButton, !stop.disabled && { borderColor: app.failure }]}
+        textColor={app.failure}
+        disabled={stop.disabled}
+        loading={stop.running}
+        onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu', 'manual.stop')}
+      >
+        DURDUR
+      </Button>
+    </View>
   );
 }
 
