@@ -72,69 +72,86 @@ function StatusCard({ status }: { status: DeviceStatus }) {
 /** Tab 0: the live status of the feeder and the stop, reverse, pause and resume commands. */
 export function StatusTab() {
   const controller = useSubscribedController();
-  const context = useScreenContext();
-  const status = controller.status;
-  const driver = () => controller.driver;
-  const command = (name: string, action: () => Promise<void>, okText: string) => () =>
-    void runCommand(context, action, okText, name);
-  const stop = controller.commandState('status.stop');
-  const reverse = controller.commandState('status.reverse');
-  const resume = controller.commandState('status.resume');
-
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <StatusCard status={status} />
-      <View style={styles.buttonRow}>
-        <Button
-          mode="outlined"
-          icon="stop"
-          style={styles.rowButton}
-          disabled={stop.disabled}
-          loading={stop.running}
-          onPress={command('status.stop', () => driver().stop(), 'Durduruldu')}
-        >
-          Durdur
-        </Button>
-        <Button
-          mode="outlined"
-          icon="undo"
-          style={styles.rowButton}
-          disabled={reverse.disabled}
-          loading={reverse.running}
-          onPress={command('status.reverse', () => driver().reverse(), 'Geri 1/3 tur yapıldı')}
-        >
-          Geri 1/3 tur
-        </Button>
-      </View>
+      <StatusCard status={controller.status} />
+      <MotorButtons />
       <Text variant="titleSmall" style={styles.heading}>
         Programları geçici pasifleştir
       </Text>
-      <View style={styles.chips}>
-        {PAUSE_HOURS.map((hours) => {
-          const name = `status.pause.${hours}`;
-          const pause = controller.commandState(name);
-          return (
-            <Chip
-              key={hours}
-              mode="outlined"
-              disabled={pause.disabled}
-              icon={pause.running ? ChipProgress : undefined}
-              onPress={command(name, () => driver().pause(hours * 3600), `${hours} saat pasif yapıldı`)}
-            >
-              {`${hours} saat`}
-            </Chip>
-          );
-        })}
-        <Chip
-          mode="outlined"
-          icon={resume.running ? ChipProgress : 'play'}
-          disabled={resume.disabled}
-          onPress={command('status.resume', () => driver().resume(), 'Programlar aktif')}
-        >
-          Programları aktif et
-        </Chip>
-      </View>
+      <PauseChips />
     </ScrollView>
+  );
+}
+
+/** A press handler that runs one command of this tab under its control's name. */
+function useCommand(): (name: string, action: () => Promise<void>, okText: string) => () => void {
+  const context = useScreenContext();
+  return (name, action, okText) => () => void runCommand(context, action, okText, name);
+}
+
+function MotorButtons() {
+  const controller = useSubscribedController();
+  const command = useCommand();
+  const stop = controller.commandState('status.stop');
+  const reverse = controller.commandState('status.reverse');
+  return (
+    <View style={styles.buttonRow}>
+      <Button
+        mode="outlined"
+        icon="stop"
+        style={styles.rowButton}
+        disabled={stop.disabled}
+        loading={stop.running}
+        onPress={command('status.stop', () => controller.driver.stop(), 'Durduruldu')}
+      >
+        Durdur
+      </Button>
+      <Button
+        mode="outlined"
+        icon="undo"
+        style={styles.rowButton}
+        disabled={reverse.disabled}
+        loading={reverse.running}
+        onPress={command('status.reverse', () => controller.driver.reverse(), 'Geri 1/3 tur yapıldı')}
+      >
+        Geri 1/3 tur
+      </Button>
+    </View>
+  );
+}
+
+/** A chip for each pause length, and the one that ends a pause. */
+function PauseChips() {
+  const controller = useSubscribedController();
+  const command = useCommand();
+  const resume = controller.commandState('status.resume');
+  return (
+    <View style={styles.chips}>
+      {PAUSE_HOURS.map((hours) => {
+        const name = `status.pause.${hours}`;
+        const pause = controller.commandState(name);
+        return (
+          <Chip
+            key={hours}
+            mode="outlined"
+            disabled={pause.disabled}
+            icon={pause.running ? ChipProgress : undefined}
+            onPress={command(name, () => controller.driver.pause(hours * 3600), `${hours} saat pasif yapıldı`)}
+          >
+            {`${hours} saat`}
+          </Chip>
+        );
+      })}
+      <Chip
+        mode="outlined"
+        icon={resume.running ? ChipProgress : 'play'}
+        disabled={resume.disabled}
+        onPress={command('status.resume', () => controller.driver.resume(), 'Programlar aktif')}
+      >
+        Programları aktif et
+      </Chip>
+    </View>
   );
 }
 
