@@ -1,4 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, View } from 'react-native';
@@ -107,31 +107,7 @@ function DeviceShell({
         // Back leaves the device page from whichever tab is shown, rather than first returning to tab 0.
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: false }}
-        tabBar={({ navigation, state, descriptors, insets }) => (
-          <View testID="tab-bar" onLayout={onTabBarLayout}>
-            <BottomNavigation.Bar
-              navigationState={state}
-              safeAreaInsets={insets}
-              onTabPress={({ route, preventDefault }) => {
-                const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-                if (event.defaultPrevented) {
-                  preventDefault();
-                } else {
-                  navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
-                }
-              }}
-              renderIcon={({ route, focused, color }) =>
-                descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
-              }
-              getLabelText={({ route }) => descriptors[route.key]?.options.title}
-              getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
-            // The browser reads the selected state from aria-selected only, not from accessibilityState.
-            renderTouchable={({ key, route: _route, ...props }) => (
-              <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
-            )}
-            />
-          </View>
-        )}
+        tabBar={(props) => <DeviceTabBar {...props} onLayout={onTabBarLayout} />}
       >
         <Tab.Screen name="Status" options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }} component={StatusTab} />
         <Tab.Screen name="Manual" options={{ title: 'Manuel', tabBarIcon: TAB_ICONS.Manual }} component={_ManualTab} />
@@ -146,5 +122,40 @@ function DeviceShell({
         </Tab.Screen>
       </Tab.Navigator>
     </DeviceControllerContext.Provider>
+  );
+}
+
+/** Paper's bottom navigation bar over the tab navigator, measured for the message bar. */
+function DeviceTabBar({
+  navigation,
+  state,
+  descriptors,
+  insets,
+  onLayout,
+}: BottomTabBarProps & { onLayout?: (event: LayoutChangeEvent) => void }) {
+  return (
+    <View testID="tab-bar" onLayout={onLayout}>
+      <BottomNavigation.Bar
+        navigationState={state}
+        safeAreaInsets={insets}
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (event.defaultPrevented) {
+            preventDefault();
+          } else {
+            navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+          }
+        }}
+        renderIcon={({ route, focused, color }) =>
+          descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
+        }
+        getLabelText={({ route }) => descriptors[route.key]?.options.title}
+        getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
+        // The browser reads the selected state from aria-selected only, not from accessibilityState.
+        renderTouchable={({ key, route: _route, ...props }) => (
+          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+        )}
+      />
+    </View>
   );
 }
