@@ -1,3 +1,5 @@
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+
 import type { NativeMdnsEvents } from '../../../modules/ornivo-network';
 import { _mdnsScan } from '../../services/discovery';
 import { resetPlatform, setPlatform } from '../index';
@@ -43,6 +45,12 @@ function track<T>(promise: Promise<T>) {
   return { outcome: () => outcome };
 }
 
+// React Native's AppState, as the adapter listens to it; a test moves the app between states.
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+const goTo = (state: AppStateStatus): void => {
+  for (const listener of [...appStateListeners]) listener(state);
+};
+
 let native: ReturnType<typeof installModule>;
 let events: MdnsEvent[];
 let browse: MdnsBrowse | undefined;
@@ -57,6 +65,11 @@ const found = (name: string, id = native.browseId()): void => native.emit('mdnsF
 beforeEach(() => {
   native = installModule();
   events = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type !== 'change') return { remove: () => undefined } as NativeEventSubscription;
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) } as NativeEventSubscription;
+  });
 });
 
 afterEach(async () => {
@@ -65,6 +78,8 @@ afterEach(async () => {
   jest.useRealTimers();
   delete modules['OrnivoNetwork'];
   resetPlatform();
+  jest.restoreAllMocks();
+  appStateListeners.clear();
 });
 
 describe('the browse', () => {
@@ -227,6 +242,40 @@ describe('failures', () => {
   });
 });
 
+describe('leaving the screen', () => {
+  test('going to the background stops the browse and ends it with what it found; coming back does not resume it', async () => {
+    native.resolveService.mockResolvedValue(['192.168.1.57']);
+    const running = await startBrowse();
+    const ended = track(running.ended!);
+    found('Graino-8');
+    goTo('active');
+    expect(native.stopBrowse).not.toHaveBeenCalled();
+
+    goTo('background');
+    await Promise.resolve();
+    expect(native.stopBrowse).toHaveBeenCalledWith(native.browseId());
+    expect(ended.outcome()).toEqual({ value: undefined });
+    expect(native.listenerCount()).toBe(0);
+    expect(appStateListeners.size).toBe(0);
+
+    goTo('active');
+    found('Graino-9');
+    expect(native.startBrowse).toHaveBeenCalledTimes(1);
+    expect(events.map((event) => event.service.name)).toEqual(['Graino-8']);
+    await expect(running.resolve(events[0]!.service)).resolves.toEqual(['192.168.1.57']);
+    await running.stop();
+    expect(native.stopBrowse).toHaveBeenCalledTimes(1);
+  });
+
+  test('a stopped browse no longer listens to the app state', async () => {
+    const running = await startBrowse();
+    await running.stop();
+    expect(appStateListeners.size).toBe(0);
+    goTo('background');
+    expect(native.stopBrowse).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a scan through the module', () => {
   // A V3 feeder answers identification at every address; nothing leaves this process.
   const feederHttp: HttpClient = {
@@ -277,6 +326,25 @@ describe('a scan through the module', () => {
     const scanned = await _mdnsScan({ mdnsWindowMs: 5000 });
 
     expect(scanned.map((device) => device.id)).toEqual(['v3-aa0000000040']);
+    expect(performance.now() - started).toBeLessThan(2500);
+  });
+
+  test('going to the background during a scan ends it with the feeders found so far', async () => {
+    native.resolveService.mockResolvedValue(['192.168.1.41']);
+    native.startBrowse.mockImplementation(async (id) => {
+      setTimeout(() => {
+        native.emit('mdnsFound', { browse: id, name: 'Graino-41' });
+        goTo('background');
+        native.emit('mdnsFound', { browse: id, name: 'Graino-42' });
+      }, 0);
+    });
+    const started = performance.now();
+
+    const scanned = await _mdnsScan({ mdnsWindowMs: 5000 });
+
+    expect(scanned.map((device) => device.id)).toEqual(['v3-aa0000000041']);
+    expect(native.resolveService.mock.calls.map(([, name]) => name)).toEqual(['Graino-41']);
+    expect(native.stopBrowse).toHaveBeenCalledTimes(1);
     expect(performance.now() - started).toBeLessThan(2500);
   });
 });

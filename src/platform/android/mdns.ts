@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import { ornivoNetwork, type OrnivoNetworkModule } from '../../../modules/ornivo-network';
 import { isIpv4 } from '../../core/host';
 import { withTimeout } from '../../core/with_timeout';
@@ -22,6 +24,7 @@ export interface NsdMdnsBrowserOptions {
  * DNS-SD through the app's own module (Android's NsdManager). Services are resolved only when asked,
  * one at a time below Android 14 (the native side queues them, each with its own bound), so this side's
  * backstop on a resolve grows with the resolves ahead of it. One browse at a time: a new one ends the last.
+ * Leaving the screen ends the browse, as the system's own end does; coming back does not start it again.
  */
 export class NsdMdnsBrowser implements MdnsBrowser {
   private readonly _startBoundMs: number;
@@ -49,13 +52,14 @@ export class NsdMdnsBrowser implements MdnsBrowser {
 }
 
 class NsdBrowse implements MdnsBrowse {
-  /** Settles when the system ends the browse by itself; what was found stays found. */
+  /** Settles when the system ends the browse by itself or the app leaves the screen; what was found stays found. */
   readonly ended: Promise<void>;
   /** Services reported as found and not lost since. */
   private readonly _found = new Set<string>();
   private readonly _subscriptions: { remove(): void }[];
   private _outstanding = 0;
   private _stopped = false;
+  private _nativeStop: Promise<void> | undefined;
   private _end: () => void = () => undefined;
 
   constructor(
@@ -79,6 +83,13 @@ class NsdBrowse implements MdnsBrowse {
         // The events end; the services found so far may still be resolved (the native side keeps them).
         this._unsubscribe();
         this._end();
+      }),
+      // A browse in the background would hold Wi-Fi's multicast lock for nothing; the scan keeps what it found.
+      AppState.addEventListener('change', (state) => {
+        if (state !== 'background') return;
+        this._unsubscribe();
+        this._end();
+        this._stopNative().catch(() => undefined);
       }),
     ];
   }
@@ -106,7 +117,13 @@ class NsdBrowse implements MdnsBrowse {
     if (this._stopped) return;
     this._stopped = true;
     this._unsubscribe();
-    await withTimeout(this._module.stopBrowse(this.id), STOP_BOUND_MS, () => new Error('mDNS browse did not stop in time'));
+    await this._stopNative();
+  }
+
+  /** The native stop, asked once whether the app left the screen first or not. */
+  private _stopNative(): Promise<void> {
+    this._nativeStop ??= withTimeout(this._module.stopBrowse(this.id), STOP_BOUND_MS, () => new Error('mDNS browse did not stop in time'));
+    return this._nativeStop;
   }
 
   private _unsubscribe(): void {
