@@ -15,7 +15,8 @@ const TOOLING = '^(sim|preview|test_support|bench|e2e|scripts)/';
 const PLATFORM_IMPLEMENTATION = '^src/platform/[^/]+/';
 const NATIVE_MODULE = '^modules/';
 // Matched against the resolved path.
-const REACT = '^node_modules/(react|react-dom|react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-navigation/[^/]+|@react-native[^/]*/[^/]+)/';
+const REACT =
+  '^node_modules/(react|react-dom|react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-navigation/[^/]+|@react-native[^/]*/[^/]+)/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -51,7 +52,8 @@ module.exports = {
     {
       name: 'drivers-only-core-and-platform-ports',
       severity: 'error',
-      comment: 'A driver speaks to a feeder through the core and the platform\'s ports and chooser, not an implementation.',
+      comment:
+        "A driver speaks to a feeder through the core and the platform's ports and chooser, not an implementation.",
       from: { path: '^src/drivers/' },
       to: { path: ['^src/(services|ui)/', '^src/main', PLATFORM_IMPLEMENTATION, NATIVE_MODULE] },
     },
@@ -100,7 +102,8 @@ module.exports = {
     {
       name: 'screen-tests-only-memory-preferences',
       severity: 'error',
-      comment: 'Screen tests set ports through setPlatform; of the implementations they may use only the in-memory store.',
+      comment:
+        'Screen tests set ports through setPlatform; of the implementations they may use only the in-memory store.',
       from: { path: `^src/ui/.*(${TEST})` },
       to: { path: [PLATFORM_IMPLEMENTATION, NATIVE_MODULE], pathNot: '^src/platform/node/preferences\\.ts$' },
     },

@@ -4,7 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.preview-build/', 'e2e/artifacts/', 'android/', 'ios/', '**/*.js', '**/*.cjs', '**/*.mjs'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.preview-build/',
+      'e2e/artifacts/',
+      'android/',
+      'ios/',
+      '**/*.js',
+      '**/*.cjs',
+      '**/*.mjs',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -46,7 +58,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'react-native-paper', importNames: ['Chip'], message: "Use Chip from 'src/ui/components/chip'." }] },
+        {
+          paths: [
+            { name: 'react-native-paper', importNames: ['Chip'], message: "Use Chip from 'src/ui/components/chip'." },
+          ],
+        },
       ],
     },
   },

@@ -9,7 +9,8 @@ const FULL_SET = /[\\/]@expo[\\/]vector-icons[\\/](?:build[\\/])?MaterialCommuni
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && FULL_SET.test(resolution.filePath)) return { type: 'sourceFile', filePath: SUBSET };
+  if (resolution.type === 'sourceFile' && FULL_SET.test(resolution.filePath))
+    return { type: 'sourceFile', filePath: SUBSET };
   return resolution;
 };
 

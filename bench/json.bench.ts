@@ -55,13 +55,20 @@ const SHAPES: [string, () => string][] = [
   ['reals', () => answer('x', '1.5e3', FEEDER_MAX_BODY_BYTES)],
   ['short strings', () => answer('x', '"a"', FEEDER_MAX_BODY_BYTES)],
   ['escaped strings', () => answer('x', '"\\u00e7\\n"', FEEDER_MAX_BODY_BYTES)],
-  ['distinct keys', () => {
-    const keys: string[] = [];
-    for (let size = 40; size < FEEDER_MAX_BODY_BYTES - 20; size += keys.at(-1)!.length + 1) keys.push(`"k${keys.length}":0`);
-    return `{"ok":true,"time":"12:00","x":{${keys.join(',')}}}`;
-  }],
+  [
+    'distinct keys',
+    () => {
+      const keys: string[] = [];
+      for (let size = 40; size < FEEDER_MAX_BODY_BYTES - 20; size += keys.at(-1)!.length + 1)
+        keys.push(`"k${keys.length}":0`);
+      return `{"ok":true,"time":"12:00","x":{${keys.join(',')}}}`;
+    },
+  ],
   // Each inner array looks, when it turns long, as if it filled the rest of the answer.
-  ['nested long arrays', () => answer('x', `[${Array.from({ length: 1100 }, () => '0').join(',')}]`, FEEDER_MAX_BODY_BYTES)],
+  [
+    'nested long arrays',
+    () => answer('x', `[${Array.from({ length: 1100 }, () => '0').join(',')}]`, FEEDER_MAX_BODY_BYTES),
+  ],
   ['one repeated key', () => answer('x', '"a":0', FEEDER_MAX_BODY_BYTES, '{', '}')],
   ['one long string', () => `{"ok":true,"time":"12:00","x":"${'a'.repeat(FEEDER_MAX_BODY_BYTES - 40)}"}`],
   ['history', () => history(FEEDER_MAX_BODY_BYTES)],
@@ -105,16 +112,22 @@ function memoryChild(caseName: string, reader: string): void {
     const stats = beforeGC.heapStatistics;
     peak = Math.max(peak, stats.usedHeapSize + stats.externalMemory);
   }
-  process.stdout.write(`${JSON.stringify({ growth: peak - base, collections: collections.length, kept: result !== undefined })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ growth: peak - base, collections: collections.length, kept: result !== undefined })}\n`,
+  );
 }
 
 /** Peak memory growth of one parse over the memory before it, in bytes: the worst of three fresh processes. */
 function peakGrowth(caseName: string, reader: string): { growth: number; collections: number } {
   let worst = { growth: 0, collections: 0 };
   for (let run = 0; run < 3; run += 1) {
-    const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', __filename, '--memory', caseName, reader], {
-      encoding: 'utf8',
-    });
+    const child = spawnSync(
+      process.execPath,
+      [...process.execArgv, '--expose-gc', __filename, '--memory', caseName, reader],
+      {
+        encoding: 'utf8',
+      },
+    );
     if (child.status !== 0) throw new Error(`memory child failed: ${child.stderr}`);
     const figures = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { growth: number; collections: number };
     if (figures.growth > worst.growth) worst = figures;
@@ -162,7 +175,9 @@ async function worstPoll(): Promise<string[]> {
     const first = times[0]!;
     const median = [...times].sort((a, b) => a - b)[3]!;
     worst = Math.max(worst, first);
-    lines.push(`  ${name.padEnd(20)} ${(body.length / KiB).toFixed(0).padStart(5)} KiB: first ${first.toFixed(1)} ms, median ${median.toFixed(1)} ms`);
+    lines.push(
+      `  ${name.padEnd(20)} ${(body.length / KiB).toFixed(0).padStart(5)} KiB: first ${first.toFixed(1)} ms, median ${median.toFixed(1)} ms`,
+    );
   }
   lines.push(`  worst first poll: ${worst.toFixed(1)} ms (goal: at most 100 ms)`);
   return lines;

@@ -17,7 +17,8 @@ import { BUILD_DIR, ensureWebBuild, PROJECT_ROOT } from '../preview/build';
 import { startPreview, type Preview } from '../preview/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`BENCH_RUNS must be a whole number above 0, not "${process.env.BENCH_RUNS}"`);
+if (!Number.isInteger(RUNS) || RUNS < 1)
+  throw new Error(`BENCH_RUNS must be a whole number above 0, not "${process.env.BENCH_RUNS}"`);
 const COLD_RUNS = RUNS;
 const WARM_RUNS = RUNS;
 /** The home screen's title, and the blank page's one text. */
@@ -46,7 +47,13 @@ function buildBlank(): Promise<void> {
     const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', BLANK_OUT], {
       cwd: BLANK_SOURCE,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_DEPENDENCY_VALIDATION: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_GIT_STATUS: '1',
+        EXPO_NO_DEPENDENCY_VALIDATION: '1',
+      },
     });
     const keep = (chunk: Buffer): void => {
       captured = (captured + chunk.toString('utf8')).slice(-20_000);
@@ -54,7 +61,9 @@ function buildBlank(): Promise<void> {
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`blank export failed (exit ${code}):\n${captured}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`blank export failed (exit ${code}):\n${captured}`)),
+    );
   });
 }
 
@@ -74,7 +83,9 @@ function bundles(webDir: string): Bundles {
   const bytes = readFileSync(path.join(dir, firstName));
   return {
     first: { name: firstName, raw: bytes.length, gzip: gzipSync(bytes).length },
-    later: files.filter((name) => name !== firstName).map((name) => ({ name, raw: readFileSync(path.join(dir, name)).length })),
+    later: files
+      .filter((name) => name !== firstName)
+      .map((name) => ({ name, raw: readFileSync(path.join(dir, name)).length })),
   };
 }
 
@@ -140,10 +151,16 @@ async function sample(page: Page, url: string, reload: boolean): Promise<Sample>
   );
   const marks = await page.evaluate(() => {
     const found = window as unknown as Required<Marks>;
-    return { fcpMs: found.__fcpAt, textMs: found.__textShownAt, appMs: found.__appShownAt, appPaintedMs: found.__appPaintedAt };
+    return {
+      fcpMs: found.__fcpAt,
+      textMs: found.__textShownAt,
+      appMs: found.__appShownAt,
+      appPaintedMs: found.__appPaintedAt,
+    };
   });
   // Once the app has mounted, the shell must be gone and its title not doubled by it.
-  if (await page.locator(`#${SHELL_ID}`).count()) throw new Error(`the app shell is still in ${url} after the app mounted`);
+  if (await page.locator(`#${SHELL_ID}`).count())
+    throw new Error(`the app shell is still in ${url} after the app mounted`);
   return marks;
 }
 
@@ -155,7 +172,10 @@ interface Runs {
 async function timing(executable: string, app: Preview, blank: Preview): Promise<{ app: Runs; blank: Runs }> {
   const browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
   const pages = { app: app.url, blank: blank.url };
-  const runs = { app: { cold: [] as Sample[], warm: [] as Sample[] }, blank: { cold: [] as Sample[], warm: [] as Sample[] } };
+  const runs = {
+    app: { cold: [] as Sample[], warm: [] as Sample[] },
+    blank: { cold: [] as Sample[], warm: [] as Sample[] },
+  };
   try {
     for (let i = 0; i < COLD_RUNS; i++) {
       // Alternating, and a fresh context each time: empty cache and empty storage, as on a first visit.
@@ -193,7 +213,9 @@ function printTiming(runs: { app: Runs; blank: Runs }): void {
   const m = (samples: Sample[], key: keyof Sample): number => median(samples.map((s) => s[key]));
   const range = (samples: Sample[], key: keyof Sample): string =>
     `${Math.min(...samples.map((s) => s[key])).toFixed(0)} to ${Math.max(...samples.map((s) => s[key])).toFixed(0)}`;
-  console.log(`\nStart in headless Chromium (${VIEWPORT.width}x${VIEWPORT.height}), medians in ms since navigation start, range in brackets:`);
+  console.log(
+    `\nStart in headless Chromium (${VIEWPORT.width}x${VIEWPORT.height}), medians in ms since navigation start, range in brackets:`,
+  );
   for (const phase of ['cold', 'warm'] as const) {
     const count = phase === 'cold' ? `${COLD_RUNS} fresh contexts each` : `${WARM_RUNS} reloads each`;
     console.log(`  ${phase} (${count}, alternating):`);
@@ -208,7 +230,7 @@ function printTiming(runs: { app: Runs; blank: Runs }): void {
     }
   }
   console.log(
-    '  The home page\'s HTML holds an app shell (title bar and background, no script), so its first contentful paint\n' +
+    "  The home page's HTML holds an app shell (title bar and background, no script), so its first contentful paint\n" +
       '  and first text are the shell\'s; "app content" is the home screen that React renders in its place (the blank\n' +
       '  page has no shell: its figures are its one text). "Painted" is the next frame\'s callback after that content.',
   );
@@ -219,7 +241,9 @@ async function main(): Promise<void> {
   const { webDir, built } = await ensureWebBuild({ output: 'capture' });
   console.log(`App web build in ${path.relative(process.cwd(), webDir)}${built ? ' (built now)' : ' (up to date)'}`);
   await buildBlank();
-  console.log(`Blank page built now in ${path.relative(process.cwd(), BLANK_OUT)} from ${path.relative(process.cwd(), BLANK_SOURCE)}`);
+  console.log(
+    `Blank page built now in ${path.relative(process.cwd(), BLANK_OUT)} from ${path.relative(process.cwd(), BLANK_SOURCE)}`,
+  );
 
   const app = bundles(webDir);
   const blank = bundles(BLANK_OUT);

@@ -59,7 +59,10 @@ async function bridgedPorts(net: VirtualNetwork): Promise<{ ports: Partial<Platf
   const channel = attachBridgeChannel(server, { bridge, token, port: () => (server.address() as AddressInfo).port });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const connection = new BridgeConnection({ token, feederPort: 1, feederKey: 'k' }, { origin, openSocket: openNodeSocket });
+  const connection = new BridgeConnection(
+    { token, feederPort: 1, feederKey: 'k' },
+    { origin, openSocket: openNodeSocket },
+  );
   return {
     ports: {
       http: new BridgeHttpClient(connection),
@@ -102,7 +105,13 @@ function scan(c: Case): Promise<Result> {
     const started = performance.now();
     const found = await discoverAll((text) => reports.push(text), { mdnsWindowMs: c.mdnsWindowMs });
     const wallMs = performance.now() - started;
-    return { wallMs, targets: _sweepTargets(c.phone).length, connections: net.connections.length, found: found.length, lastReport: reports.at(-1) };
+    return {
+      wallMs,
+      targets: _sweepTargets(c.phone).length,
+      connections: net.connections.length,
+      found: found.length,
+      lastReport: reports.at(-1),
+    };
   });
 }
 
@@ -139,7 +148,9 @@ function report(c: Case, result: Result, floorMs: number): number | undefined {
   } else {
     console.log(`  wall ${s(result.wallMs)}`);
   }
-  console.log(`  floor (every probe at once${c.mdnsWindowMs > 0 ? ', plus the mDNS window' : ''}) ${s(floorMs + c.mdnsWindowMs)}: ratio ${ratio(result.wallMs, floorMs + c.mdnsWindowMs)}`);
+  console.log(
+    `  floor (every probe at once${c.mdnsWindowMs > 0 ? ', plus the mDNS window' : ''}) ${s(floorMs + c.mdnsWindowMs)}: ratio ${ratio(result.wallMs, floorMs + c.mdnsWindowMs)}`,
+  );
   return expected;
 }
 
@@ -149,9 +160,25 @@ async function main(): Promise<void> {
   const cases: Case[] = [
     { label: 'silent /24, no mDNS window', behaviour: 'silent', phone: one, mdnsWindowMs: 0 },
     { label: 'refusing /24, no mDNS window', behaviour: 'refuse', phone: one, mdnsWindowMs: 0 },
-    { label: 'three silent /24s (the largest case a phone meets), no mDNS window', behaviour: 'silent', phone: three, mdnsWindowMs: 0 },
-    { label: `silent /24, the real mDNS window, in Node`, behaviour: 'silent', phone: one, mdnsWindowMs: MDNS_WINDOW_MS },
-    { label: `silent /24, the real mDNS window, through the preview's bridge channel`, behaviour: 'silent', phone: one, mdnsWindowMs: MDNS_WINDOW_MS, bridged: true },
+    {
+      label: 'three silent /24s (the largest case a phone meets), no mDNS window',
+      behaviour: 'silent',
+      phone: three,
+      mdnsWindowMs: 0,
+    },
+    {
+      label: `silent /24, the real mDNS window, in Node`,
+      behaviour: 'silent',
+      phone: one,
+      mdnsWindowMs: MDNS_WINDOW_MS,
+    },
+    {
+      label: `silent /24, the real mDNS window, through the preview's bridge channel`,
+      behaviour: 'silent',
+      phone: one,
+      mdnsWindowMs: MDNS_WINDOW_MS,
+      bridged: true,
+    },
   ];
   const walls: number[] = [];
   const bars: string[] = [];
@@ -160,11 +187,14 @@ async function main(): Promise<void> {
     const floorMs = await floor(c);
     const expected = report(c, result, floorMs);
     walls.push(result.wallMs);
-    if (expected !== undefined) bars.push(`${c.label}: ${ratio(result.wallMs, expected)} of expected (bar ${EXPECTED_BAR}x)`);
+    if (expected !== undefined)
+      bars.push(`${c.label}: ${ratio(result.wallMs, expected)} of expected (bar ${EXPECTED_BAR}x)`);
   }
   const node = walls[3]!;
   const bridged = walls[4]!;
-  console.log(`\nThe same scan through the preview's bridge against Node: ${s(bridged)} / ${s(node)} = ${ratio(bridged, node)} (bar ${BRIDGE_BAR}x)`);
+  console.log(
+    `\nThe same scan through the preview's bridge against Node: ${s(bridged)} / ${s(node)} = ${ratio(bridged, node)} (bar ${BRIDGE_BAR}x)`,
+  );
   console.log('\nSummary:');
   for (const line of bars) console.log(`  ${line}`);
   console.log(`  bridge / Node: ${ratio(bridged, node)} (bar ${BRIDGE_BAR}x)`);

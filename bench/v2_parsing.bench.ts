@@ -60,7 +60,8 @@ const scanner: Record<'history' | 'programs', Parse> = {
   },
 };
 const pattern: Record<'history' | 'programs', Parse> = {
-  history: (bytes) => [...decodeBody(bytes, CONTENT_TYPE).matchAll(LIST_ITEM)].map((m) => m[1]!.replace(TAG, '').trim()),
+  history: (bytes) =>
+    [...decodeBody(bytes, CONTENT_TYPE).matchAll(LIST_ITEM)].map((m) => m[1]!.replace(TAG, '').trim()),
   programs: (bytes) => PROGRAMS.exec(decodeBody(bytes, CONTENT_TYPE))?.[1],
 };
 
@@ -83,11 +84,21 @@ async function main(): Promise<void> {
   const line = (label: string, value: string) => out.push(`${label.padEnd(62)} ${value}`);
   out.push(`Median of ${REPETITIONS} runs after one warm-up, decoding included on both sides.`);
 
-  page = encode(`<html><body><ul>\n${Array.from({ length: 300 }, (_, i) => historyItem(i)).join('\n')}\n</ul></body></html>`);
-  line(`realistic history, 300 items (${(page.length / KiB).toFixed(1)} KiB), whole driver`, `${ms(await time(() => driver.feedHistory()))} ms`);
+  page = encode(
+    `<html><body><ul>\n${Array.from({ length: 300 }, (_, i) => historyItem(i)).join('\n')}\n</ul></body></html>`,
+  );
+  line(
+    `realistic history, 300 items (${(page.length / KiB).toFixed(1)} KiB), whole driver`,
+    `${ms(await time(() => driver.feedHistory()))} ms`,
+  );
   const table = Array.from({ length: 70 }, (_, i) => `[${i % 24},${i % 60},2,${i % 2},127]`).join(',');
-  page = encode(`<html><script>var x=1;\nvar initialPrograms=[${table}];\n</script><body>${'<p>Graino</p>'.repeat(200)}</body></html>`);
-  line(`realistic main page, 70 rows (${(page.length / KiB).toFixed(1)} KiB), whole driver`, `${ms(await time(() => driver.programs()))} ms`);
+  page = encode(
+    `<html><script>var x=1;\nvar initialPrograms=[${table}];\n</script><body>${'<p>Graino</p>'.repeat(200)}</body></html>`,
+  );
+  line(
+    `realistic main page, 70 rows (${(page.length / KiB).toFixed(1)} KiB), whole driver`,
+    `${ms(await time(() => driver.programs()))} ms`,
+  );
 
   for (const [label, kind, make] of hostile) {
     out.push('', label);

@@ -16,7 +16,8 @@ export const CHROMIUM_ARGS = [
   '--dns-prefetch-disable',
 ];
 
-export const NO_CHROMIUM_TEXT = 'end-to-end test skipped: no Chromium found (set ORNIVO_CHROMIUM or install Debian\'s chromium)';
+export const NO_CHROMIUM_TEXT =
+  "end-to-end test skipped: no Chromium found (set ORNIVO_CHROMIUM or install Debian's chromium)";
 
 function isExecutable(file: string): boolean {
   try {
@@ -34,7 +35,9 @@ export type ChromiumSearch = { found: string } | { missing: string } | { broken:
 export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumSearch {
   const named = env.ORNIVO_CHROMIUM;
   if (named !== undefined && named !== '') {
-    return isExecutable(named) ? { found: named } : { broken: `ORNIVO_CHROMIUM is set to "${named}", which is no executable file` };
+    return isExecutable(named)
+      ? { found: named }
+      : { broken: `ORNIVO_CHROMIUM is set to "${named}", which is no executable file` };
   }
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (dir === '') continue;

@@ -32,7 +32,9 @@ async function main(): Promise<number> {
   if ('missing' in search) {
     // Under CI a missing browser is a broken set-up, not a reason to skip.
     if (process.env.CI === 'true') {
-      process.stdout.write('FAIL no Chromium found, and CI=true needs one (set ORNIVO_CHROMIUM or install Debian\'s chromium)\n');
+      process.stdout.write(
+        "FAIL no Chromium found, and CI=true needs one (set ORNIVO_CHROMIUM or install Debian's chromium)\n",
+      );
       return FAILED;
     }
     process.stdout.write(`${search.missing}\n`);
@@ -63,7 +65,9 @@ async function main(): Promise<number> {
         await step.run(flow);
       } catch (error) {
         const shot = await flow.shot(`failed-${step.name}`).catch(() => 'none');
-        process.stdout.write(`FAIL ${label}: ${error instanceof Error ? error.message : String(error)}\n  screenshot: ${shot}\n`);
+        process.stdout.write(
+          `FAIL ${label}: ${error instanceof Error ? error.message : String(error)}\n  screenshot: ${shot}\n`,
+        );
         if (pageErrors.length > 0) process.stdout.write(`  page errors: ${pageErrors.join(' | ')}\n`);
         return FAILED;
       }

@@ -12,7 +12,9 @@ const NEW_AP_PASSWORD = 'kumes-sifre-42';
 
 /** The JSON bodies that the V3 feeder got on one endpoint, oldest first. */
 function posted(flow: Flow, path: string): Record<string, unknown>[] {
-  return flow.farm.v3.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => JSON.parse(r.text) as Record<string, unknown>);
+  return flow.farm.v3.requests
+    .filter((r) => r.method === 'POST' && r.path === path)
+    .map((r) => JSON.parse(r.text) as Record<string, unknown>);
 }
 
 async function openFeeder(flow: Flow, name: string): Promise<void> {
@@ -32,7 +34,11 @@ async function goHome(flow: Flow): Promise<void> {
   for (let i = 0; i < 4 && !(await home.isVisible()); i++) {
     // Under load a page may still be sliding out when we look again, and its back link then detaches
     // mid-click: give each try a short bound and look again, instead of waiting on that link.
-    await flow.page.getByRole('link', { name: /, back$/ }).last().click({ timeout: 3000 }).catch(() => undefined);
+    await flow.page
+      .getByRole('link', { name: /, back$/ })
+      .last()
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
     await home.waitFor({ timeout: 2000 }).catch(() => undefined);
   }
   await home.waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -67,7 +73,12 @@ async function shootEveryScreen(flow: Flow, scheme: 'light' | 'dark'): Promise<v
   await flow.text('2 cihaz bulundu').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   await openFeeder(flow, V3_NAME);
   await shot('status-tab');
-  for (const [tab, file] of [['Manuel', 'manual'], ['Programlar', 'programs'], ['Kayıtlar', 'records'], ['Gelişmiş', 'advanced']]) {
+  for (const [tab, file] of [
+    ['Manuel', 'manual'],
+    ['Programlar', 'programs'],
+    ['Kayıtlar', 'records'],
+    ['Gelişmiş', 'advanced'],
+  ]) {
     await flow.tab(tab!);
     await flow.page.waitForTimeout(300);
     await shot(`${file}-tab`);
@@ -79,17 +90,27 @@ async function shootEveryScreen(flow: Flow, scheme: 'light' | 'dark'): Promise<v
   await openFeeder(flow, V2_NAME);
   await flow.tab('Gelişmiş');
   await flow.page.getByRole('button', { name: /^Cihazın web arayüzünü aç/ }).click();
-  await flow.page.frameLocator('iframe[title="Cihazın web arayüzü"]').getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await flow.page
+    .frameLocator('iframe[title="Cihazın web arayüzü"]')
+    .getByRole('heading', { name: 'Graino Yemlik' })
+    .waitFor({ timeout: STEP_TIMEOUT_MS });
   await shot('web-page');
   await goHome(flow);
 }
 
 /** Sets a simulated feeder's state through the farm panel, in a tab of its own, as a developer would. */
 async function farmPanel(flow: Flow, feeder: 'v2' | 'v3', state: string): Promise<void> {
-  const panel = flow.page.context().pages().find((p) => p.url().endsWith('/farm/')) ?? (await flow.page.context().newPage());
+  const panel =
+    flow.page
+      .context()
+      .pages()
+      .find((p) => p.url().endsWith('/farm/')) ?? (await flow.page.context().newPage());
   if (!panel.url().endsWith('/farm/')) await panel.goto(`${flow.preview.url}/farm/`);
   await panel.getByRole('button', { name: `${feeder} ${state}`, exact: true }).click();
-  await panel.getByRole('status').filter({ hasText: `${feeder} is now ${state}` }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await panel
+    .getByRole('status')
+    .filter({ hasText: `${feeder} is now ${state}` })
+    .waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
 /** The flow, in the order a newcomer would go; append further steps at the end. */
@@ -99,7 +120,8 @@ export const STEPS: Step[] = [
     async run(flow) {
       await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
       // The HTML's app shell (its title bar drawn before the script runs) is gone once the app has mounted.
-      if ((await flow.page.locator('#app-shell').count()) !== 0) throw new Error('the HTML app shell is still in the page');
+      if ((await flow.page.locator('#app-shell').count()) !== 0)
+        throw new Error('the HTML app shell is still in the page');
       // No feeder saved yet: the home screen scans by itself and offers what it found.
       await flow.sees('2 cihaz bulundu');
       // Both are new, so both are pre-selected (and say so to assistive technology); the add button counts them.
@@ -147,11 +169,14 @@ export const STEPS: Step[] = [
       await flow.tab('Manuel');
       await flow.button('3').click();
       // The chosen count tells the browser's accessibility tree that it is the chosen one.
-      await flow.page.getByRole('button', { name: '3', exact: true, pressed: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.page
+        .getByRole('button', { name: '3', exact: true, pressed: true })
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.page.getByRole('button', { name: '1', exact: true, pressed: false }).waitFor();
       await flow.button('YEMLE').click();
       await flow.sees('3 porsiyon gönderildi');
-      if (!posted(flow, '/api/v1/action').some((b) => b.action === 'feed' && b.portions === 3)) throw new Error('the feeder got no feed of 3');
+      if (!posted(flow, '/api/v1/action').some((b) => b.action === 'feed' && b.portions === 3))
+        throw new Error('the feeder got no feed of 3');
     },
   },
   {
@@ -165,7 +190,9 @@ export const STEPS: Step[] = [
       await flow.button('porsiyon: 1').click();
       await flow.page.getByRole('menuitem', { name: '4', exact: true }).click();
       await flow.button('Cmt').click();
-      await flow.page.getByRole('button', { name: 'Cmt', exact: true, pressed: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.page
+        .getByRole('button', { name: 'Cmt', exact: true, pressed: true })
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.button('Tamam').click();
       await flow.button('KAYDET').click();
       await flow.sees('Programlar kaydedildi');
@@ -183,7 +210,9 @@ export const STEPS: Step[] = [
     name: 'read-histories',
     async run(flow) {
       await flow.tab('Kayıtlar');
-      await flow.page.getByRole('heading', { name: 'Yemleme kayıtları', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.page
+        .getByRole('heading', { name: 'Yemleme kayıtları', exact: true })
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.page.getByRole('heading', { name: 'Atlanan programlar', exact: true }).waitFor();
       // The page was read when the device page opened: the feeder's history before this flow's feed.
       const entries = [...flow.farm.v3.feeds.slice(-3), ...flow.farm.v3.skips];
@@ -237,7 +266,8 @@ export const STEPS: Step[] = [
       // A V2 feeder has no Wi-Fi sections: the page ends after "Cihaz".
       const headings = await flow.page.getByRole('heading').allInnerTexts();
       const sections = headings.slice(headings.indexOf(V2_NAME) + 1);
-      if (sections.join(' | ') !== 'Saat | Cihaz') throw new Error(`the V2 advanced page shows ${sections.join(' | ')}`);
+      if (sections.join(' | ') !== 'Saat | Cihaz')
+        throw new Error(`the V2 advanced page shows ${sections.join(' | ')}`);
     },
   },
   {
@@ -249,31 +279,36 @@ export const STEPS: Step[] = [
       await frame.getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
       const feederFrame = flow.page.frames().find((f) => f.url().includes('.localhost:'));
       if (!feederFrame) throw new Error('the feeder page is not on an origin of its own');
-      if (new URL(feederFrame.url()).origin === new URL(flow.preview.url).origin) throw new Error('the feeder page shares the app origin');
+      if (new URL(feederFrame.url()).origin === new URL(flow.preview.url).origin)
+        throw new Error('the feeder page shares the app origin');
       // The feeder's scripts can neither read the app's page nor call its bridge.
-      const reach = await feederFrame.evaluate(async (channel) => {
-        let parentRead = 'read';
-        try {
-          void (window.parent as unknown as Record<string, unknown>).__ORNIVO_BRIDGE__;
-        } catch {
-          parentRead = 'blocked';
-        }
-        // The bridge's one door is its channel; the upgrade from this origin must fail.
-        const call = await new Promise<string>((resolve) => {
-          const socket = new WebSocket(channel);
-          socket.onopen = () => {
-            socket.close();
-            resolve('answered');
-          };
-          socket.onerror = () => resolve('blocked');
-        });
-        return `${parentRead} ${call}`;
-      }, `${flow.preview.url.replace(/^http/, 'ws')}/bridge/channel`);
+      const reach = await feederFrame.evaluate(
+        async (channel) => {
+          let parentRead = 'read';
+          try {
+            void (window.parent as unknown as Record<string, unknown>).__ORNIVO_BRIDGE__;
+          } catch {
+            parentRead = 'blocked';
+          }
+          // The bridge's one door is its channel; the upgrade from this origin must fail.
+          const call = await new Promise<string>((resolve) => {
+            const socket = new WebSocket(channel);
+            socket.onopen = () => {
+              socket.close();
+              resolve('answered');
+            };
+            socket.onerror = () => resolve('blocked');
+          });
+          return `${parentRead} ${call}`;
+        },
+        `${flow.preview.url.replace(/^http/, 'ws')}/bridge/channel`,
+      );
       if (reach !== 'blocked blocked') throw new Error(`from the feeder page: ${reach}`);
       // The frame is sandboxed: scripts, forms and its own origin, but no navigation of the whole app.
       const sandbox = await flow.page.locator('iframe[title="Cihazın web arayüzü"]').getAttribute('sandbox');
       const tokens = (sandbox ?? '').split(/\s+/).filter(Boolean).sort().join(' ');
-      if (tokens !== 'allow-forms allow-same-origin allow-scripts') throw new Error(`the feeder frame's sandbox is "${sandbox}"`);
+      if (tokens !== 'allow-forms allow-same-origin allow-scripts')
+        throw new Error(`the feeder frame's sandbox is "${sandbox}"`);
       const appUrl = flow.page.url();
       // A loopback port that nothing serves: even if the navigation went through, no packet would leave.
       await feederFrame.evaluate(() => {
@@ -288,7 +323,9 @@ export const STEPS: Step[] = [
       // Its own form posts go to the feeder through the page's origin.
       await frame.getByRole('textbox').fill('2');
       await frame.getByRole('button', { name: 'Yemle' }).click();
-      await flow.until('a forward of 2 turns', () => flow.farm.v2.requests.some((r) => r.method === 'POST' && r.path === '/forward' && r.text === 'turns=2'));
+      await flow.until('a forward of 2 turns', () =>
+        flow.farm.v2.requests.some((r) => r.method === 'POST' && r.path === '/forward' && r.text === 'turns=2'),
+      );
       await frame.getByRole('heading', { name: 'Graino Yemlik' }).waitFor({ timeout: STEP_TIMEOUT_MS });
     },
   },
@@ -330,7 +367,9 @@ export const STEPS: Step[] = [
       await flow.page.setViewportSize({ width: 360, height: 800 });
       try {
         // The visible line, not the hidden copy that measures its natural width.
-        const line = flow.page.getByText(/^Destek ve Sipariş: /).and(flow.page.locator(':not([data-testid="support-line-measure"])'));
+        const line = flow.page
+          .getByText(/^Destek ve Sipariş: /)
+          .and(flow.page.locator(':not([data-testid="support-line-measure"])'));
         const version = flow.page.getByText('V1.1.1', { exact: true });
         // The font settles after one layout pass; the line must then hold one line, centred above the version.
         await flow.page.waitForTimeout(300);
@@ -352,7 +391,9 @@ export const STEPS: Step[] = [
     async run(flow) {
       await goHome(flow);
       // The feeder was paused for an hour above; an online check reads its status and the card says so.
-      await flow.page.getByRole('button', { name: new RegExp(`^${V3_NAME.replace(/[()]/g, '\\$&')}, .*Programlar pasif`) }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.page
+        .getByRole('button', { name: new RegExp(`^${V3_NAME.replace(/[()]/g, '\\$&')}, .*Programlar pasif`) })
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.page.getByText(/^Programlar pasif \(\d+ dk\)$/).waitFor({ timeout: STEP_TIMEOUT_MS });
       // The V2 feeder needs nothing: its card has no badge.
       await flow.page.getByRole('button', { name: V2_NAME, exact: true }).waitFor();
@@ -364,7 +405,8 @@ export const STEPS: Step[] = [
       await openFeeder(flow, V3_NAME);
       await flow.tab('Kayıtlar');
       const feeds = flow.farm.v3.feeds;
-      if (!feeds.some((e) => e.portions === 3 && e.source === 'manuel')) throw new Error('the feed of 3 is not in the history');
+      if (!feeds.some((e) => e.portions === 3 && e.source === 'manuel'))
+        throw new Error('the feed of 3 is not in the history');
       const days = feedingDays(
         feeds.map((e) => ({ time: String(e.time), portions: Number(e.portions) })),
         new Date(),
@@ -481,7 +523,8 @@ STEPS.push(
       await flow.page.getByRole('progressbar').first().waitFor({ timeout: STEP_TIMEOUT_MS });
       // The scan's bar and line take reserved room: the list does not move.
       const during = await card.boundingBox();
-      if (!during || Math.abs(during.y - before.y) > 1) throw new Error(`the list moved by ${during ? during.y - before.y : '?'} px`);
+      if (!during || Math.abs(during.y - before.y) > 1)
+        throw new Error(`the list moved by ${during ? during.y - before.y : '?'} px`);
       await flow.sees('2 cihaz bulundu');
     },
   },
@@ -512,7 +555,8 @@ STEPS.push(
       // another element would receive. The limits keep both inside the message's 4 s.
       await flow.button('Satır ekle').click({ timeout: 2000 });
       await flow.text(`Satır: ${rows + 2}`).waitFor({ timeout: 1000 });
-      if (!(await message(flow, 'Programlar kaydedildi').isVisible())) throw new Error('the message closed before the tap');
+      if (!(await message(flow, 'Programlar kaydedildi').isVisible()))
+        throw new Error('the message closed before the tap');
       await flow.button('KAYDET').click({ timeout: 2000 });
       await flow.until(`${rows + 2} rows on the feeder`, () => flow.farm.v3.visibleCount === rows + 2);
       await aboveOf(message(flow, 'Programlar kaydedildi'), flow.button('KAYDET'), 'the save strip');

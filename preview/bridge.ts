@@ -17,7 +17,14 @@ import {
   type WireMdnsPoll,
   type WireMdnsResolve,
 } from '../src/platform/bridge/protocol';
-import type { HttpClient, HttpRequest, InterfaceList, MdnsBrowse, MdnsBrowser, MdnsService } from '../src/platform/ports';
+import type {
+  HttpClient,
+  HttpRequest,
+  InterfaceList,
+  MdnsBrowse,
+  MdnsBrowser,
+  MdnsService,
+} from '../src/platform/ports';
 import { endToEndHeaders, isHeaderName, isHeaderValue } from './guard';
 
 /** The network that the bridge reaches: the simulated farm, or the real one with --lan. */
@@ -73,7 +80,8 @@ export function checkHttpRequest(value: unknown): HttpRequest {
   if (!isObject(value)) return refuse('request must be a JSON object');
   const wire = value as Partial<WireHttpRequest>;
   if (wire.method !== 'GET' && wire.method !== 'POST') refuse('only GET and POST are forwarded');
-  if (typeof wire.url !== 'string' || wire.url.length > MAX_URL_LENGTH) refuse('url must be a text of at most 2048 characters');
+  if (typeof wire.url !== 'string' || wire.url.length > MAX_URL_LENGTH)
+    refuse('url must be a text of at most 2048 characters');
   let url: URL;
   try {
     url = new URL(wire.url as string);
@@ -106,7 +114,8 @@ export function checkHttpRequest(value: unknown): HttpRequest {
   }
 
   if (typeof wire.followRedirects !== 'boolean') refuse('followRedirects must be true or false');
-  if (wire.timeoutCovers !== 'exchange' && wire.timeoutCovers !== 'headers') refuse('timeoutCovers must be "exchange" or "headers"');
+  if (wire.timeoutCovers !== 'exchange' && wire.timeoutCovers !== 'headers')
+    refuse('timeoutCovers must be "exchange" or "headers"');
   const request: HttpRequest = {
     method: wire.method!,
     url: wire.url!,
@@ -115,10 +124,13 @@ export function checkHttpRequest(value: unknown): HttpRequest {
     timeoutMs: boundedInt(wire.timeoutMs, 'timeoutMs', 1, MAX_TIMEOUT_MS),
     timeoutCovers: wire.timeoutCovers!,
     maxBodyBytes:
-      wire.maxBodyBytes === undefined ? MAX_ANSWER_BODY_BYTES : boundedInt(wire.maxBodyBytes, 'maxBodyBytes', 0, MAX_ANSWER_BODY_BYTES),
+      wire.maxBodyBytes === undefined
+        ? MAX_ANSWER_BODY_BYTES
+        : boundedInt(wire.maxBodyBytes, 'maxBodyBytes', 0, MAX_ANSWER_BODY_BYTES),
   };
   if (body !== undefined) request.body = body;
-  if (wire.bodyTimeoutMs !== undefined) request.bodyTimeoutMs = boundedInt(wire.bodyTimeoutMs, 'bodyTimeoutMs', 1, MAX_TIMEOUT_MS);
+  if (wire.bodyTimeoutMs !== undefined)
+    request.bodyTimeoutMs = boundedInt(wire.bodyTimeoutMs, 'bodyTimeoutMs', 1, MAX_TIMEOUT_MS);
   return request;
 }
 
@@ -179,7 +191,10 @@ export class Bridge {
     } catch (error) {
       if (error instanceof NetworkError) {
         const { kind, message, url, limit } = error;
-        return { ok: false, error: { kind, message, ...(url === undefined ? {} : { url }), ...(limit === undefined ? {} : { limit }) } };
+        return {
+          ok: false,
+          error: { kind, message, ...(url === undefined ? {} : { url }), ...(limit === undefined ? {} : { limit }) },
+        };
       }
       return { ok: false, error: { kind: 'other', message: errorText(error) } };
     }
@@ -195,10 +210,18 @@ export class Bridge {
 
   private async _mdnsStart(payload: unknown): Promise<{ browse: string }> {
     const type = isObject(payload) ? payload.type : undefined;
-    if (typeof type !== 'string' || !SERVICE_TYPE.test(type)) refuse('type must be a service type such as "_http._tcp"');
+    if (typeof type !== 'string' || !SERVICE_TYPE.test(type))
+      refuse('type must be a service type such as "_http._tcp"');
     if (this._browses.size >= MAX_BROWSES) throw new BridgeRefusal(429, 'too many mDNS browses open');
     const id = randomBytes(12).toString('hex');
-    const session: BrowseSession = { browse: undefined, services: new Map(), queue: [], wake: undefined, idle: undefined, stopped: false };
+    const session: BrowseSession = {
+      browse: undefined,
+      services: new Map(),
+      queue: [],
+      wake: undefined,
+      idle: undefined,
+      stopped: false,
+    };
     this._browses.set(id, session);
     this._touch(id, session);
     try {
@@ -219,7 +242,8 @@ export class Bridge {
 
   private async _mdnsPoll(payload: unknown): Promise<WireMdnsPoll> {
     const { id, session } = this._session(payload);
-    const waitMs = isObject(payload) && payload.waitMs !== undefined ? boundedInt(payload.waitMs, 'waitMs', 0, MAX_POLL_WAIT_MS) : 0;
+    const waitMs =
+      isObject(payload) && payload.waitMs !== undefined ? boundedInt(payload.waitMs, 'waitMs', 0, MAX_POLL_WAIT_MS) : 0;
     if (session.queue.length === 0 && waitMs > 0) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(done, waitMs);

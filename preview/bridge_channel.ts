@@ -129,7 +129,10 @@ function serve(ws: WebSocket, options: ChannelOptions, limits: ChannelLimits, lo
       }
       admitted = true;
       load.channels += 1;
-      idle = setTimeout(() => ws.close(CHANNEL_CLOSE.idle, `idle: nothing sent for ${limits.idleMs} ms`), limits.idleMs).unref();
+      idle = setTimeout(
+        () => ws.close(CHANNEL_CLOSE.idle, `idle: nothing sent for ${limits.idleMs} ms`),
+        limits.idleMs,
+      ).unref();
       return;
     }
     if (!isObject(frame) || !Number.isSafeInteger(frame.id) || typeof frame.path !== 'string') {
@@ -142,7 +145,13 @@ function serve(ws: WebSocket, options: ChannelOptions, limits: ChannelLimits, lo
       return;
     }
     if (load.calls >= limits.maxCallsInFlight) {
-      reply({ id, status: 429, body: { error: `too many calls in flight on the server (at most ${limits.maxCallsInFlight} across all channels)` } });
+      reply({
+        id,
+        status: 429,
+        body: {
+          error: `too many calls in flight on the server (at most ${limits.maxCallsInFlight} across all channels)`,
+        },
+      });
       return;
     }
     inFlight += 1;

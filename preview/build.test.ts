@@ -24,7 +24,11 @@ function project(): string {
 
 describe('the web build', () => {
   it.each<[string, boolean, (root: string) => void]>([
-    ['a source file changes', true, (root) => writeFileSync(path.join(root, 'src', 'ui', 'home_page.tsx'), 'export const a = 2;')],
+    [
+      'a source file changes',
+      true,
+      (root) => writeFileSync(path.join(root, 'src', 'ui', 'home_page.tsx'), 'export const a = 2;'),
+    ],
     ['a source file is added', true, (root) => writeFileSync(path.join(root, 'src', 'extra.ts'), '')],
     ['an asset changes', true, (root) => writeFileSync(path.join(root, 'assets', 'logo.png'), 'png2')],
     ['the app config changes', true, (root) => writeFileSync(path.join(root, 'app.json'), '{"expo":{}}')],
@@ -44,7 +48,10 @@ describe('the web build', () => {
     writeFileSync(path.join(root, '.preview-build', 'web', 'index.html'), '<html></html>');
     writeFileSync(path.join(root, '.preview-build', 'web.hash'), await sourceHash(root));
     // No node_modules here: running the export would fail, so a pass shows that it was not run.
-    await expect(ensureWebBuild({ root, output: 'capture' })).resolves.toEqual({ webDir: path.join(root, '.preview-build', 'web'), built: false });
+    await expect(ensureWebBuild({ root, output: 'capture' })).resolves.toEqual({
+      webDir: path.join(root, '.preview-build', 'web'),
+      built: false,
+    });
     writeFileSync(path.join(root, 'src', 'extra.ts'), '');
     await expect(ensureWebBuild({ root, output: 'capture' })).rejects.toThrow('could not run expo export');
   });

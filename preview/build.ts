@@ -11,7 +11,14 @@ const HASH_FILE = path.join(BUILD_DIR, 'web.hash');
 
 /** What goes into the bundle; test files never do, so editing them does not cost a rebuild. */
 const SOURCE_DIRS = ['src', 'assets'];
-const SOURCE_FILES = ['index.ts', 'public/index.html', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const SOURCE_FILES = [
+  'index.ts',
+  'public/index.html',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 const TEST_FILE = /\.test\.tsx?$/;
 
 async function listFiles(root: string, dir: string, into: string[]): Promise<void> {
@@ -79,7 +86,13 @@ function runExport(root: string, output: 'inherit' | 'capture'): Promise<void> {
       cwd: root,
       stdio: output === 'inherit' ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'],
       // The export needs no network; these keep Expo's CLI from looking for one.
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', EXPO_NO_DEPENDENCY_VALIDATION: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_GIT_STATUS: '1',
+        EXPO_NO_DEPENDENCY_VALIDATION: '1',
+      },
     });
     let captured = '';
     const keep = (chunk: Buffer): void => {

@@ -48,7 +48,8 @@ export async function startFarm(): Promise<Farm> {
   // own services (the preview server among them), which no simulated phone could.
   const http = new NodeHttpClient({
     route: (host, port) => {
-      if (isLoopbackIpv4(host)) throw new NetworkError('refused', `Connection refused: ${host}:${port}`, { url: `http://${host}:${port}/` });
+      if (isLoopbackIpv4(host))
+        throw new NetworkError('refused', `Connection refused: ${host}:${port}`, { url: `http://${host}:${port}/` });
       return network.route(host, port);
     },
   });

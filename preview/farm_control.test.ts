@@ -32,7 +32,11 @@ afterAll(async () => {
 
 const own = (): string => `127.0.0.1:${port}`;
 
-function setState(feeder: FarmFeeder | string, state: FarmState | string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+function setState(
+  feeder: FarmFeeder | string,
+  state: FarmState | string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
   return raw({
     method: 'POST',
     path: '/farm/state',
@@ -53,7 +57,11 @@ describe('the guard', () => {
     ['no token', () => setState('v3', 'silent', { [FARM_TOKEN_HEADER]: '' }), 403],
     ['a wrong token', () => setState('v3', 'silent', { [FARM_TOKEN_HEADER]: 'f'.repeat(64) }), 403],
     ["the bridge's token", () => setState('v3', 'silent', { [FARM_TOKEN_HEADER]: 'x', 'X-Ornivo-Token': 'x' }), 403],
-    ['a GET', () => raw({ path: '/farm/state', headers: { Host: own(), [FARM_TOKEN_HEADER]: preview.farmToken! } }), 405],
+    [
+      'a GET',
+      () => raw({ path: '/farm/state', headers: { Host: own(), [FARM_TOKEN_HEADER]: preview.farmToken! } }),
+      405,
+    ],
     ['not JSON', () => setState('v3', 'silent', { 'Content-Type': 'text/plain' }), 415],
     ['an unknown feeder', () => setState('v4', 'silent'), 400],
     ['an unknown state', () => setState('v3', 'exploded'), 400],
@@ -92,13 +100,16 @@ describe('the states, as the app meets them', () => {
   test.each<[FarmFeeder, () => Promise<unknown>, () => Promise<unknown>]>([
     ['v3', () => new V3Driver(V3_ADDRESS).feed(1), () => new V3Driver(V3_ADDRESS).status()],
     ['v2', () => new V2Driver(V2_ADDRESS).feed(1), () => new V2Driver(V2_ADDRESS).status()],
-  ])('rejecting: the %s feeder refuses commands with its own error and still answers reads', async (feeder, command, read) => {
-    await setState(feeder, 'rejecting');
-    const failure = await command().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(DeviceError);
-    expect(errorText(failure)).toBe(`Exception: ${REFUSAL_TEXTS[feeder]}`);
-    await expect(read()).resolves.toMatchObject({ online: true });
-  });
+  ])(
+    'rejecting: the %s feeder refuses commands with its own error and still answers reads',
+    async (feeder, command, read) => {
+      await setState(feeder, 'rejecting');
+      const failure = await command().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(DeviceError);
+      expect(errorText(failure)).toBe(`Exception: ${REFUSAL_TEXTS[feeder]}`);
+      await expect(read()).resolves.toMatchObject({ online: true });
+    },
+  );
 
   test('slow: answers come late but inside the time-out', async () => {
     await setState('v2', 'slow');

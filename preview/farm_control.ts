@@ -40,7 +40,8 @@ export class FarmControl {
   /** The state of each feeder; a reboot that has run its course reads online again. */
   states(): Record<FarmFeeder, FarmState> {
     for (const feeder of FARM_FEEDERS) {
-      if (this._states[feeder] === 'rebooting' && Date.now() >= this._rebootEnds[feeder]) this._states[feeder] = 'online';
+      if (this._states[feeder] === 'rebooting' && Date.now() >= this._rebootEnds[feeder])
+        this._states[feeder] = 'online';
     }
     return { ...this._states };
   }
@@ -83,7 +84,13 @@ export function isFarmState(value: unknown): value is FarmState {
   return typeof value === 'string' && (FARM_STATES as readonly string[]).includes(value);
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string, extra: Record<string, string> = {}): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  extra: Record<string, string> = {},
+): void {
   const bytes = Buffer.from(body, 'utf8');
   res.writeHead(status, {
     'content-type': type,
@@ -98,7 +105,8 @@ function send(res: ServerResponse, status: number, type: string, body: string, e
 const json = (res: ServerResponse, status: number, body: unknown): void =>
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
 
-const PANEL_CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; form-action 'none'";
+const PANEL_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'; form-action 'none'";
 
 /**
  * The farm panel under /farm/ on the preview's own listener, which has already checked Host and Origin:
@@ -108,7 +116,9 @@ export function farmControlHandler(control: FarmControl, token: string) {
   return async (req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> => {
     if (pathname === '/farm' || pathname === '/farm/') {
       if (req.method !== 'GET') return json(res, 405, { error: 'the panel is GET' });
-      return send(res, 200, 'text/html; charset=utf-8', panelPage(token, control.states()), { 'content-security-policy': PANEL_CSP });
+      return send(res, 200, 'text/html; charset=utf-8', panelPage(token, control.states()), {
+        'content-security-policy': PANEL_CSP,
+      });
     }
     if (pathname === '/farm/panel.js') {
       if (req.method !== 'GET') return json(res, 405, { error: 'the script is GET' });
@@ -117,8 +127,10 @@ export function farmControlHandler(control: FarmControl, token: string) {
     if (pathname !== '/farm/state') return json(res, 404, { error: 'no such farm call' });
     if (req.method !== 'POST') return json(res, 405, { error: 'farm calls are POST' });
     const given = req.headers[FARM_TOKEN_HEADER.toLowerCase()];
-    if (typeof given !== 'string' || !sameSecret(given, token)) return json(res, 403, { error: 'missing or wrong token' });
-    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return json(res, 415, { error: 'farm calls are JSON' });
+    if (typeof given !== 'string' || !sameSecret(given, token))
+      return json(res, 403, { error: 'missing or wrong token' });
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
+      return json(res, 415, { error: 'farm calls are JSON' });
     let call: { feeder?: unknown; state?: unknown };
     try {
       call = JSON.parse((await readBody(req, MAX_CALL_BYTES)).toString('utf8')) ?? {};
@@ -126,7 +138,8 @@ export function farmControlHandler(control: FarmControl, token: string) {
       if (error instanceof TooLarge) return json(res, 413, { error: 'call too large' });
       return json(res, 400, { error: 'call is not JSON' });
     }
-    if (!isFarmFeeder(call.feeder)) return json(res, 400, { error: `feeder must be one of ${FARM_FEEDERS.join(', ')}` });
+    if (!isFarmFeeder(call.feeder))
+      return json(res, 400, { error: `feeder must be one of ${FARM_FEEDERS.join(', ')}` });
     if (!isFarmState(call.state)) return json(res, 400, { error: `state must be one of ${FARM_STATES.join(', ')}` });
     control.set(call.feeder, call.state);
     return json(res, 200, { states: control.states() });
@@ -138,7 +151,8 @@ const FEEDER_LABELS: Record<FarmFeeder, string> = { v3: `V3 (${V3_ADDRESS})`, v2
 function panelPage(token: string, states: Record<FarmFeeder, FarmState>): string {
   const rows = FARM_FEEDERS.map((feeder) => {
     const buttons = FARM_STATES.map(
-      (state) => `<button type="button" data-feeder="${feeder}" data-state="${state}" aria-label="${feeder} ${state}">${state}</button>`,
+      (state) =>
+        `<button type="button" data-feeder="${feeder}" data-state="${state}" aria-label="${feeder} ${state}">${state}</button>`,
     ).join(' ');
     return `<section><h2>${FEEDER_LABELS[feeder]}: <output id="state-${feeder}" aria-label="${feeder} state">${states[feeder]}</output></h2>${buttons}</section>`;
   }).join('\n');

@@ -99,7 +99,8 @@ async function serve(options: FeederProxyOptions, req: IncomingMessage, res: Ser
 function ownLocation(location: string, authority: string, proxyHost: string): string {
   try {
     const url = new URL(location);
-    if (url.protocol === 'http:' && url.host === authority) return `http://${proxyHost}${url.pathname}${url.search}${url.hash}`;
+    if (url.protocol === 'http:' && url.host === authority)
+      return `http://${proxyHost}${url.pathname}${url.search}${url.hash}`;
   } catch {
     // A relative location stays as it is.
   }

@@ -72,11 +72,18 @@ export function endToEndHeaders(headers: Record<string, string>): Record<string,
  * is ever there, and through the bridge a page would reach this machine's own services.
  */
 export function isOwnMachineTarget(host: string): boolean {
-  const lower = host.toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
+  const lower = host
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '');
   if (lower === 'localhost' || lower.endsWith('.localhost')) return true;
   if (lower === '::1' || lower === '::' || /^(?:0:){7}[01]$/.test(lower)) return true;
   // IPv4-mapped loopback as the URL parser writes it: ::ffff:7f00:1 is 127.0.0.1.
-  if (/^::ffff:(?:7f|0{1,2})[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(lower) || /^::ffff:[0-9a-f]{1,2}:[0-9a-f]{1,4}$/.test(lower)) return true;
+  if (
+    /^::ffff:(?:7f|0{1,2})[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(lower) ||
+    /^::ffff:[0-9a-f]{1,2}:[0-9a-f]{1,4}$/.test(lower)
+  )
+    return true;
   const v4 = /^(?:::ffff:)?(\d{1,3})\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.exec(lower);
   return v4 !== null && (v4[1] === '127' || v4[1] === '0');
 }

@@ -132,7 +132,11 @@ function channelExchange(
 }
 
 const hello = (token = config.token): { token: string } => ({ token });
-const callFrame = (path: string, payload: unknown, id = 1): { id: number; path: string; payload: unknown } => ({ id, path, payload });
+const callFrame = (path: string, payload: unknown, id = 1): { id: number; path: string; payload: unknown } => ({
+  id,
+  path,
+  payload,
+});
 
 /** One call after the right token; its reply's status, or how the channel ended instead. */
 async function bridgeCall(path: string, payload: unknown): Promise<{ status: number; text: string }> {
@@ -186,19 +190,71 @@ describe('the bridge channel refuses', () => {
   const feederOrigin = (): string => feederPageUrl(config, `http://${V3_ADDRESS}`).replace(/\/$/, '');
 
   it.each<[string, () => Promise<ChannelEnd>, ChannelEnd]>([
-    ['an upgrade from a page on another site', () => channelExchange([hello()], { headers: { Origin: 'http://attacker.example' } }), { refused: 403, text: '{"error":"foreign origin"}' }],
-    ['an upgrade from a sandboxed or file page', () => channelExchange([hello()], { headers: { Origin: 'null' } }), { refused: 403, text: '{"error":"foreign origin"}' }],
-    ['an upgrade from a feeder page', () => channelExchange([hello()], { headers: { Origin: feederOrigin() } }), { refused: 403, text: '{"error":"foreign origin"}' }],
-    ['an upgrade under a foreign Host', () => channelExchange([hello()], { headers: { Host: `rebound.example:${port}` } }), { refused: 421, text: '{"error":"unknown host"}' }],
-    ['an upgrade under our name on another port', () => channelExchange([hello()], { headers: { Host: `127.0.0.1:${port + 7}` } }), { refused: 421, text: '{"error":"unknown host"}' }],
-    ['an upgrade on another path', () => channelExchange([hello()], { path: '/bridge/shell' }), { refused: 404, text: '{"error":"unknown channel"}' }],
-    ['a first frame without token', () => channelExchange([{}, callFrame(BRIDGE_PATHS.http, statusRequest)]), { closed: CHANNEL_CLOSE.token }],
-    ['a wrong token', () => channelExchange([{ token: 'f'.repeat(64) }, callFrame(BRIDGE_PATHS.http, statusRequest)]), { closed: CHANNEL_CLOSE.token }],
-    ['a call before the token', () => channelExchange([callFrame(BRIDGE_PATHS.http, statusRequest), hello()]), { closed: CHANNEL_CLOSE.token }],
-    ['a binary frame', () => channelExchange([hello(), Buffer.from(JSON.stringify(callFrame(BRIDGE_PATHS.http, statusRequest)))]), { closed: CHANNEL_CLOSE.malformed }],
+    [
+      'an upgrade from a page on another site',
+      () => channelExchange([hello()], { headers: { Origin: 'http://attacker.example' } }),
+      { refused: 403, text: '{"error":"foreign origin"}' },
+    ],
+    [
+      'an upgrade from a sandboxed or file page',
+      () => channelExchange([hello()], { headers: { Origin: 'null' } }),
+      { refused: 403, text: '{"error":"foreign origin"}' },
+    ],
+    [
+      'an upgrade from a feeder page',
+      () => channelExchange([hello()], { headers: { Origin: feederOrigin() } }),
+      { refused: 403, text: '{"error":"foreign origin"}' },
+    ],
+    [
+      'an upgrade under a foreign Host',
+      () => channelExchange([hello()], { headers: { Host: `rebound.example:${port}` } }),
+      { refused: 421, text: '{"error":"unknown host"}' },
+    ],
+    [
+      'an upgrade under our name on another port',
+      () => channelExchange([hello()], { headers: { Host: `127.0.0.1:${port + 7}` } }),
+      { refused: 421, text: '{"error":"unknown host"}' },
+    ],
+    [
+      'an upgrade on another path',
+      () => channelExchange([hello()], { path: '/bridge/shell' }),
+      { refused: 404, text: '{"error":"unknown channel"}' },
+    ],
+    [
+      'a first frame without token',
+      () => channelExchange([{}, callFrame(BRIDGE_PATHS.http, statusRequest)]),
+      { closed: CHANNEL_CLOSE.token },
+    ],
+    [
+      'a wrong token',
+      () => channelExchange([{ token: 'f'.repeat(64) }, callFrame(BRIDGE_PATHS.http, statusRequest)]),
+      { closed: CHANNEL_CLOSE.token },
+    ],
+    [
+      'a call before the token',
+      () => channelExchange([callFrame(BRIDGE_PATHS.http, statusRequest), hello()]),
+      { closed: CHANNEL_CLOSE.token },
+    ],
+    [
+      'a binary frame',
+      () => channelExchange([hello(), Buffer.from(JSON.stringify(callFrame(BRIDGE_PATHS.http, statusRequest)))]),
+      { closed: CHANNEL_CLOSE.malformed },
+    ],
     ['a frame that is not JSON', () => channelExchange([hello(), '{']), { closed: CHANNEL_CLOSE.malformed }],
-    ['a call without an id', () => channelExchange([hello(), { path: BRIDGE_PATHS.http, payload: statusRequest }]), { closed: CHANNEL_CLOSE.malformed }],
-    ['an oversized call', () => channelExchange([hello(), callFrame(BRIDGE_PATHS.http, { ...statusRequest, pad: 'x'.repeat(3 * 1024 * 1024) })]), { closed: 1009 }],
+    [
+      'a call without an id',
+      () => channelExchange([hello(), { path: BRIDGE_PATHS.http, payload: statusRequest }]),
+      { closed: CHANNEL_CLOSE.malformed },
+    ],
+    [
+      'an oversized call',
+      () =>
+        channelExchange([
+          hello(),
+          callFrame(BRIDGE_PATHS.http, { ...statusRequest, pad: 'x'.repeat(3 * 1024 * 1024) }),
+        ]),
+      { closed: 1009 },
+    ],
   ])('%s', async (_what, send, expected) => {
     expect(await send()).toEqual(expected);
     expect(preview.farm!.v3.requests).toEqual([]);
@@ -206,7 +262,17 @@ describe('the bridge channel refuses', () => {
 
   it.each<[string, () => Promise<RawAnswer>, number]>([
     ['a plain request to the channel', () => raw(port, { path: BRIDGE_CHANNEL_PATH, headers: { Host: own() } }), 426],
-    ['a plain post to a call’s path, as the old bridge took', () => raw(port, { method: 'POST', path: BRIDGE_PATHS.http, headers: { Host: own(), 'Content-Type': 'application/json' }, body: JSON.stringify(statusRequest) }), 404],
+    [
+      'a plain post to a call’s path, as the old bridge took',
+      () =>
+        raw(port, {
+          method: 'POST',
+          path: BRIDGE_PATHS.http,
+          headers: { Host: own(), 'Content-Type': 'application/json' },
+          body: JSON.stringify(statusRequest),
+        }),
+      404,
+    ],
   ])('%s', async (_what, send, status) => {
     const answer = await send();
     expect(answer.status).toBe(status);
@@ -221,7 +287,12 @@ describe('the bridge channel refuses', () => {
     ['a method other than GET or POST', BRIDGE_PATHS.http, { ...statusRequest, method: 'DELETE' }, 400],
     ['a header with a line break', BRIDGE_PATHS.http, { ...statusRequest, headers: { 'X-A': 'a\r\nHost: x' } }, 400],
     ['a body that is not base64', BRIDGE_PATHS.http, { ...statusRequest, body: 'not base64!' }, 400],
-    ['a body over the bound', BRIDGE_PATHS.http, { ...statusRequest, body: Buffer.alloc(1024 * 1024 + 1).toString('base64') }, 400],
+    [
+      'a body over the bound',
+      BRIDGE_PATHS.http,
+      { ...statusRequest, body: Buffer.alloc(1024 * 1024 + 1).toString('base64') },
+      400,
+    ],
     ['a time-out beyond the bound', BRIDGE_PATHS.http, { ...statusRequest, timeoutMs: 10 * 60_000 }, 400],
     ['an answer cap beyond the bound', BRIDGE_PATHS.http, { ...statusRequest, maxBodyBytes: 64 * 1024 * 1024 }, 400],
     ['an mDNS type that is not a service type', BRIDGE_PATHS.mdnsStart, { type: 'graino.local' }, 400],
@@ -236,7 +307,9 @@ describe('the bridge channel refuses', () => {
     const start = await bridgeCall(BRIDGE_PATHS.mdnsStart, { type: '_http._tcp' });
     const { browse } = JSON.parse(start.text) as { browse: string };
     // Each poll waits up to a second for events, so all of them are in flight together.
-    const polls = Array.from({ length: MAX_CALLS_IN_FLIGHT + 1 }, (_, i) => callFrame(BRIDGE_PATHS.mdnsPoll, { browse, waitMs: 1000 }, i + 1));
+    const polls = Array.from({ length: MAX_CALLS_IN_FLIGHT + 1 }, (_, i) =>
+      callFrame(BRIDGE_PATHS.mdnsPoll, { browse, waitMs: 1000 }, i + 1),
+    );
     const end = await channelExchange([hello(), ...polls], { replies: polls.length });
     await bridgeCall(BRIDGE_PATHS.mdnsStop, { browse });
     if (!('replies' in end)) throw new Error(`no replies: ${JSON.stringify(end)}`);
@@ -257,7 +330,10 @@ interface HeldChannel {
 
 /** Opens a channel on `at` and sends its token first, unless told not to. */
 async function holdChannel(at: Served, options: { token?: boolean } = {}): Promise<HeldChannel> {
-  const ws = new WebSocket(`ws://127.0.0.1:${at.port}${BRIDGE_CHANNEL_PATH}`, { headers: { Host: `127.0.0.1:${at.port}` }, perMessageDeflate: false });
+  const ws = new WebSocket(`ws://127.0.0.1:${at.port}${BRIDGE_CHANNEL_PATH}`, {
+    headers: { Host: `127.0.0.1:${at.port}` },
+    perMessageDeflate: false,
+  });
   const waiting = new Map<number, (reply: WireReply) => void>();
   let open = true;
   const ended = new Promise<{ code: number; reason: string }>((resolve) => {
@@ -284,7 +360,9 @@ async function holdChannel(at: Served, options: { token?: boolean } = {}): Promi
           waiting.set(id, resolve);
           ws.send(JSON.stringify(callFrame(callPath, {}, id)));
         }),
-        ended.then(({ code }) => Promise.reject(new Error(`the channel closed (${code}) before call ${id} was answered`))),
+        ended.then(({ code }) =>
+          Promise.reject(new Error(`the channel closed (${code}) before call ${id} was answered`)),
+        ),
       ]),
     ping: () => ws.ping(),
     isOpen: () => open,
@@ -314,8 +392,13 @@ describe('the bridge channel’s bounds across pages', () => {
     }
     const extra = await holdChannel(at);
     // An answer instead of the close shows the channel admitted.
-    expect(await Promise.race([extra.ended, extra.call(1)])).toEqual({ code: CHANNEL_CLOSE.busy, reason: 'too many channels' });
-    expect(await channelExchange([hello(at.config.token), callFrame(BRIDGE_PATHS.interfaces, {})], { port: at.port })).toEqual({ closed: CHANNEL_CLOSE.busy });
+    expect(await Promise.race([extra.ended, extra.call(1)])).toEqual({
+      code: CHANNEL_CLOSE.busy,
+      reason: 'too many channels',
+    });
+    expect(
+      await channelExchange([hello(at.config.token), callFrame(BRIDGE_PATHS.interfaces, {})], { port: at.port }),
+    ).toEqual({ closed: CHANNEL_CLOSE.busy });
     // The ones admitted stay open and keep answering.
     const replies = await Promise.all(held.map((channel) => channel.call(2)));
     expect(replies.map((r) => r.status)).toEqual(Array(MAX_CHANNELS).fill(200));
@@ -326,7 +409,9 @@ describe('the bridge channel’s bounds across pages', () => {
     // The server frees the place when its end of the socket closes, a moment after the page's end may.
     let again: ChannelEnd | undefined;
     for (let tries = 0; tries < 50; tries++) {
-      again = await channelExchange([hello(at.config.token), callFrame(BRIDGE_PATHS.interfaces, {})], { port: at.port });
+      again = await channelExchange([hello(at.config.token), callFrame(BRIDGE_PATHS.interfaces, {})], {
+        port: at.port,
+      });
       if (!('closed' in again && again.closed === CHANNEL_CLOSE.busy)) break;
       await sleep(20);
     }
@@ -338,19 +423,29 @@ describe('the bridge channel’s bounds across pages', () => {
     served = await serve({ maxCallsInFlight: 3 });
     const at = served;
     at.preview.farm!.v3.fault({ kind: 'noHeaders' }, { times: 3 });
-    const silent = (id: number): ReturnType<typeof callFrame> => callFrame(BRIDGE_PATHS.http, { ...statusRequest, timeoutMs: 1000 }, id);
+    const silent = (id: number): ReturnType<typeof callFrame> =>
+      callFrame(BRIDGE_PATHS.http, { ...statusRequest, timeoutMs: 1000 }, id);
     const first = channelExchange([hello(at.config.token), silent(1), silent(2)], { port: at.port, replies: 2 });
     await waitFor(() => at.preview.farm!.v3.requests.length === 2);
-    const second = await channelExchange([hello(at.config.token), silent(1), callFrame(BRIDGE_PATHS.interfaces, {}, 2)], { port: at.port, replies: 2 });
+    const second = await channelExchange(
+      [hello(at.config.token), silent(1), callFrame(BRIDGE_PATHS.interfaces, {}, 2)],
+      { port: at.port, replies: 2 },
+    );
     expect(second).toMatchObject({
       replies: [
-        { id: 2, status: 429, body: { error: 'too many calls in flight on the server (at most 3 across all channels)' } },
+        {
+          id: 2,
+          status: 429,
+          body: { error: 'too many calls in flight on the server (at most 3 across all channels)' },
+        },
         { id: 1, status: 200, body: { ok: false, error: { kind: 'timeout' } } },
       ],
     });
     expect(await first).toMatchObject({ replies: [{ status: 200 }, { status: 200 }] });
     expect(at.preview.farm!.v3.requests).toHaveLength(3);
-    expect(await channelExchange([hello(at.config.token), callFrame(BRIDGE_PATHS.interfaces, {})], { port: at.port })).toMatchObject({
+    expect(
+      await channelExchange([hello(at.config.token), callFrame(BRIDGE_PATHS.interfaces, {})], { port: at.port }),
+    ).toMatchObject({
       replies: [{ id: 1, status: 200 }],
     });
   });
@@ -495,7 +590,9 @@ describe('the feeder page listener', () => {
     const page = await raw(preview.feederPort, { headers: { Host: v2Host() } });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(preview.farm!.v2.requests.map((r) => [r.method, r.path, r.headers.host])).toEqual([['GET', '/', V2_ADDRESS]]);
+    expect(preview.farm!.v2.requests.map((r) => [r.method, r.path, r.headers.host])).toEqual([
+      ['GET', '/', V2_ADDRESS],
+    ]);
     expect(page.headers['content-security-policy']).toBe(`frame-ancestors ${preview.url} http://localhost:${port}`);
     expect(page.text).not.toContain(config.token);
   });
@@ -520,12 +617,24 @@ describe('the feeder page listener', () => {
     ['a host on another port', () => ({ host: `${v2Host().split(':')[0]}:${port}` }), 421],
     ['an address that is not IPv4', () => ({ host: feederHost(`${config.feederKey}-300-1-1-1`) }), 421],
     ['a foreign site', () => ({ host: 'attacker.example' }), 421],
-    ['a post from another feeder’s page', () => ({ host: v2Host(), method: 'POST', origin: feederPageUrl(config, `http://${V3_ADDRESS}/`).replace(/\/$/, '') }), 403],
+    [
+      'a post from another feeder’s page',
+      () => ({
+        host: v2Host(),
+        method: 'POST',
+        origin: feederPageUrl(config, `http://${V3_ADDRESS}/`).replace(/\/$/, ''),
+      }),
+      403,
+    ],
     ['a method other than GET or POST', () => ({ host: v2Host(), method: 'PUT' }), 405],
     ['an absolute request target', () => ({ host: v2Host(), path: 'http://192.168.1.51/' }), 400],
   ])('refuses %s', async (_what, make, status) => {
     const { host, origin, method, path: target } = make();
-    const answer = await raw(preview.feederPort, { method, path: target, headers: { Host: host, ...(origin ? { Origin: origin } : {}) } });
+    const answer = await raw(preview.feederPort, {
+      method,
+      path: target,
+      headers: { Host: host, ...(origin ? { Origin: origin } : {}) },
+    });
     expect(answer.status).toBe(status);
     expect(preview.farm!.v2.requests).toEqual([]);
   });
@@ -541,14 +650,26 @@ async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
 
 describe('the --lan client', () => {
   // Only this machine's own names are tried: each must be refused before anything connects.
-  it.each(['127.0.0.1', '127.8.9.10', 'localhost', 'LOCALHOST.', 'feeder.localhost', '[::1]', '0.0.0.0', '[::ffff:127.0.0.1]'])(
-    'refuses %s as farm mode does',
-    async (host) => {
-      const error = await lanHttp()
-        .request({ method: 'GET', url: `http://${host}:9/live`, followRedirects: true, timeoutMs: 1000, timeoutCovers: 'exchange' })
-        .catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(NetworkError);
-      expect((error as NetworkError).kind).toBe('refused');
-    },
-  );
+  it.each([
+    '127.0.0.1',
+    '127.8.9.10',
+    'localhost',
+    'LOCALHOST.',
+    'feeder.localhost',
+    '[::1]',
+    '0.0.0.0',
+    '[::ffff:127.0.0.1]',
+  ])('refuses %s as farm mode does', async (host) => {
+    const error = await lanHttp()
+      .request({
+        method: 'GET',
+        url: `http://${host}:9/live`,
+        followRedirects: true,
+        timeoutMs: 1000,
+        timeoutCovers: 'exchange',
+      })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).kind).toBe('refused');
+  });
 });

@@ -62,7 +62,8 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 export function lanHttp(): NodeHttpClient {
   return new NodeHttpClient({
     route: (host, port) => {
-      if (isOwnMachineTarget(host)) throw new NetworkError('refused', `Connection refused: ${host}:${port}`, { url: `http://${host}:${port}/` });
+      if (isOwnMachineTarget(host))
+        throw new NetworkError('refused', `Connection refused: ${host}:${port}`, { url: `http://${host}:${port}/` });
       return { host, port };
     },
   });

@@ -72,7 +72,12 @@ export async function serveStatic(
     const body = await readFile(file);
     // The export names its bundles by their content hash, so they never change under one name.
     const cache = pathname.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'x-content-type-options': 'nosniff', 'cache-control': cache });
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': body.length,
+      'x-content-type-options': 'nosniff',
+      'cache-control': cache,
+    });
     res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }

@@ -117,7 +117,11 @@ export abstract class SimServer {
 
   /** How this feeder refuses a command, with its own text; a web-form feeder answers with a plain error page. */
   protected refusedCommand(message: string): SimAnswer {
-    return { status: 500, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from(message, 'utf8') };
+    return {
+      status: 500,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: Buffer.from(message, 'utf8'),
+    };
   }
 
   private _takeFault(path: string): Fault | undefined {
@@ -142,9 +146,16 @@ export abstract class SimServer {
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       headers[req.rawHeaders[i]!.toLowerCase()] = req.rawHeaders[i + 1]!;
     }
-    const request: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers, body, text: body.toString('utf8') };
+    const request: RecordedRequest = {
+      method: req.method ?? '',
+      path: req.url ?? '',
+      headers,
+      body,
+      text: body.toString('utf8'),
+    };
     this.requests.push(this.redacted(request));
-    if (this.requests.length > MAX_RECORDED_REQUESTS) this.requests.splice(0, this.requests.length - MAX_RECORDED_REQUESTS);
+    if (this.requests.length > MAX_RECORDED_REQUESTS)
+      this.requests.splice(0, this.requests.length - MAX_RECORDED_REQUESTS);
 
     if (Date.now() < this.offlineUntil) {
       req.socket.destroy();
@@ -163,7 +174,11 @@ export abstract class SimServer {
     }
     if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
     if (fault?.kind === 'body') {
-      res.writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? 'text/plain', Connection: 'close', ...fault.headers });
+      res.writeHead(fault.status ?? 200, {
+        'Content-Type': fault.contentType ?? 'text/plain',
+        Connection: 'close',
+        ...fault.headers,
+      });
       res.end(fault.body);
       return;
     }

@@ -12,12 +12,16 @@ async function start(options: V3FeederOptions = {}): Promise<void> {
 
 afterEach(() => sim.close());
 
-async function call(method: string, path: string, body?: string): Promise<{ status: number; type: string | null; json: unknown }> {
+async function call(
+  method: string,
+  path: string,
+  body?: string,
+): Promise<{ status: number; type: string | null; json: unknown }> {
   const response = await fetch(`http://${sim.host}${path}`, { method, body });
   return { status: response.status, type: response.headers.get('content-type'), json: await response.json() };
 }
 
-describe('refusals in the feeder\'s error form', () => {
+describe("refusals in the feeder's error form", () => {
   beforeEach(() => start());
 
   test.each<[string, string, string | undefined, number, string]>([
@@ -28,11 +32,29 @@ describe('refusals in the feeder\'s error form', () => {
     ['a JSON array', '/api/v1/action', '[]', 400, 'geçersiz JSON'],
     ['an unknown action', '/api/v1/action', '{"action":"dance"}', 400, 'bilinmeyen işlem'],
     ['zero portions', '/api/v1/action', '{"action":"feed","portions":0}', 400, 'porsiyon 1-20 arasında olmalı'],
-    ['a fractional portion', '/api/v1/action', '{"action":"feed","portions":1.5}', 400, 'porsiyon 1-20 arasında olmalı'],
+    [
+      'a fractional portion',
+      '/api/v1/action',
+      '{"action":"feed","portions":1.5}',
+      400,
+      'porsiyon 1-20 arasında olmalı',
+    ],
     ['a negative pause', '/api/v1/program/pause', '{"action":"pause","seconds":-60}', 400, 'geçersiz süre'],
-    ['a program slot past the table', '/api/v1/program', '{"id":70,"enabled":true,"hour":1,"minute":1,"portions":1,"days":1}', 400, 'geçersiz program'],
+    [
+      'a program slot past the table',
+      '/api/v1/program',
+      '{"id":70,"enabled":true,"hour":1,"minute":1,"portions":1,"days":1}',
+      400,
+      'geçersiz program',
+    ],
     ['too many rows', '/api/v1/settings', '{"rows":71}', 400, 'geçersiz satır sayısı'],
-    ['30 February', '/api/v1/time', '{"year":2026,"month":2,"day":30,"hour":1,"minute":1,"second":1}', 400, 'geçersiz tarih'],
+    [
+      '30 February',
+      '/api/v1/time',
+      '{"year":2026,"month":2,"day":30,"hour":1,"minute":1,"second":1}',
+      400,
+      'geçersiz tarih',
+    ],
     ['an unknown slot', '/api/v1/wifi/prefer', '{"slot":9}', 404, 'böyle bir kayıt yok'],
     ['a 7-character password', '/api/v1/ap/password', '{"password":"1234567"}', 400, 'şifre en az 8 karakter olmalı'],
   ])('%s', async (_, path, body, status, error) => {
@@ -52,7 +74,10 @@ describe('refusals in the feeder\'s error form', () => {
   test('the motor refuses a back turn while it feeds, and is free once the feed ends', async () => {
     sim.msPerPortion = 1000;
     expect((await call('POST', '/api/v1/action', '{"action":"feed","portions":2}')).status).toBe(200);
-    expect(await call('POST', '/api/v1/action', '{"action":"feed_back"}')).toMatchObject({ status: 409, json: { error: 'motor çalışıyor' } });
+    expect(await call('POST', '/api/v1/action', '{"action":"feed_back"}')).toMatchObject({
+      status: 409,
+      json: { error: 'motor çalışıyor' },
+    });
     now += 2000;
     expect((await call('POST', '/api/v1/action', '{"action":"feed_back"}')).status).toBe(200);
   });
@@ -67,7 +92,11 @@ describe('refusals in the feeder\'s error form', () => {
   test('failNext answers once, then the feeder is back to normal', async () => {
     sim.failNext({ status: 503, ok: false, message: 'meşgul' }, '/api/v1/status');
     expect(await call('GET', '/api/v1/device')).toMatchObject({ status: 200, json: { product: 'Graino' } });
-    expect(await call('GET', '/api/v1/status')).toEqual({ status: 503, type: 'application/json', json: { ok: false, message: 'meşgul' } });
+    expect(await call('GET', '/api/v1/status')).toEqual({
+      status: 503,
+      type: 'application/json',
+      json: { ok: false, message: 'meşgul' },
+    });
     expect(await call('GET', '/api/v1/status')).toMatchObject({ status: 200, json: { ok: true } });
   });
 });
@@ -125,7 +154,7 @@ describe('its own web page', () => {
 });
 
 describe('refused commands', () => {
-  test('while set, every POST gets the feeder\'s error and changes nothing; reads still answer', async () => {
+  test("while set, every POST gets the feeder's error and changes nothing; reads still answer", async () => {
     await start();
     sim.commandRefusal = 'motor sıkıştı';
     const before = sim.feeds.length;

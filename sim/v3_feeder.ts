@@ -142,9 +142,7 @@ export class V3FeederSim extends SimServer {
     this.rebootMs = options.rebootMs ?? 3000;
     this.battery = options.battery ?? { valid: true, voltage: 12.6, low: false };
     this.capacity = options.capacity ?? 70;
-    this.programTable = options.programs
-      ? options.programs.map((p) => ({ ...p }))
-      : defaultPrograms(this.capacity);
+    this.programTable = options.programs ? options.programs.map((p) => ({ ...p })) : defaultPrograms(this.capacity);
     this.visibleCount = options.visibleCount ?? Math.min(4, this.programTable.length);
     this.profiles = (
       options.profiles ?? [
@@ -246,7 +244,14 @@ export class V3FeederSim extends SimServer {
       ['Saat', this.clockText],
       ['Motor', this.motorRunning ? 'çalışıyor' : 'duruyor'],
       ['Pil', this.battery.valid ? `${this.battery.voltage.toFixed(1)} V${this.battery.low ? ' (düşük)' : ''}` : 'yok'],
-      ['Program duraklatma', this.pauseRemaining === 0 ? 'yok' : this.pauseRemaining === ENDLESS_PAUSE ? 'süresiz' : `${this.pauseRemaining} sn`],
+      [
+        'Program duraklatma',
+        this.pauseRemaining === 0
+          ? 'yok'
+          : this.pauseRemaining === ENDLESS_PAUSE
+            ? 'süresiz'
+            : `${this.pauseRemaining} sn`,
+      ],
       ['Son yemleme', this.lastFeed || '-'],
       ['Wi-Fi', this.apOnly ? 'yalnızca erişim noktası' : (this.profiles.find((p) => p.active)?.ssid ?? '-')],
     ];
@@ -462,14 +467,18 @@ export class V3FeederSim extends SimServer {
   apPassword(body: Record<string, unknown>): Record<string, unknown> {
     const password = body.password;
     // WPA2 pass phrases are 8 to 63 characters.
-    if (typeof password !== 'string' || [...password].length < 8) throw new Refusal(400, 'şifre en az 8 karakter olmalı');
+    if (typeof password !== 'string' || [...password].length < 8)
+      throw new Refusal(400, 'şifre en az 8 karakter olmalı');
     if ([...password].length > 63) throw new Refusal(400, 'şifre en fazla 63 karakter olabilir');
     this._apPassword = password;
     return { ok: true };
   }
 }
 
-type Route = { method: 'GET' | 'POST'; run: (sim: V3FeederSim, body: Record<string, unknown>) => Record<string, unknown> };
+type Route = {
+  method: 'GET' | 'POST';
+  run: (sim: V3FeederSim, body: Record<string, unknown>) => Record<string, unknown>;
+};
 
 const ROUTES: Record<string, Route | undefined> = {
   '/api/v1/device': { method: 'GET', run: (s) => s.device() },

@@ -110,9 +110,9 @@ describe('routing', () => {
 
   it('an address outside 127.0.0.0/8 is no loopback literal', () => {
     expect(['127.0.0.1', '127.255.255.255'].map(isLoopbackIpv4)).toEqual([true, true]);
-    expect(['128.0.0.1', '127.0.0.1.5', '127.0.0', '127.0.0.300', 'localhost', '::1', ' 127.0.0.1'].map(isLoopbackIpv4)).toEqual(
-      Array(7).fill(false),
-    );
+    expect(
+      ['128.0.0.1', '127.0.0.1.5', '127.0.0', '127.0.0.300', 'localhost', '::1', ' 127.0.0.1'].map(isLoopbackIpv4),
+    ).toEqual(Array(7).fill(false));
   });
 });
 
@@ -181,7 +181,10 @@ describe('fake interfaces and mDNS', () => {
   });
 
   it('a resolve set never to answer stays pending, one set to fail fails', async () => {
-    net.mdns.announce({ type: 'found', name: 'stuck', resolveNever: true }, { type: 'found', name: 'bad', resolveError: new Error('x') });
+    net.mdns.announce(
+      { type: 'found', name: 'stuck', resolveNever: true },
+      { type: 'found', name: 'bad', resolveError: new Error('x') },
+    );
     const events: MdnsEvent[] = [];
     const browse = await net.mdns.browse('_http._tcp', (event) => events.push(event));
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -131,8 +131,10 @@ export class VirtualNetwork {
     } else {
       const behaviour = rule?.kind ?? this.unmapped;
       record(behaviour);
-      if (behaviour === 'refuse') throw new NetworkError('refused', `Connection refused: ${host}:${port}`, { url: `http://${host}:${port}/` });
-      if (!this._silent) throw new NetworkError('other', 'virtual network not started', { url: `http://${host}:${port}/` });
+      if (behaviour === 'refuse')
+        throw new NetworkError('refused', `Connection refused: ${host}:${port}`, { url: `http://${host}:${port}/` });
+      if (!this._silent)
+        throw new NetworkError('other', 'virtual network not started', { url: `http://${host}:${port}/` });
       target = { host: '127.0.0.1', port: this._silent.port };
     }
     // The last guard: nothing routed here may leave the loopback range.

@@ -14,7 +14,11 @@ import { FeederDriver } from './feeder_driver';
 test.each<[string, unknown, string]>([
   ['DeviceError', new DeviceError('busy'), 'Exception: busy'],
   ['UnsupportedOperationError', new UnsupportedOperationError(), 'Unsupported operation: Bu cihazda desteklenmiyor'],
-  ['the V2 table number error', new NumberFormatError('Sayı sınır dışında: 99999999999999999999'), 'FormatError: Sayı sınır dışında: 99999999999999999999'],
+  [
+    'the V2 table number error',
+    new NumberFormatError('Sayı sınır dışında: 99999999999999999999'),
+    'FormatError: Sayı sınır dışında: 99999999999999999999',
+  ],
   ['a plain Error', new Error('boom'), 'Error: boom'],
   ['a text', 'boom', 'boom'],
   ['a number', 42, '42'],
@@ -28,20 +32,72 @@ const FEEDER = 'http://192.168.1.50/api/v1/status';
 
 // Each failure a transport or reader can give, as the user reads it; the technical account stays in the fields.
 test.each<[string, unknown, string]>([
-  ['refused', new NetworkError('refused', 'connection refused by 192.168.1.50:80', { url: FEEDER }), 'Bağlantı reddedildi: 192.168.1.50:80'],
-  ['refused on a port', new NetworkError('refused', 'x', { url: 'http://127.0.0.1:8123/live' }), 'Bağlantı reddedildi: 127.0.0.1:8123'],
-  ['unreachable', new NetworkError('unreachable', 'host unreachable: 192.168.1.50:80', { url: FEEDER }), 'Cihaza ulaşılamadı: 192.168.1.50'],
-  ['timed out', new NetworkError('timeout', 'timed out after 4000 ms', { url: FEEDER, limit: 4000 }), 'Cihaz 4 saniyede yanıt vermedi (192.168.1.50)'],
-  ['timed out, part second', new NetworkError('timeout', 'x', { url: FEEDER, limit: 1500 }), 'Cihaz 1,5 saniyede yanıt vermedi (192.168.1.50)'],
-  ['timed out connecting (no bound known)', new NetworkError('timeout', 'timed out connecting', { url: FEEDER }), 'Cihaz zamanında yanıt vermedi (192.168.1.50)'],
-  ['reset', new NetworkError('reset', 'connection reset by 192.168.1.50:80', { url: FEEDER }), 'Cihaz bağlantıyı kesti (192.168.1.50)'],
-  ['too large', new NetworkError('too-large', 'x', { url: FEEDER, limit: 4 * 1024 * 1024 }), "Cihazın yanıtı 4 MB sınırını aşıyor (192.168.1.50)"],
-  ['too large, small bound', new NetworkError('too-large', 'x', { url: FEEDER, limit: 512 }), 'Cihazın yanıtı 512 bayt sınırını aşıyor (192.168.1.50)'],
-  ['invalid URL', new NetworkError('invalid-url', 'unsupported URL: http:///live', { url: 'http:///live' }), 'Geçersiz adres: http:///live'],
-  ['other', new NetworkError('other', 'malformed HTTP answer from 192.168.1.50:80', { url: FEEDER }), 'Cihazla iletişim kurulamadı (192.168.1.50)'],
-  ['malformed JSON', new FormatError('malformed JSON at 1:1: unexpected token'), 'Cihazın yanıtı okunamadı (192.168.1.50)'],
+  [
+    'refused',
+    new NetworkError('refused', 'connection refused by 192.168.1.50:80', { url: FEEDER }),
+    'Bağlantı reddedildi: 192.168.1.50:80',
+  ],
+  [
+    'refused on a port',
+    new NetworkError('refused', 'x', { url: 'http://127.0.0.1:8123/live' }),
+    'Bağlantı reddedildi: 127.0.0.1:8123',
+  ],
+  [
+    'unreachable',
+    new NetworkError('unreachable', 'host unreachable: 192.168.1.50:80', { url: FEEDER }),
+    'Cihaza ulaşılamadı: 192.168.1.50',
+  ],
+  [
+    'timed out',
+    new NetworkError('timeout', 'timed out after 4000 ms', { url: FEEDER, limit: 4000 }),
+    'Cihaz 4 saniyede yanıt vermedi (192.168.1.50)',
+  ],
+  [
+    'timed out, part second',
+    new NetworkError('timeout', 'x', { url: FEEDER, limit: 1500 }),
+    'Cihaz 1,5 saniyede yanıt vermedi (192.168.1.50)',
+  ],
+  [
+    'timed out connecting (no bound known)',
+    new NetworkError('timeout', 'timed out connecting', { url: FEEDER }),
+    'Cihaz zamanında yanıt vermedi (192.168.1.50)',
+  ],
+  [
+    'reset',
+    new NetworkError('reset', 'connection reset by 192.168.1.50:80', { url: FEEDER }),
+    'Cihaz bağlantıyı kesti (192.168.1.50)',
+  ],
+  [
+    'too large',
+    new NetworkError('too-large', 'x', { url: FEEDER, limit: 4 * 1024 * 1024 }),
+    'Cihazın yanıtı 4 MB sınırını aşıyor (192.168.1.50)',
+  ],
+  [
+    'too large, small bound',
+    new NetworkError('too-large', 'x', { url: FEEDER, limit: 512 }),
+    'Cihazın yanıtı 512 bayt sınırını aşıyor (192.168.1.50)',
+  ],
+  [
+    'invalid URL',
+    new NetworkError('invalid-url', 'unsupported URL: http:///live', { url: 'http:///live' }),
+    'Geçersiz adres: http:///live',
+  ],
+  [
+    'other',
+    new NetworkError('other', 'malformed HTTP answer from 192.168.1.50:80', { url: FEEDER }),
+    'Cihazla iletişim kurulamadı (192.168.1.50)',
+  ],
+  [
+    'malformed JSON',
+    new FormatError('malformed JSON at 1:1: unexpected token'),
+    'Cihazın yanıtı okunamadı (192.168.1.50)',
+  ],
   ['bad bytes', new FormatError('malformed UTF-8 in the answer'), 'Cihazın yanıtı okunamadı (192.168.1.50)'],
-  ['wrong JSON type', new JsonTypeError('answer must be a JSON object, but is an array'), 'Cihazın yanıtı beklenen biçimde değil (192.168.1.50)'],
+  [
+    'wrong JSON type',
+    new JsonTypeError('answer must be a JSON object, but is an array'),
+    'Cihazın yanıtı beklenen biçimde değil (192.168.1.50)',
+  ],
 ])('%s reads as a Turkish sentence naming the address', (_name, error, text) => {
   expect(errorText(error, '192.168.1.50')).toBe(text);
   expect(text).not.toMatch(/NetworkError|FormatError|TypeError|timed out|malformed/);

@@ -149,15 +149,23 @@ function networkSentence(error: NetworkError, fallbackHost: string | undefined):
     case 'unreachable':
       return host ? `Cihaza ulaşılamadı: ${host}` : 'Cihaza ulaşılamadı';
     case 'timeout':
-      return withHost(error.limit ? `Cihaz ${secondsText(error.limit)} saniyede yanıt vermedi` : 'Cihaz zamanında yanıt vermedi', host);
+      return withHost(
+        error.limit ? `Cihaz ${secondsText(error.limit)} saniyede yanıt vermedi` : 'Cihaz zamanında yanıt vermedi',
+        host,
+      );
     case 'reset':
       return withHost('Cihaz bağlantıyı kesti', host);
     case 'too-large':
-      return withHost(error.limit ? `Cihazın yanıtı ${sizeText(error.limit)} sınırını aşıyor` : 'Cihazın yanıtı çok büyük', host);
+      return withHost(
+        error.limit ? `Cihazın yanıtı ${sizeText(error.limit)} sınırını aşıyor` : 'Cihazın yanıtı çok büyük',
+        host,
+      );
     case 'invalid-url':
       return error.url ? `Geçersiz adres: ${error.url}` : 'Geçersiz adres';
     case 'redirect':
-      return host ? `Yönlendirme reddedildi: ${host} başka bir adrese yönlendiriyor` : 'Yönlendirme reddedildi: cihaz başka bir adrese yönlendiriyor';
+      return host
+        ? `Yönlendirme reddedildi: ${host} başka bir adrese yönlendiriyor`
+        : 'Yönlendirme reddedildi: cihaz başka bir adrese yönlendiriyor';
     default:
       return withHost('Cihazla iletişim kurulamadı', host);
   }
@@ -165,7 +173,8 @@ function networkSentence(error: NetworkError, fallbackHost: string | undefined):
 
 /** Host and port of an `http://host[:port]/…` URL, without a URL class (React Native's cannot read them). */
 function addressOf(url: string | undefined): { host: string; port?: string } | undefined {
-  const match = url === undefined ? null : /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::(\d+))?/i.exec(url);
+  const match =
+    url === undefined ? null : /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::(\d+))?/i.exec(url);
   if (!match || match[1] === '') return undefined;
   return match[2] === undefined ? { host: match[1]! } : { host: match[1]!, port: match[2] };
 }

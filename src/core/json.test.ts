@@ -64,7 +64,7 @@ describe('parseJson', () => {
     expect(o.entries).toEqual(Object.entries(JSON.parse(text)));
   });
 
-  test('a list of like objects keeps each one\'s keys and values apart', () => {
+  test("a list of like objects keeps each one's keys and values apart", () => {
     const list = asArray(parseJson('[{"a":1,"b":2},{"a":3,"b":4},{"b":5,"a":6}]'), 'list');
     expect(list.map((o) => (o as JsonObject).entries.map(([k, v]) => `${k}=${jsonText(v)}`))).toEqual([
       ['a=1', 'b=2'],
@@ -123,7 +123,10 @@ describe('parseJson', () => {
   test.each([
     ['a long flat array', `{"x":[${zeros(200_000)}],"y":[1]}`],
     ['long arrays one after another inside one', `[${Array.from({ length: 60 }, () => `[${zeros(1100)}]`).join(',')}]`],
-    ['a long array whose values get shorter', `[${Array.from({ length: 1100 }, (_, i) => `"${'s'.repeat(40)}${i}"`).join(',')},${zeros(30_000)}]`],
+    [
+      'a long array whose values get shorter',
+      `[${Array.from({ length: 1100 }, (_, i) => `"${'s'.repeat(40)}${i}"`).join(',')},${zeros(30_000)}]`,
+    ],
     ['an object of many keys', `{${Array.from({ length: 3000 }, (_, i) => `"k${i}":[${i % 7}]`).join(',')}}`],
     ['objects whose keys change along a list', '[{"a":1,"b":2},{"a":3,"c":4},{"a":5},{"a":6,"b":7,"d":8},{"b":9}]'],
   ])('%s reads as JSON.parse reads it', (_name, text) => {

@@ -24,7 +24,10 @@ export class JsonInt {
 
 // JsonInt is immutable: a flood of small counts shares a few objects instead of costing one per value.
 const SHARED_BELOW = 1024;
-const SHARED_INTS: readonly JsonInt[] = Array.from({ length: 2 * SHARED_BELOW - 1 }, (_, i) => new JsonInt(i - SHARED_BELOW + 1));
+const SHARED_INTS: readonly JsonInt[] = Array.from(
+  { length: 2 * SHARED_BELOW - 1 },
+  (_, i) => new JsonInt(i - SHARED_BELOW + 1),
+);
 
 function sharedInt(value: number): JsonInt {
   if (value <= -SHARED_BELOW || value >= SHARED_BELOW) return new JsonInt(value);
@@ -220,9 +223,9 @@ class Reader {
   private _at = 0;
   private readonly _length: number;
   /** Recent short strings by length and first character. */
-  private readonly _strings: (string | undefined)[] = new Array<string | undefined>((SHARED_STRING_LENGTH + 1) * 128).fill(
-    undefined,
-  );
+  private readonly _strings: (string | undefined)[] = new Array<string | undefined>(
+    (SHARED_STRING_LENGTH + 1) * 128,
+  ).fill(undefined);
   private readonly _frames: Frame[] = [];
   private _reserveBudget: number;
 
@@ -316,7 +319,17 @@ class Reader {
     let frame = this._frames[depth];
     if (frame === undefined) {
       const scratch: JsonValue[] = [];
-      frame = { isObject, values: scratch, scratch, count: 0, start, ownKeys: false, keyScratch: [], keyCount: 0, shared: undefined };
+      frame = {
+        isObject,
+        values: scratch,
+        scratch,
+        count: 0,
+        start,
+        ownKeys: false,
+        keyScratch: [],
+        keyCount: 0,
+        shared: undefined,
+      };
       this._frames[depth] = frame;
     } else {
       frame.isObject = isObject;
@@ -521,7 +534,7 @@ class Reader {
     const text = this._text;
     let out = text.slice(start, firstEscape);
     let chunk = firstEscape;
-    for (let i = firstEscape; ; ) {
+    for (let i = firstEscape; ;) {
       const code = text.charCodeAt(i);
       if (code === QUOTE) {
         this._at = i + 1;

@@ -72,7 +72,14 @@ describe('DeviceStatus', () => {
   test('offline keeps the initial values and sets the error', () => {
     const status = DeviceStatus.offline('x');
     expect(status).toEqual(new DeviceStatus({ error: 'x' }));
-    expect(status).toMatchObject({ online: false, error: 'x', pauseLeftSeconds: 0, clock: '', lastFeed: '', lastSkip: '' });
+    expect(status).toMatchObject({
+      online: false,
+      error: 'x',
+      pauseLeftSeconds: 0,
+      clock: '',
+      lastFeed: '',
+      lastSkip: '',
+    });
     expect(status.batteryVolts).toBeUndefined();
     expect(DeviceStatus.initial().error).toBe('');
   });

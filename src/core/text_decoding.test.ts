@@ -44,7 +44,9 @@ describe('decodeAscii', () => {
   });
 
   test('a byte of 0x80 or more fails with a FormatError naming it', () => {
-    expect(() => decodeAscii(bytes(0x41, 0x42, 0xc7))).toThrow(new FormatError('byte 0xc7 at offset 2 is not US-ASCII'));
+    expect(() => decodeAscii(bytes(0x41, 0x42, 0xc7))).toThrow(
+      new FormatError('byte 0xc7 at offset 2 is not US-ASCII'),
+    );
   });
 });
 

@@ -88,7 +88,7 @@ describe('status', () => {
     expect(Object.keys(lastRequest().headers).sort()).toEqual(['connection', 'host']);
   });
 
-  test('a GET that never answers times out with the client\'s error', async () => {
+  test("a GET that never answers times out with the client's error", async () => {
     sim.fault({ kind: 'noHeaders' });
     await expect(driver.status()).rejects.toMatchObject({ name: 'NetworkError', kind: 'timeout' });
   });
@@ -111,7 +111,10 @@ describe('programs', () => {
     ['only the hour negative', '[-1,15,3,0,31]', { enabled: false, hour: 8, minute: 0 }],
     ['zero turns', '[6,15,0,0,31]', { enabled: true, portions: 1 }],
   ])('%s', async (_name, row, expected) => {
-    sim.fault({ kind: 'body', contentType: 'text/html', body: `<script>initialPrograms=[${row}];</script>` }, { path: '/' });
+    sim.fault(
+      { kind: 'body', contentType: 'text/html', body: `<script>initialPrograms=[${row}];</script>` },
+      { path: '/' },
+    );
     const [item] = await driver.programs();
     expect(item).toMatchObject({ id: 0, ...expected });
   });
@@ -126,7 +129,10 @@ describe('programs', () => {
   });
 
   test('a page without the marker fails', async () => {
-    sim.fault({ kind: 'body', contentType: 'text/html', body: '<html>var programs=[[8,30,2,0,127]];</html>' }, { path: '/' });
+    sim.fault(
+      { kind: 'body', contentType: 'text/html', body: '<html>var programs=[[8,30,2,0,127]];</html>' },
+      { path: '/' },
+    );
     await expectDeviceError(driver.programs(), 'Program verisi bulunamadı');
   });
 
@@ -204,7 +210,11 @@ describe('form posts', () => {
   });
 
   test.each([
-    ['the answer\'s text', { status: 409, body: 'Motor zaten çalışıyor', contentType: 'text/plain; charset=utf-8' }, 'Motor zaten çalışıyor'],
+    [
+      "the answer's text",
+      { status: 409, body: 'Motor zaten çalışıyor', contentType: 'text/plain; charset=utf-8' },
+      'Motor zaten çalışıyor',
+    ],
     ['"HTTP <code>" for an empty body', { status: 500, body: '' }, 'HTTP 500'],
     ['the start of an error page of megabytes', { status: 500, body: 'E'.repeat(1000 * 1000) }, `${'E'.repeat(199)}…`],
   ])('a refused post fails with %s', async (_name, answer, message) => {
@@ -212,7 +222,7 @@ describe('form posts', () => {
     await expectDeviceError(driver.feed(1), message);
   });
 
-  test('the feeder\'s own refusal reaches the user', async () => {
+  test("the feeder's own refusal reaches the user", async () => {
     await driver.feed(1);
     await expectDeviceError(driver.feed(1), 'Motor zaten çalışıyor');
     await expectDeviceError(driver.feed(11), 'Tur sayısı 1 ile 10 arasında olmalı');

@@ -43,8 +43,39 @@ function fragments(alphabet: readonly string[], seed: number, count: number): st
   return texts;
 }
 
-const HTML_PIECES = ['<li>', '</li>', '<li class=a>', '<link rel=x>', '<b>', '</b>', '>', '<', '<>', 'x', '\n', 'l', 'i', '/', '&amp;'];
-const PROGRAM_PIECES = ['initialPrograms=[', '];', ']', ';', '[', ',', '-', '0', '1', '7', '12', 'x', '\n', '[8,30,2,0,127]'];
+const HTML_PIECES = [
+  '<li>',
+  '</li>',
+  '<li class=a>',
+  '<link rel=x>',
+  '<b>',
+  '</b>',
+  '>',
+  '<',
+  '<>',
+  'x',
+  '\n',
+  'l',
+  'i',
+  '/',
+  '&amp;',
+];
+const PROGRAM_PIECES = [
+  'initialPrograms=[',
+  '];',
+  ']',
+  ';',
+  '[',
+  ',',
+  '-',
+  '0',
+  '1',
+  '7',
+  '12',
+  'x',
+  '\n',
+  '[8,30,2,0,127]',
+];
 
 describe('list item scanner', () => {
   test.each([
@@ -64,7 +95,7 @@ describe('list item scanner', () => {
     expect(regexItems(page)).toEqual(expected);
   });
 
-  test('gives the expression\'s matches on random pages', () => {
+  test("gives the expression's matches on random pages", () => {
     for (const page of fragments(HTML_PIECES, 1, 4000)) {
       expect([page, scanListItems(page)]).toEqual([page, regexItems(page)]);
     }
@@ -85,7 +116,7 @@ describe('tag removal', () => {
     expect(text.replace(TAG, '')).toBe(expected);
   });
 
-  test('gives the expression\'s result on random texts', () => {
+  test("gives the expression's result on random texts", () => {
     for (const text of fragments(HTML_PIECES, 2, 4000)) {
       expect([text, stripTags(text)]).toEqual([text, text.replace(TAG, '')]);
     }
@@ -106,19 +137,31 @@ describe('program data', () => {
     expect(PROGRAMS.exec(page)?.[1]).toBe(expected);
   });
 
-  test('gives the expression\'s capture on random pages', () => {
+  test("gives the expression's capture on random pages", () => {
     for (const page of fragments(PROGRAM_PIECES, 3, 4000)) {
       expect([page, findProgramData(page)]).toEqual([page, PROGRAMS.exec(page)?.[1]]);
     }
   });
 
   test.each([
-    ['[8,30,2,0,127],[-1,-1,0,1,0]', [['8', '30', '2', '0', '127'], ['-1', '-1', '0', '1', '0']]],
+    [
+      '[8,30,2,0,127],[-1,-1,0,1,0]',
+      [
+        ['8', '30', '2', '0', '127'],
+        ['-1', '-1', '0', '1', '0'],
+      ],
+    ],
     ['[8, 30,2,0,127]', []],
     ['[8,30,-2,0,127]', []],
     ['[8,30,2,2,127]', []],
     ['[[8,30,2,0,127]]', [['8', '30', '2', '0', '127']]],
-    ['x[1,2,3,1,4]y[--1,2,3,0,4][5,6,7,0,8]', [['1', '2', '3', '1', '4'], ['5', '6', '7', '0', '8']]],
+    [
+      'x[1,2,3,1,4]y[--1,2,3,0,4][5,6,7,0,8]',
+      [
+        ['1', '2', '3', '1', '4'],
+        ['5', '6', '7', '0', '8'],
+      ],
+    ],
   ])('rows of %j', (data, expected) => {
     expect(scannerRows(data)).toEqual(expected);
     expect(regexRows(data)).toEqual(expected);
@@ -144,12 +187,15 @@ describe('number readers', () => {
     expect(readInt64(text)).toBe(value);
   });
 
-  test.each(['9223372036854775808', '-9223372036854775809', '9007199254740992', '9223372036854775807', '1'.repeat(100000)])(
-    'readInt64 refuses %s',
-    (text) => {
-      expect(() => readInt64(text)).toThrow(FormatError);
-    },
-  );
+  test.each([
+    '9223372036854775808',
+    '-9223372036854775809',
+    '9007199254740992',
+    '9223372036854775807',
+    '1'.repeat(100000),
+  ])('readInt64 refuses %s', (text) => {
+    expect(() => readInt64(text)).toThrow(FormatError);
+  });
 
   test.each([
     ['12.45', 12.45],

@@ -50,7 +50,12 @@ function expectPost(request: RecordedRequest | undefined, path: string, body: st
   expect(request!.text).toBe(body);
 }
 
-const jsonBody = (body: string, status = 200) => ({ kind: 'body' as const, status, contentType: 'application/json', body });
+const jsonBody = (body: string, status = 200) => ({
+  kind: 'body' as const,
+  status,
+  contentType: 'application/json',
+  body,
+});
 
 describe('requests on the wire', () => {
   test.each<[string, (d: V3Driver) => Promise<unknown>, string]>([
@@ -109,8 +114,16 @@ describe('_parse', () => {
     ['409 with error and message', () => sim.fault(jsonBody('{"message":"m","error":"e"}', 409)), 'e'],
     ['null error falls to message', () => sim.failNext({ ok: false, error: null, message: 'm' }), 'm'],
     ['a number as error', () => sim.failNext({ status: 400, ok: false, error: 42 }), '42'],
-    ['an object as error', () => sim.fault(jsonBody('{"ok":false,"error":{"kod":7,"a":[true]}}')), '{"kod":7,"a":[true]}'],
-    ['an error of 100 000 characters, cut', () => sim.failNext({ ok: false, error: 'ç'.repeat(100_000) }), `${'ç'.repeat(199)}…`],
+    [
+      'an object as error',
+      () => sim.fault(jsonBody('{"ok":false,"error":{"kod":7,"a":[true]}}')),
+      '{"kod":7,"a":[true]}',
+    ],
+    [
+      'an error of 100 000 characters, cut',
+      () => sim.failNext({ ok: false, error: 'ç'.repeat(100_000) }),
+      `${'ç'.repeat(199)}…`,
+    ],
   ])('%s fails with that message', async (_, arrange, message) => {
     arrange();
     const error = await failure(driver.stop());
@@ -122,7 +135,13 @@ describe('_parse', () => {
     ['404 HTML', 404, 'text/html', '<html><body>Not Found</body></html>', FormatError],
     ['200 empty body', 200, 'application/json', '', FormatError],
     ['200 truncated JSON', 200, 'application/json', '{"ok":true', FormatError],
-    ['200 malformed UTF-8', 200, 'application/json', Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]), FormatError],
+    [
+      '200 malformed UTF-8',
+      200,
+      'application/json',
+      Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]),
+      FormatError,
+    ],
     ['200 JSON array', 200, 'application/json', '[{"ok":true}]', JsonTypeError],
     ['500 JSON string', 500, 'application/json', '"error"', JsonTypeError],
   ])('%s fails with the reader error, not an HTTP text', async (_, status, contentType, body, kind) => {
@@ -259,8 +278,12 @@ describe('programs', () => {
   });
 
   test('fields come over as they stand, enabled only from true', async () => {
-    sim.fault(jsonBody('{"visible_count":2,"programs":[{"id":7,"enabled":1,"hour":25,"minute":-1,"portions":0,"days":255},' +
-      '{"id":3,"enabled":true,"hour":6,"minute":30,"portions":4,"days":96}]}'));
+    sim.fault(
+      jsonBody(
+        '{"visible_count":2,"programs":[{"id":7,"enabled":1,"hour":25,"minute":-1,"portions":0,"days":255},' +
+          '{"id":3,"enabled":true,"hour":6,"minute":30,"portions":4,"days":96}]}',
+      ),
+    );
     const [a, b] = await driver.programs();
     expect(a).toEqual(new ProgramItem({ id: 7, enabled: false, hour: 25, minute: -1, portions: 0, days: 255 }));
     expect(b).toEqual(new ProgramItem({ id: 3, enabled: true, hour: 6, minute: 30, portions: 4, days: 96 }));
@@ -271,17 +294,33 @@ describe('programs', () => {
     ['a real visible_count', '{"visible_count":2.0,"programs":[]}', JsonTypeError],
     ['a string visible_count', '{"visible_count":"2","programs":[]}', JsonTypeError],
     ['no programs key', '{"visible_count":2}', JsonTypeError],
-    ['a string hour', '{"programs":[{"id":0,"enabled":true,"hour":"7","minute":0,"portions":1,"days":1}]}', JsonTypeError],
-    ['an exponent', '{"programs":[{"id":0,"enabled":true,"hour":7,"minute":0,"portions":1e0,"days":1}]}', JsonTypeError],
+    [
+      'a string hour',
+      '{"programs":[{"id":0,"enabled":true,"hour":"7","minute":0,"portions":1,"days":1}]}',
+      JsonTypeError,
+    ],
+    [
+      'an exponent',
+      '{"programs":[{"id":0,"enabled":true,"hour":7,"minute":0,"portions":1e0,"days":1}]}',
+      JsonTypeError,
+    ],
     ['a missing days', '{"programs":[{"id":0,"enabled":true,"hour":7,"minute":0,"portions":1}]}', JsonTypeError],
-    ['an id beyond 2^53', '{"programs":[{"id":9007199254740993,"enabled":true,"hour":7,"minute":0,"portions":1,"days":1}]}', FormatError],
+    [
+      'an id beyond 2^53',
+      '{"programs":[{"id":9007199254740993,"enabled":true,"hour":7,"minute":0,"portions":1,"days":1}]}',
+      FormatError,
+    ],
   ])('%s fails the read', async (_, body, kind) => {
     sim.fault(jsonBody(body));
     expect(await failure(driver.programs())).toBeInstanceOf(kind);
   });
 
   test('a bad entry beyond the visible rows is not looked at', async () => {
-    sim.fault(jsonBody('{"visible_count":1,"programs":[{"id":0,"enabled":true,"hour":7,"minute":0,"portions":1,"days":1},"x"]}'));
+    sim.fault(
+      jsonBody(
+        '{"visible_count":1,"programs":[{"id":0,"enabled":true,"hour":7,"minute":0,"portions":1,"days":1},"x"]}',
+      ),
+    );
     expect(await driver.programs()).toHaveLength(1);
   });
 });
@@ -354,7 +393,7 @@ describe('histories', () => {
     ]);
   });
 
-  test('the feed log gives the same lines and each feeding\'s time and count from one request', async () => {
+  test("the feed log gives the same lines and each feeding's time and count from one request", async () => {
     await startSim({
       feeds: [
         { time: '2026-12-20 07:00:00', portions: 2, source: 'manuel', result: 'tamamlandı' },
@@ -485,12 +524,15 @@ describe('feeder state through the driver', () => {
 });
 
 describe('transport', () => {
-  test.each([['noHeaders' as const], ['endlessBody' as const]])('%s times out over the whole exchange', async (kind) => {
-    sim.fault({ kind });
-    const error = await failure(driver.status());
-    expect(error).toBeInstanceOf(NetworkError);
-    expect((error as NetworkError).kind).toBe('timeout');
-  });
+  test.each([['noHeaders' as const], ['endlessBody' as const]])(
+    '%s times out over the whole exchange',
+    async (kind) => {
+      sim.fault({ kind });
+      const error = await failure(driver.status());
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).kind).toBe('timeout');
+    },
+  );
 
   test('the default time-out is 4 seconds', async () => {
     const seen: number[] = [];

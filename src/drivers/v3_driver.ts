@@ -192,7 +192,12 @@ export class V3Driver extends FeederDriver {
   }
 
   private async _get(path: string): Promise<JsonObject> {
-    const response = await feederRequest(this.host, { method: 'GET', path, headers: this._h, timeoutMs: this._timeoutMs });
+    const response = await feederRequest(this.host, {
+      method: 'GET',
+      path,
+      headers: this._h,
+      timeoutMs: this._timeoutMs,
+    });
     return this._parse(response);
   }
 

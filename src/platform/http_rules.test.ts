@@ -55,19 +55,42 @@ describe('a redirect', () => {
     for (let i = 1; i <= MAX_REDIRECTS; i += 1) hop = nextHop(request, hop, 302, `/hop${i}`);
     expect(hop.target.href).toBe(`http://192.168.4.1/hop${MAX_REDIRECTS}`);
     const error = thrown(() => nextHop(request, hop, 302, '/again'));
-    expect(error).toMatchObject({ kind: 'other', message: 'too many redirects (more than 5) from http://192.168.4.1/start', url: 'http://192.168.4.1/start' });
+    expect(error).toMatchObject({
+      kind: 'other',
+      message: 'too many redirects (more than 5) from http://192.168.4.1/start',
+      url: 'http://192.168.4.1/start',
+    });
   });
 
   test('to a host in full-width digits is refused, though some parsers read it as the same address', () => {
     const error = thrown(() => redirectTarget(httpTarget('http://192.168.4.1/a'), 'http://１９２.１６８.４.１/b'));
-    expect(error).toMatchObject({ kind: 'redirect', message: 'redirect from 192.168.4.1 to １９２.１６８.４.１ refused: only the same host is followed' });
+    expect(error).toMatchObject({
+      kind: 'redirect',
+      message: 'redirect from 192.168.4.1 to １９２.１６８.４.１ refused: only the same host is followed',
+    });
   });
 });
 
 describe('a request URL', () => {
   test.each([
-    ['an IPv4 address with a port', 'http://192.168.4.1:8080/api/v1/status?x=1', 'http://192.168.4.1:8080/api/v1/status?x=1', '192.168.4.1', 8080, '/api/v1/status?x=1', '192.168.4.1:8080'],
-    ['a name in capitals with the default port', 'HTTP://Feeder.Local:80', 'http://feeder.local/', 'feeder.local', 80, '/', 'feeder.local:80'],
+    [
+      'an IPv4 address with a port',
+      'http://192.168.4.1:8080/api/v1/status?x=1',
+      'http://192.168.4.1:8080/api/v1/status?x=1',
+      '192.168.4.1',
+      8080,
+      '/api/v1/status?x=1',
+      '192.168.4.1:8080',
+    ],
+    [
+      'a name in capitals with the default port',
+      'HTTP://Feeder.Local:80',
+      'http://feeder.local/',
+      'feeder.local',
+      80,
+      '/',
+      'feeder.local:80',
+    ],
     ['a fragment', 'http://10.0.0.5/a/../b#top', 'http://10.0.0.5/b', '10.0.0.5', 80, '/b', '10.0.0.5:80'],
     ['an IPv6 address', 'http://[::1]:8123/live', 'http://[::1]:8123/live', '::1', 8123, '/live', '[::1]:8123'],
   ])('%s is read as the parser reads it', (_name, url, href, hostname, port, path, where) => {
@@ -93,7 +116,15 @@ describe('a request URL', () => {
 });
 
 test("a caller's copies of the headers that the client writes are dropped, and Connection: close added", () => {
-  expect(clientHeaders({ Host: 'elsewhere', 'content-length': '9', connection: 'keep-alive', 'Transfer-Encoding': 'chunked', Accept: 'text/plain' })).toEqual({
+  expect(
+    clientHeaders({
+      Host: 'elsewhere',
+      'content-length': '9',
+      connection: 'keep-alive',
+      'Transfer-Encoding': 'chunked',
+      Accept: 'text/plain',
+    }),
+  ).toEqual({
     Accept: 'text/plain',
     Connection: 'close',
   });
@@ -106,7 +137,12 @@ describe('the body bound', () => {
     ['a declared length over the bound', () => checkDeclaredLength({ 'content-length': '1001' }, 1000, url)],
     ['bytes read over the bound', () => checkBodySize(1001, 1000, url)],
   ])('%s fails as too large', (_name, check) => {
-    expect(thrown(check)).toMatchObject({ kind: 'too-large', message: `answer body larger than 1000 bytes (${url})`, url, limit: 1000 });
+    expect(thrown(check)).toMatchObject({
+      kind: 'too-large',
+      message: `answer body larger than 1000 bytes (${url})`,
+      url,
+      limit: 1000,
+    });
   });
 
   test.each([

@@ -85,11 +85,14 @@ export function redirectLocation(
  */
 export function nextHop(request: HttpRequest, hop: Hop, status: number, location: string): Hop {
   if (hop.redirects === MAX_REDIRECTS) {
-    throw new NetworkError('other', `too many redirects (more than ${MAX_REDIRECTS}) from ${request.url}`, { url: request.url });
+    throw new NetworkError('other', `too many redirects (more than ${MAX_REDIRECTS}) from ${request.url}`, {
+      url: request.url,
+    });
   }
   const target = redirectTarget(hop.target, location);
   const redirects = hop.redirects + 1;
-  if (hop.method !== 'POST' || !(status === 301 || status === 302 || status === 303)) return { ...hop, target, redirects };
+  if (hop.method !== 'POST' || !(status === 301 || status === 302 || status === 303))
+    return { ...hop, target, redirects };
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(hop.headers)) {
     if (!BODY_HEADERS.has(name.toLowerCase())) headers[name] = value;
@@ -109,9 +112,13 @@ export function redirectTarget(from: HttpTarget, location: string): HttpTarget {
   }
   url.hash = '';
   if (url.protocol !== 'http:') {
-    throw new NetworkError('redirect', `redirect from ${from.host} to ${url.href} refused: only http on the same host is followed`, {
-      url: from.href,
-    });
+    throw new NetworkError(
+      'redirect',
+      `redirect from ${from.host} to ${url.href} refused: only http on the same host is followed`,
+      {
+        url: from.href,
+      },
+    );
   }
   // Credentials count as part of the authority, so that a Location carrying them is refused, not sent on.
   const to = url.username !== '' || url.password !== '' ? `${url.username}@${url.host}` : url.host;
@@ -146,7 +153,8 @@ export function checkDeclaredLength(headers: Readonly<Record<string, string>>, l
 
 /** Fails once the bytes read of a body pass the bound. */
 export function checkBodySize(size: number, limit: number, url: string): void {
-  if (size > limit) throw new NetworkError('too-large', `answer body larger than ${limit} bytes (${url})`, { url, limit });
+  if (size > limit)
+    throw new NetworkError('too-large', `answer body larger than ${limit} bytes (${url})`, { url, limit });
 }
 
 export function timedOut(ms: number, url: string): NetworkError {

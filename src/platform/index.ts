@@ -1,7 +1,6 @@
 import { createDefaultPlatform } from './default_platform';
 import type { Platform } from './ports';
 
-
 let current: Platform | undefined;
 
 /** The platform the app runs on, made on first use (the bundler picks the file for web or Android). */

@@ -1,6 +1,10 @@
 import { sweepInterfaceOrder, type NamedInterface } from './interface_order';
 
-const nic = (name: string, addresses: string[], transport?: NamedInterface['transport']): NamedInterface => ({ name, addresses, transport });
+const nic = (name: string, addresses: string[], transport?: NamedInterface['transport']): NamedInterface => ({
+  name,
+  addresses,
+  transport,
+});
 
 describe('sweepInterfaceOrder', () => {
   it.each<[string, NamedInterface[], string[][]]>([
@@ -62,7 +66,11 @@ describe('sweepInterfaceOrder', () => {
       ],
       [['192.168.1.23', '192.168.7.9'], ['10.0.1.5'], ['10.0.2.5'], ['10.0.3.5']],
     ],
-    ['interfaces without an address are dropped', [nic('wlan0', [], 'wifi'), nic('eth0', ['10.0.0.5'], 'other')], [['10.0.0.5']]],
+    [
+      'interfaces without an address are dropped',
+      [nic('wlan0', [], 'wifi'), nic('eth0', ['10.0.0.5'], 'other')],
+      [['10.0.0.5']],
+    ],
     ['only mobile data: nothing', [nic('rmnet_data0', ['10.64.12.7'], 'cellular')], []],
     ['nothing', [], []],
   ])('%s', (_, interfaces, expected) => {

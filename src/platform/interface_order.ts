@@ -21,10 +21,15 @@ const WIFI_NAME = /^(wl|wifi)/i;
  */
 export function sweepInterfaceOrder(interfaces: readonly NamedInterface[]): string[][] {
   const kept = interfaces.filter(
-    (entry) => entry.addresses.length > 0 && entry.transport !== 'cellular' && entry.transport !== 'vpn' && !CELLULAR_OR_VPN.test(entry.name),
+    (entry) =>
+      entry.addresses.length > 0 &&
+      entry.transport !== 'cellular' &&
+      entry.transport !== 'vpn' &&
+      !CELLULAR_OR_VPN.test(entry.name),
   );
   // A platform that names the Wi-Fi transport knows better than a name (a hotspot's wlan1 is no Wi-Fi client).
   const knowsTransport = kept.some((entry) => entry.transport !== undefined);
-  const isWifi = (entry: NamedInterface): boolean => (knowsTransport ? entry.transport === 'wifi' : WIFI_NAME.test(entry.name));
+  const isWifi = (entry: NamedInterface): boolean =>
+    knowsTransport ? entry.transport === 'wifi' : WIFI_NAME.test(entry.name);
   return [...kept.filter(isWifi), ...kept.filter((entry) => !isWifi(entry))].map((entry) => [...entry.addresses]);
 }

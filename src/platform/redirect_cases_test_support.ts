@@ -51,12 +51,32 @@ const refused = (to: string, why = 'only the same host is followed'): { fails: F
   },
 });
 
-function get(name: string, location: string | undefined, outcome: RedirectOutcome | string, status = 302, from = FEEDER): RedirectCase {
-  return { name, from, method: 'GET', status, location, outcome: typeof outcome === 'string' ? { next: outcome, method: 'GET', bodyKept: true } : outcome };
+function get(
+  name: string,
+  location: string | undefined,
+  outcome: RedirectOutcome | string,
+  status = 302,
+  from = FEEDER,
+): RedirectCase {
+  return {
+    name,
+    from,
+    method: 'GET',
+    status,
+    location,
+    outcome: typeof outcome === 'string' ? { next: outcome, method: 'GET', bodyKept: true } : outcome,
+  };
 }
 
 function post(status: number, method: HttpMethod, bodyKept: boolean): RedirectCase {
-  return { name: `a POST answered by ${status}`, from: FEEDER, method: 'POST', status, location: '/next', outcome: { next: 'http://192.168.4.1/next', method, bodyKept } };
+  return {
+    name: `a POST answered by ${status}`,
+    from: FEEDER,
+    method: 'POST',
+    status,
+    location: '/next',
+    outcome: { next: 'http://192.168.4.1/next', method, bodyKept },
+  };
 }
 
 export const REDIRECT_CASES: readonly RedirectCase[] = [
@@ -73,7 +93,13 @@ export const REDIRECT_CASES: readonly RedirectCase[] = [
   get('a blank in the path, sent encoded', '/a b', 'http://192.168.4.1/a%20b'),
   get('an absolute URL on the same host', 'http://192.168.4.1/b', 'http://192.168.4.1/b'),
   get('a scheme-relative URL on the same host', '//192.168.4.1/b', 'http://192.168.4.1/b'),
-  get('the same host written otherwise', 'HTTP://FEEDER.LOCAL/b', 'http://feeder.local/b', 302, 'http://feeder.local:80/a'),
+  get(
+    'the same host written otherwise',
+    'HTTP://FEEDER.LOCAL/b',
+    'http://feeder.local/b',
+    302,
+    'http://feeder.local:80/a',
+  ),
   get('the same address written in hexadecimal', 'http://0xc0.0xa8.4.1/b', 'http://192.168.4.1/b'),
   get('a path on a feeder with its own port', '/b', 'http://192.168.4.1:8080/b', 307, 'http://192.168.4.1:8080/a'),
 
@@ -96,7 +122,11 @@ export const REDIRECT_CASES: readonly RedirectCase[] = [
   get('another host without a scheme', '//10.0.0.9/x', refused('10.0.0.9')),
   get('another host behind a backslash', '/\\10.0.0.9/x', refused('10.0.0.9')),
   get('credentials before the host', 'http://x@192.168.4.1/b', refused('x@192.168.4.1')),
-  get('another scheme', 'https://192.168.4.1/b#top', refused('https://192.168.4.1/b', 'only http on the same host is followed')),
+  get(
+    'another scheme',
+    'https://192.168.4.1/b#top',
+    refused('https://192.168.4.1/b', 'only http on the same host is followed'),
+  ),
   get('a scheme without a host', 'file:///data/x', refused('file:///data/x', 'only http on the same host is followed')),
   get('a Location that is no URL', 'http://[bad/', {
     fails: {

@@ -43,7 +43,11 @@ const failureOf = (change: Promise<void>) =>
 function setup(store: PreferencesStore = new MemoryPreferences(), options: AppStateOptions = {}) {
   bindWifi = jest.fn(async () => true);
   // identify is mocked; the HTTP port fails at once as a guard against reaching any real address.
-  setPlatform({ preferences: store, wifi: { bindWifi }, http: { request: async () => Promise.reject(new Error('no network in tests')) } });
+  setPlatform({
+    preferences: store,
+    wifi: { bindWifi },
+    http: { request: async () => Promise.reject(new Error('no network in tests')) },
+  });
   const state = new AppState(options);
   const notified = jest.fn();
   state.addListener(notified);
@@ -55,7 +59,9 @@ beforeEach(() => {
   identifyMock.mockReset();
   discoverAllMock.mockReset();
   // Every saved feeder answers unless a test says otherwise.
-  identifyMock.mockImplementation(async (host: string) => new SavedDevice({ id: `v3-${host}`, name: 'x', host, kind: 'v3' }));
+  identifyMock.mockImplementation(
+    async (host: string) => new SavedDevice({ id: `v3-${host}`, name: 'x', host, kind: 'v3' }),
+  );
 });
 
 afterEach(() => {
@@ -102,7 +108,12 @@ describe('load', () => {
     checks[0]!.resolve(feeder(2));
     checks[1]!.resolve(undefined);
     await flush();
-    expect(state.onlineById).toEqual(new Map([['v3-2', true], ['v3-1', false]]));
+    expect(state.onlineById).toEqual(
+      new Map([
+        ['v3-2', true],
+        ['v3-1', false],
+      ]),
+    );
     expect(notified).toHaveBeenCalledTimes(2);
   });
 
@@ -260,23 +271,26 @@ describe('changes to the list', () => {
   test.each<[string, Error, string]>([
     ['a full store', new PreferencesFullError(), STORE_FULL_TEXT],
     ['any other refusal', new Error('disk I/O error'), STORE_REFUSED_TEXT],
-  ])('%s: the caller hears it in words, the list goes back to what is stored, and no check starts', async (_label, failure, text) => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
-    const { state } = setup(prefs);
-    await state.load();
-    await flush();
-    identifyMock.mockClear();
-    jest.spyOn(prefs, 'setString').mockRejectedValueOnce(failure);
-    const seen: string[][] = [];
-    state.addListener(() => seen.push(state.devices.map((d) => d.id)));
+  ])(
+    '%s: the caller hears it in words, the list goes back to what is stored, and no check starts',
+    async (_label, failure, text) => {
+      const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
+      const { state } = setup(prefs);
+      await state.load();
+      await flush();
+      identifyMock.mockClear();
+      jest.spyOn(prefs, 'setString').mockRejectedValueOnce(failure);
+      const seen: string[][] = [];
+      state.addListener(() => seen.push(state.devices.map((d) => d.id)));
 
-    await expect(failureOf(state.add(feeder(2)))).resolves.toBe(text);
-    // Shown at once, then taken back.
-    expect(seen).toEqual([['v3-1', 'v3-2'], ['v3-1']]);
-    expect(state.devices).toEqual([feeder(1)]);
-    await flush();
-    expect(identifyMock).not.toHaveBeenCalled();
-  });
+      await expect(failureOf(state.add(feeder(2)))).resolves.toBe(text);
+      // Shown at once, then taken back.
+      expect(seen).toEqual([['v3-1', 'v3-2'], ['v3-1']]);
+      expect(state.devices).toEqual([feeder(1)]);
+      await flush();
+      expect(identifyMock).not.toHaveBeenCalled();
+    },
+  );
 
   test("the browser's full store: the text says so, the list shows what is stored, and a later change saves", async () => {
     const items = new Map([['ornivo.devices', stored(feeder(1))]]);
@@ -288,10 +302,17 @@ describe('changes to the list', () => {
         items.set(key, value);
       },
     };
-    const { state } = setup(new WebPreferences(() => storage, () => undefined));
+    const { state } = setup(
+      new WebPreferences(
+        () => storage,
+        () => undefined,
+      ),
+    );
     await state.load();
     full = true;
-    await expect(failureOf(state.rename(feeder(1), 'Bahçe'))).resolves.toBe('Cihaz listesi kaydedilemedi: telefonun deposu dolu');
+    await expect(failureOf(state.rename(feeder(1), 'Bahçe'))).resolves.toBe(
+      'Cihaz listesi kaydedilemedi: telefonun deposu dolu',
+    );
     expect(state.devices).toEqual([feeder(1)]);
 
     full = false;
@@ -336,13 +357,17 @@ describe('changes to the list', () => {
 describe('online checks', () => {
   let statusReads: Deferred<DeviceStatus>[];
   const reader = () =>
-    new OnlineStatusReader(1500, () => ({
-      status: () => {
-        const read = deferred<DeviceStatus>();
-        statusReads.push(read);
-        return read.promise;
-      },
-    }) as unknown as FeederDriver);
+    new OnlineStatusReader(
+      1500,
+      () =>
+        ({
+          status: () => {
+            const read = deferred<DeviceStatus>();
+            statusReads.push(read);
+            return read.promise;
+          },
+        }) as unknown as FeederDriver,
+    );
 
   beforeEach(() => {
     statusReads = [];
@@ -377,7 +402,9 @@ describe('online checks', () => {
   test('a dropped check notifies nothing', async () => {
     const checks = [deferred<SavedDevice | undefined>(), deferred<SavedDevice | undefined>()];
     identifyMock.mockImplementationOnce(() => checks[0]!.promise).mockImplementationOnce(() => checks[1]!.promise);
-    const { state, notified } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }), { statusReader: reader() });
+    const { state, notified } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }), {
+      statusReader: reader(),
+    });
     await state.load();
     void state.refreshOnline();
     await flush();
@@ -395,7 +422,10 @@ describe('two preview tabs on one storage', () => {
   /** Two tabs' stores over one localStorage; a write is heard by the other tab a moment later, as in a browser. */
   function twoTabs() {
     const items = new Map<string, string>();
-    const tabs = [0, 1].map(() => ({ listeners: new Set<(event: StorageChange) => void>(), storage: {} as KeyValueStorage }));
+    const tabs = [0, 1].map(() => ({
+      listeners: new Set<(event: StorageChange) => void>(),
+      storage: {} as KeyValueStorage,
+    }));
     for (const tab of tabs) {
       tab.storage = {
         getItem: (key) => items.get(key) ?? null,
@@ -529,9 +559,9 @@ describe('a slow or silent store', () => {
   function slowStore(text: string, readMs: number): MemoryPreferences {
     const prefs = new MemoryPreferences({ [DEVICES_KEY]: text });
     const read = prefs.getString.bind(prefs);
-    jest.spyOn(prefs, 'getString').mockImplementation(
-      (key) => new Promise((resolve) => setTimeout(() => void read(key).then(resolve), readMs)),
-    );
+    jest
+      .spyOn(prefs, 'getString')
+      .mockImplementation((key) => new Promise((resolve) => setTimeout(() => void read(key).then(resolve), readMs)));
     return prefs;
   }
 

@@ -31,7 +31,9 @@ function sameList(a: readonly SavedDevice[], b: readonly SavedDevice[]): boolean
     a.length === b.length &&
     a.every((device, i) => {
       const other = b[i]!;
-      return device.id === other.id && device.name === other.name && device.host === other.host && device.kind === other.kind;
+      return (
+        device.id === other.id && device.name === other.name && device.host === other.host && device.kind === other.kind
+      );
     })
   );
 }

@@ -53,7 +53,14 @@ afterEach(() => {
 });
 
 test('the list covers the core', () => {
-  expect(modules).toEqual(expect.arrayContaining(['core/models.ts', 'drivers/v3_driver.ts', 'services/app_state.ts', 'platform/node/http.ts']));
+  expect(modules).toEqual(
+    expect.arrayContaining([
+      'core/models.ts',
+      'drivers/v3_driver.ts',
+      'services/app_state.ts',
+      'platform/node/http.ts',
+    ]),
+  );
 });
 
 test.each(modules)('%s loads no UI package and starts nothing', (file) => {

@@ -28,7 +28,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   bindWifi = jest.fn(async () => true);
   // Nothing here may reach a real address: every HTTP request fails at once.
-  setPlatform({ wifi: { bindWifi }, http: { request: jest.fn(async () => Promise.reject(new NetworkError('refused', 'no network in tests'))) } });
+  setPlatform({
+    wifi: { bindWifi },
+    http: { request: jest.fn(async () => Promise.reject(new NetworkError('refused', 'no network in tests'))) },
+  });
 });
 
 afterEach(() => {
@@ -61,8 +64,16 @@ describe('polling', () => {
   test.each([
     ['a rejected answer', new DeviceError('HTTP 404'), 'HTTP 404'],
     ['a rejection without a reason', new DeviceError(''), 'Cihaz komutu reddetti'],
-    ['a time-out', new NetworkError('timeout', 'timed out', { url: 'http://192.168.1.50/live', limit: 4000 }), 'Cihaz 4 saniyede yanıt vermedi (192.168.1.50)'],
-    ['a malformed answer, named by the feeder', new FormatError('malformed JSON'), `Cihazın yanıtı okunamadı (${device.host})`],
+    [
+      'a time-out',
+      new NetworkError('timeout', 'timed out', { url: 'http://192.168.1.50/live', limit: 4000 }),
+      'Cihaz 4 saniyede yanıt vermedi (192.168.1.50)',
+    ],
+    [
+      'a malformed answer, named by the feeder',
+      new FormatError('malformed JSON'),
+      `Cihazın yanıtı okunamadı (${device.host})`,
+    ],
   ])('%s becomes an offline record with the failure text', async (_label, error, text) => {
     const { controller, notified } = setup(jest.fn(async () => Promise.reject(error)));
     await flush();
@@ -183,7 +194,7 @@ describe('run', () => {
     expect(status).toHaveBeenCalledTimes(3);
   });
 
-  test("the command stays running until its own poll has ended, so a second one waits for the reading", async () => {
+  test('the command stays running until its own poll has ended, so a second one waits for the reading', async () => {
     const { controller, status } = setup();
     await flush();
     const reading = deferred<DeviceStatus>();
@@ -242,7 +253,11 @@ describe('run', () => {
   test.each([
     ['a DeviceError', new DeviceError('HTTP 500'), 'HTTP 500'],
     ['an unsupported operation', new UnsupportedOperationError(), 'Unsupported operation: Bu cihazda desteklenmiyor'],
-    ['a network error', new NetworkError('refused', 'connection refused', { url: 'http://192.168.1.50/' }), 'Bağlantı reddedildi: 192.168.1.50:80'],
+    [
+      'a network error',
+      new NetworkError('refused', 'connection refused', { url: 'http://192.168.1.50/' }),
+      'Bağlantı reddedildi: 192.168.1.50:80',
+    ],
     ['a message that repeats the prefix', new DeviceError('Exception: iç'), 'Exception: iç'],
     [
       'a time-out, which may still have run',
@@ -250,7 +265,11 @@ describe('run', () => {
       `Cihaz 4 saniyede yanıt vermedi (10.0.0.5)\n${MAY_HAVE_RUN_TEXT}`,
     ],
     // Only the kind tells a time-out: a text that merely says so does not.
-    ['another network error that speaks of a time-out', new NetworkError('reset', 'timed out'), 'Cihaz bağlantıyı kesti (10.0.0.5)'],
+    [
+      'another network error that speaks of a time-out',
+      new NetworkError('reset', 'timed out'),
+      'Cihaz bağlantıyı kesti (10.0.0.5)',
+    ],
   ])('%s gives its failure text, with busy clear and one poll after', async (_label, error, text) => {
     const { controller, status } = setup();
     await flush();

@@ -21,12 +21,22 @@ describe('_sweepTargets', () => {
     [
       'four subnets',
       ['10.0.1.5', '10.0.2.5', '10.0.3.5', '10.0.4.5'],
-      ['192.168.4.1', ...range('10.0.1.', 1, 254, [5]), ...range('10.0.2.', 1, 254, [5]), ...range('10.0.3.', 1, 254, [5])],
+      [
+        '192.168.4.1',
+        ...range('10.0.1.', 1, 254, [5]),
+        ...range('10.0.2.', 1, 254, [5]),
+        ...range('10.0.3.', 1, 254, [5]),
+      ],
     ],
     [
       'a malformed address, not counted',
       ['10.0.1', '10.0.1.5', 'fe80::1', '10.0.2.5', '1.2.3.4.5', '10.0.3.5', '10.0.4.5'],
-      ['192.168.4.1', ...range('10.0.1.', 1, 254, [5]), ...range('10.0.2.', 1, 254, [5]), ...range('10.0.3.', 1, 254, [5])],
+      [
+        '192.168.4.1',
+        ...range('10.0.1.', 1, 254, [5]),
+        ...range('10.0.2.', 1, 254, [5]),
+        ...range('10.0.3.', 1, 254, [5]),
+      ],
     ],
     [
       'two in one /24 count twice toward the three',
@@ -36,7 +46,12 @@ describe('_sweepTargets', () => {
     [
       'an address beyond the three is still left out',
       ['10.0.1.5', '10.0.2.5', '10.0.3.5', '10.0.1.7'],
-      ['192.168.4.1', ...range('10.0.1.', 1, 254, [5, 7]), ...range('10.0.2.', 1, 254, [5]), ...range('10.0.3.', 1, 254, [5])],
+      [
+        '192.168.4.1',
+        ...range('10.0.1.', 1, 254, [5, 7]),
+        ...range('10.0.2.', 1, 254, [5]),
+        ...range('10.0.3.', 1, 254, [5]),
+      ],
     ],
   ])('%s', (_, addresses, expected) => {
     expect(_sweepTargets(addresses)).toEqual(expected);
@@ -53,9 +68,15 @@ describe('_sweepTargets', () => {
 
 describe('scans on the virtual network', () => {
   const farm = useVirtualFarm();
-  const fast: DiscoveryOptions = { mdnsWindowMs: 30, mdnsResolveTimeoutMs: 100, mdnsIdentifyTimeoutMs: 300, sweepTimeoutMs: 300 };
+  const fast: DiscoveryOptions = {
+    mdnsWindowMs: 30,
+    mdnsResolveTimeoutMs: 100,
+    mdnsIdentifyTimeoutMs: 300,
+    sweepTimeoutMs: 300,
+  };
 
-  const feederV3 = (mac: string, ...hosts: string[]): Promise<V3FeederSim> => farm.start(new V3FeederSim({ mac }), ...hosts);
+  const feederV3 = (mac: string, ...hosts: string[]): Promise<V3FeederSim> =>
+    farm.start(new V3FeederSim({ mac }), ...hosts);
   const feederV2 = (...hosts: string[]): Promise<V2FeederSim> => farm.start(new V2FeederSim(), ...hosts);
 
   describe('_localIpv4', () => {
@@ -228,7 +249,12 @@ describe('scans on the virtual network', () => {
 
     it('identifies a find whose resolve ends after the window has closed and the browse has stopped', async () => {
       await feederV3('00:00:00:00:00:08', '10.9.0.8');
-      farm.net.mdns.announce({ type: 'found', name: 'Graino-late-resolve', addresses: ['10.9.0.8'], resolveDelayMs: 80 });
+      farm.net.mdns.announce({
+        type: 'found',
+        name: 'Graino-late-resolve',
+        addresses: ['10.9.0.8'],
+        resolveDelayMs: 80,
+      });
       const stoppedAt: number[] = [];
       const browse = farm.net.mdns.browse.bind(farm.net.mdns);
       const spy = jest.spyOn(farm.net.mdns, 'browse').mockImplementation(async (type, listener) => {

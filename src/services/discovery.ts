@@ -82,7 +82,11 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
   const task = async (started: Promise<MdnsBrowse>, service: MdnsService): Promise<void> => {
     try {
       const browse = await started;
-      const addresses = await withTimeout(browse.resolve(service), resolveBoundMs, () => new Error('mDNS resolve timed out'));
+      const addresses = await withTimeout(
+        browse.resolve(service),
+        resolveBoundMs,
+        () => new Error('mDNS resolve timed out'),
+      );
       const address = addresses?.[0];
       if (typeof address !== 'string' || address === '') return;
       const device = await identify(address, identifyTimeoutMs);
@@ -125,7 +129,10 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
 }
 
 /** A whole scan: mDNS, then the sweep; the feeders found, each once, mDNS finds first. */
-export async function discoverAll(onProgress: (text: string) => void, options: DiscoveryOptions = {}): Promise<SavedDevice[]> {
+export async function discoverAll(
+  onProgress: (text: string) => void,
+  options: DiscoveryOptions = {},
+): Promise<SavedDevice[]> {
   await NetworkBinder.bindWifi();
   // Insertion-ordered: a feeder found again keeps its first place and takes the newer record.
   const table = new Map<string, SavedDevice>();

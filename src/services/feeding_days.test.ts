@@ -40,7 +40,11 @@ describe('feedingDays', () => {
       EMPTY_WEEK,
     ],
     ['a feeding without a readable count adds no portions', [feed('2026-12-20 07:00:00', null)], week({ 6: [1, 0] })],
-    ['a time later than now on the phone\'s day still counts today', [feed('2026-12-20 23:00:00', 2)], week({ 6: [1, 2] })],
+    [
+      "a time later than now on the phone's day still counts today",
+      [feed('2026-12-20 23:00:00', 2)],
+      week({ 6: [1, 2] }),
+    ],
   ])('%s', (_label, entries, expected) => {
     expect(summary(entries)).toEqual(expected);
   });

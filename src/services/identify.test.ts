@@ -82,7 +82,12 @@ describe('V3 probe', () => {
     );
     try {
       farm.net.map(HOST, redirector.host);
-      expect((await identify(HOST))?.toJson()).toEqual({ id: 'v3-aabbccddeeff', name: 'Graino V3 (GR3-000417)', host: HOST, kind: 'v3' });
+      expect((await identify(HOST))?.toJson()).toEqual({
+        id: 'v3-aabbccddeeff',
+        name: 'Graino V3 (GR3-000417)',
+        host: HOST,
+        kind: 'v3',
+      });
     } finally {
       await redirector.close();
     }
@@ -138,8 +143,14 @@ describe('no feeder', () => {
     ['six fields', { kind: 'body', body: 'a|b|c|d|e|f' }],
     ['status 204', { kind: 'status', status: 204 }],
     ['status 500 with seven fields', { kind: 'body', status: 500, body: 'a|b|c|d|e|f|g' }],
-    ['malformed UTF-8 when UTF-8 is named', { kind: 'body', contentType: 'text/plain; charset=utf-8', body: Buffer.from('a|b|c|d|e|f|\xff', 'latin1') }],
-    ['ASCII named, a byte above 0x7f', { kind: 'body', contentType: 'text/plain; charset=us-ascii', body: Buffer.from('a|b|c|d|e|f|\xe9', 'latin1') }],
+    [
+      'malformed UTF-8 when UTF-8 is named',
+      { kind: 'body', contentType: 'text/plain; charset=utf-8', body: Buffer.from('a|b|c|d|e|f|\xff', 'latin1') },
+    ],
+    [
+      'ASCII named, a byte above 0x7f',
+      { kind: 'body', contentType: 'text/plain; charset=us-ascii', body: Buffer.from('a|b|c|d|e|f|\xe9', 'latin1') },
+    ],
     ['a dropped connection', { kind: 'drop' }],
   ] as const)('/live with %s', async (_, fault) => {
     const sim = await v2();
@@ -184,17 +195,33 @@ describe('no feeder', () => {
     const host = hostOf(sim);
     farm.net.map('graino-7f21.local', sim.host);
 
-    expect((await identify(host, 500))?.toJson()).toEqual({ id: 'v3-aabbccddee01', name: 'Graino V3', host, kind: 'v3' });
+    expect((await identify(host, 500))?.toJson()).toEqual({
+      id: 'v3-aabbccddee01',
+      name: 'Graino V3',
+      host,
+      kind: 'v3',
+    });
   });
 
-  it.each(['not a host', '192.168.', '192.168.1', '0300.0250.1.50', '192.168.1.50/x', 'user@192.168.1.50', '192.168.1.50?q', '192.168.1.50#f', '', '１９２.１６８.１.５０', '192.168.1.50:', '192.168.1. 50', '[::1]:80'])(
-    'an address that does not form a URL of its own, %p: nothing, nothing sent',
-    async (host) => {
-      const sim = await v3();
+  it.each([
+    'not a host',
+    '192.168.',
+    '192.168.1',
+    '0300.0250.1.50',
+    '192.168.1.50/x',
+    'user@192.168.1.50',
+    '192.168.1.50?q',
+    '192.168.1.50#f',
+    '',
+    '１９２.１６８.１.５０',
+    '192.168.1.50:',
+    '192.168.1. 50',
+    '[::1]:80',
+  ])('an address that does not form a URL of its own, %p: nothing, nothing sent', async (host) => {
+    const sim = await v3();
 
-      expect(await identify(host, 150)).toBeUndefined();
-      expect(sim.requests).toEqual([]);
-      expect(farm.net.connections).toEqual([]);
-    },
-  );
+    expect(await identify(host, 150)).toBeUndefined();
+    expect(sim.requests).toEqual([]);
+    expect(farm.net.connections).toEqual([]);
+  });
 });

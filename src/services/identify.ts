@@ -19,7 +19,10 @@ async function _get(host: string, path: string, timeoutMs: number): Promise<Http
 }
 
 /** Asks the address as a V3 feeder: GET /api/v1/device, a JSON object whose "product" is "Graino". */
-async function _probeV3(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
+async function _probeV3(
+  host: string,
+  timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS,
+): Promise<SavedDevice | undefined> {
   const response = await _get(host, '/api/v1/device', timeoutMs);
   if (response?.status !== 200) return undefined;
   try {
@@ -40,7 +43,10 @@ async function _probeV3(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEO
 }
 
 /** Asks the address as a V2 feeder: GET /live, a status line of at least seven "|"-separated fields. */
-async function _probeV2(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
+async function _probeV2(
+  host: string,
+  timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS,
+): Promise<SavedDevice | undefined> {
   const response = await _get(host, '/live', timeoutMs);
   if (response?.status !== 200) return undefined;
   try {
@@ -53,6 +59,9 @@ async function _probeV2(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEO
 }
 
 /** The feeder at this address, V3 asked first, then V2; undefined when it is none. Never fails. */
-export async function identify(host: string, timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS): Promise<SavedDevice | undefined> {
+export async function identify(
+  host: string,
+  timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS,
+): Promise<SavedDevice | undefined> {
   return (await _probeV3(host, timeoutMs)) ?? (await _probeV2(host, timeoutMs));
 }

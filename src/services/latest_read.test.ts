@@ -31,7 +31,11 @@ describe('LatestRead', () => {
   test.each([
     ['a refusal', new DeviceError('meşgul'), 'meşgul'],
     ['a refusal without a reason', new DeviceError('\n'), 'Cihaz komutu reddetti'],
-    ['a time-out, named by the feeder', new NetworkError('timeout', 'timed out', { limit: 4000 }), 'Cihaz 4 saniyede yanıt vermedi (10.0.0.5)'],
+    [
+      'a time-out, named by the feeder',
+      new NetworkError('timeout', 'timed out', { limit: 4000 }),
+      'Cihaz 4 saniyede yanıt vermedi (10.0.0.5)',
+    ],
   ])('%s fails with the text a screen shows', async (_label, error, text) => {
     const list = new LatestRead(async () => Promise.reject(error), { host: '10.0.0.5' });
     await expect(list.load()).resolves.toBe(text);

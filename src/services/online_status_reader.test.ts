@@ -67,13 +67,16 @@ describe('reads in flight', () => {
 
   beforeEach(() => {
     reads = [];
-    factory = jest.fn((_device: SavedDevice, _timeoutMs: number) => ({
-      status: () => {
-        const read = deferred<DeviceStatus>();
-        reads.push(read);
-        return read.promise;
-      },
-    }) as unknown as FeederDriver);
+    factory = jest.fn(
+      (_device: SavedDevice, _timeoutMs: number) =>
+        ({
+          status: () => {
+            const read = deferred<DeviceStatus>();
+            reads.push(read);
+            return read.promise;
+          },
+        }) as unknown as FeederDriver,
+    );
   });
 
   test('a check while the last read is out asks nothing more of that feeder and waits for that read', async () => {
@@ -109,23 +112,26 @@ describe('reads in flight', () => {
   test.each<[string, (read: Deferred<DeviceStatus>) => void]>([
     ['answers', (read) => read.resolve(new DeviceStatus({ online: true, batteryLow: true }))],
     ['fails', (read) => read.reject(new Error('geç kaldı'))],
-  ])('a read from before an offline check that %s after the newer read leaves the newer status', async (_label, end) => {
-    const reader = new OnlineStatusReader(1500, factory);
-    const older = reader.update([device], [true]);
-    await reader.update([device], [false]);
-    // Found online again: a fresh read, not a wait for the one from before.
-    const newer = reader.update([device], [true]);
-    expect(reads).toHaveLength(2);
-    reads[1]!.resolve(new DeviceStatus({ online: true, motorRunning: true }));
-    await expect(newer).resolves.toBe(true);
-    end(reads[0]!);
-    await expect(older).resolves.toBe(false);
-    expect(reader.statusById.get(device.id)).toEqual(new DeviceStatus({ online: true, motorRunning: true }));
+  ])(
+    'a read from before an offline check that %s after the newer read leaves the newer status',
+    async (_label, end) => {
+      const reader = new OnlineStatusReader(1500, factory);
+      const older = reader.update([device], [true]);
+      await reader.update([device], [false]);
+      // Found online again: a fresh read, not a wait for the one from before.
+      const newer = reader.update([device], [true]);
+      expect(reads).toHaveLength(2);
+      reads[1]!.resolve(new DeviceStatus({ online: true, motorRunning: true }));
+      await expect(newer).resolves.toBe(true);
+      end(reads[0]!);
+      await expect(older).resolves.toBe(false);
+      expect(reader.statusById.get(device.id)).toEqual(new DeviceStatus({ online: true, motorRunning: true }));
 
-    // The newer read has ended, so the next check reads once more.
-    void reader.update([device], [true]);
-    expect(reads).toHaveLength(3);
-  });
+      // The newer read has ended, so the next check reads once more.
+      void reader.update([device], [true]);
+      expect(reads).toHaveLength(3);
+    },
+  );
 
   test('an offline feeder is not read and its old status goes', async () => {
     const reader = new OnlineStatusReader(1500, factory);

@@ -73,30 +73,37 @@ describe('load', () => {
   });
 
   test.each<[string, (prefs: MemoryPreferences) => void, string]>([
-    ['fails', (prefs) => jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked')), STORE_UNREADABLE_TEXT],
+    [
+      'fails',
+      (prefs) => jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked')),
+      STORE_UNREADABLE_TEXT,
+    ],
     [
       'never answers',
       (prefs) => jest.spyOn(prefs, 'getString').mockReturnValueOnce(new Promise<string | null>(() => undefined)),
       'Cihaz listesi kaydedilemedi: telefonun deposu 5 saniyede cevap vermedi',
     ],
-  ])('a read before the write that %s fails the change, and nothing is written over the list', async (_label, failRead, text) => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
-    jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked'));
-    const store = new SavedDeviceStore(prefs);
-    await expect(store.load()).rejects.toThrow('store locked');
+  ])(
+    'a read before the write that %s fails the change, and nothing is written over the list',
+    async (_label, failRead, text) => {
+      const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
+      jest.spyOn(prefs, 'getString').mockRejectedValueOnce(new Error('store locked'));
+      const store = new SavedDeviceStore(prefs);
+      await expect(store.load()).rejects.toThrow('store locked');
 
-    failRead(prefs);
-    const outcome = failureOf(store.change(adding(feeder(2))));
-    await jest.advanceTimersByTimeAsync(STORE_TIMEOUT_MS);
-    await expect(outcome).resolves.toBe(text);
-    expect(store.list).toEqual([]);
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1)));
+      failRead(prefs);
+      const outcome = failureOf(store.change(adding(feeder(2))));
+      await jest.advanceTimersByTimeAsync(STORE_TIMEOUT_MS);
+      await expect(outcome).resolves.toBe(text);
+      expect(store.list).toEqual([]);
+      expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1)));
 
-    await store.change(adding(feeder(2)));
-    expect(store.list).toEqual([feeder(1), feeder(2)]);
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
-    expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
-  });
+      await store.change(adding(feeder(2)));
+      expect(store.list).toEqual([feeder(1), feeder(2)]);
+      expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), feeder(2)));
+      expect(prefs.values.has(UNREADABLE_DEVICES_KEY)).toBe(false);
+    },
+  );
 
   test('a corrupt text gives the notice once too', async () => {
     const store = new SavedDeviceStore(new MemoryPreferences({ [DEVICES_KEY]: 'not json' }));
@@ -142,7 +149,10 @@ describe('a stored list with bad entries', () => {
     ['an older raw text', 'not json', '["not json",null]'],
     ['an older copy of a whole list', '{"id":"v3-1"}', '["{\\"id\\":\\"v3-1\\"}",null]'],
   ])('what the set-aside key held before (%s) stays in front, byte for byte', async (_label, held, expected) => {
-    const prefs = new MemoryPreferences({ [DEVICES_KEY]: entries(feeder(1).toJson(), null), [UNREADABLE_DEVICES_KEY]: held });
+    const prefs = new MemoryPreferences({
+      [DEVICES_KEY]: entries(feeder(1).toJson(), null),
+      [UNREADABLE_DEVICES_KEY]: held,
+    });
     const store = new SavedDeviceStore(prefs);
     await store.load();
     await store.setAsideBadEntries();

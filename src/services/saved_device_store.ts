@@ -260,10 +260,16 @@ export class SavedDeviceStore {
 
   private async _writeText(key: string, text: string): Promise<void> {
     try {
-      await withTimeout(this._store.setString(key, text), STORE_TIMEOUT_MS, () => new StoreTimeoutError(SAVE_TIMEOUT_TEXT));
+      await withTimeout(
+        this._store.setString(key, text),
+        STORE_TIMEOUT_MS,
+        () => new StoreTimeoutError(SAVE_TIMEOUT_TEXT),
+      );
     } catch (error) {
       if (error instanceof StoreError) throw error;
-      throw new StoreError(error instanceof PreferencesFullError ? STORE_FULL_TEXT : STORE_REFUSED_TEXT, { cause: error });
+      throw new StoreError(error instanceof PreferencesFullError ? STORE_FULL_TEXT : STORE_REFUSED_TEXT, {
+        cause: error,
+      });
     }
   }
 

@@ -25,7 +25,10 @@ jest.mock('../services/identify', () => ({
 }));
 jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const discovery = jest.requireMock('../services/discovery') as { discoverAll: jest.Mock };
 

@@ -4,8 +4,9 @@ import glyphs from './icon_glyphs.json';
 
 // The full font (its glyph map is the part that weighs on the bundle); under the family name that
 // Paper's icons already use, so the font loads once.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
+const font =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a font file is an asset that only require gives
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
 
 /** Material Community icons with only the glyphs that the app can show; metro.config.js puts it in place of the full set. */
 export default createIconSet(glyphs, 'material-community', font);

@@ -25,7 +25,10 @@ jest.mock('../services/identify', () => ({
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 // Without a native side the provider never learns the insets; the library's mock gives fixed ones.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 describe('message bar', () => {
   beforeEach(() => jest.useFakeTimers());

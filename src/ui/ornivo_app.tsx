@@ -25,7 +25,12 @@ export const APP_TITLE = 'Ornivo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const PAGE_PATHS: Record<keyof RootStackParamList, string> = { Home: '/', Device: '/device', Web: '/web', Help: '/help' };
+const PAGE_PATHS: Record<keyof RootStackParamList, string> = {
+  Home: '/',
+  Device: '/device',
+  Web: '/web',
+  Help: '/help',
+};
 
 /**
  * In the browser each page is one history entry, so that Back returns one page. The pages' records
@@ -83,7 +88,11 @@ export function OrnivoApp() {
                       component={DevicePage}
                       options={({ route }) => ({ title: route.params.device.name })}
                     />
-                    <Stack.Screen name="Web" component={WebPage} options={({ route }) => ({ title: route.params.host })} />
+                    <Stack.Screen
+                      name="Web"
+                      component={WebPage}
+                      options={({ route }) => ({ title: route.params.host })}
+                    />
                     <Stack.Screen name="Help" component={HelpPage} options={{ title: 'Yardım' }} />
                   </Stack.Navigator>
                 </NavigationContainer>

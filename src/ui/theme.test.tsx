@@ -3,7 +3,14 @@ import path from 'node:path';
 
 import { deriveScheme } from '../../scripts/seed_scheme';
 import { SEED_COLOR, SEED_DARK_SCHEME, SEED_SCHEME } from './seed_scheme';
-import { argbToHex, ornivoTheme, SCREEN_BACKGROUND, themeForScheme, titleBarOptions, titleBarOptionsFor } from './theme';
+import {
+  argbToHex,
+  ornivoTheme,
+  SCREEN_BACKGROUND,
+  themeForScheme,
+  titleBarOptions,
+  titleBarOptionsFor,
+} from './theme';
 
 // The web page's shell stands in for the first frame until React replaces it: its colours must be the
 // theme's, or the title bar changes colour as the app mounts.
@@ -43,7 +50,11 @@ describe('theme', () => {
     return [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16) / 255) as [number, number, number];
   };
   const luminance = (hex: string) => {
-    const [r, g, b] = rgb(hex).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)) as [number, number, number];
+    const [r, g, b] = rgb(hex).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)) as [
+      number,
+      number,
+      number,
+    ];
     return 0.2126 * r + 0.7152 * g + 0.0722 * b;
   };
   const contrast = (a: string, b: string) => {
@@ -92,7 +103,7 @@ describe('theme', () => {
     expect(themeForScheme('dark')).not.toBe(ornivoTheme);
   });
 
-  test('the dark theme is Material 3\'s dark scheme from the same seed, title bars and screens included', () => {
+  test("the dark theme is Material 3's dark scheme from the same seed, title bars and screens included", () => {
     const dark = themeForScheme('dark');
     const generated = deriveScheme(SEED_COLOR, 'dark');
     expect(dark.isV3).toBe(true);

@@ -193,7 +193,12 @@ function darkAppColors(scheme: MD3Theme['colors']): AppColors {
 function ornivoThemeFor(scheme: SchemeName): OrnivoTheme {
   const colors = schemeColors(scheme);
   const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  return { ...base, dark: scheme === 'dark', colors, app: scheme === 'dark' ? darkAppColors(colors) : LIGHT_APP_COLORS };
+  return {
+    ...base,
+    dark: scheme === 'dark',
+    colors,
+    app: scheme === 'dark' ? darkAppColors(colors) : LIGHT_APP_COLORS,
+  };
 }
 
 const THEMES: Record<SchemeName, OrnivoTheme> = { light: ornivoThemeFor('light'), dark: ornivoThemeFor('dark') };

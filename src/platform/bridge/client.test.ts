@@ -18,7 +18,12 @@ import { BridgeWifiBinding } from './wifi_binding';
 
 const config: BridgeConfig = { token: 't'.repeat(64), feederPort: 8091, feederKey: 'k'.repeat(32) };
 
-const okBody = { ok: true, status: 200, headers: { 'Content-Type': 'text/plain' }, body: toBase64(new Uint8Array([104, 105])) };
+const okBody = {
+  ok: true,
+  status: 200,
+  headers: { 'Content-Type': 'text/plain' },
+  body: toBase64(new Uint8Array([104, 105])),
+};
 
 /** A channel in memory: opens on the next turn, hands each call to `answer`, closes when told. */
 class FakeSocket implements BridgeSocket {
@@ -51,7 +56,13 @@ class FakeSocket implements BridgeSocket {
   }
 }
 
-const feederRequest = { method: 'GET', url: 'http://192.168.1.50/', followRedirects: false, timeoutMs: 20, timeoutCovers: 'exchange' } as const;
+const feederRequest = {
+  method: 'GET',
+  url: 'http://192.168.1.50/',
+  followRedirects: false,
+  timeoutMs: 20,
+  timeoutCovers: 'exchange',
+} as const;
 
 describe('BridgeConnection', () => {
   it('opens one channel to the server, sends the token first, and answers calls in any order', async () => {
@@ -59,7 +70,12 @@ describe('BridgeConnection', () => {
     const bridge = new BridgeConnection(config, {
       origin: 'http://127.0.0.1:8090',
       openSocket: (url) => {
-        const socket = new FakeSocket(url, (call, s) => setTimeout(() => s.reply({ id: call.id, status: 200, body: { path: call.path } }), call.path === '/a' ? 30 : 0));
+        const socket = new FakeSocket(url, (call, s) =>
+          setTimeout(
+            () => s.reply({ id: call.id, status: 200, body: { path: call.path } }),
+            call.path === '/a' ? 30 : 0,
+          ),
+        );
         sockets.push(socket);
         return socket;
       },
@@ -86,7 +102,10 @@ describe('BridgeConnection', () => {
           socket.reply({ id: call.id, status: 200, body: okBody });
         }, 20);
       });
-    const http = new BridgeHttpClient(new BridgeConnection(config, { origin: 'http://x', openSocket, maxInFlight: 3 }), 60);
+    const http = new BridgeHttpClient(
+      new BridgeConnection(config, { origin: 'http://x', openSocket, maxInFlight: 3 }),
+      60,
+    );
     // 24 calls of 20 ms, three at a time, take about 160 ms: twice any one call's 80 ms allowance.
     const answers = await Promise.all(Array.from({ length: 24 }, () => http.request(feederRequest)));
     expect(most).toBe(3);
@@ -113,8 +132,12 @@ describe('BridgeConnection', () => {
 
   it('turns a refused call into a clear error', async () => {
     const openSocket = (url: string): FakeSocket =>
-      new FakeSocket(url, (call, socket) => socket.reply({ id: call.id, status: 404, body: { error: 'unknown bridge endpoint' } }));
-    const error = await new BridgeConnection(config, { origin: 'http://x', openSocket }).call('/bridge/shell', {}).catch((e: unknown) => e);
+      new FakeSocket(url, (call, socket) =>
+        socket.reply({ id: call.id, status: 404, body: { error: 'unknown bridge endpoint' } }),
+      );
+    const error = await new BridgeConnection(config, { origin: 'http://x', openSocket })
+      .call('/bridge/shell', {})
+      .catch((e: unknown) => e);
     expect(error).toEqual(new NetworkError('other', 'preview bridge refused the call (404): unknown bridge endpoint'));
   });
 
@@ -138,32 +161,51 @@ describe('BridgeConnection', () => {
   });
 
   it.each<[string, number, string, string]>([
-    ['too many channels', CHANNEL_CLOSE.busy, 'too many channels', 'preview bridge refused the channel: too many channels open (close other tabs of the preview)'],
-    ['idleness', CHANNEL_CLOSE.idle, 'idle: nothing sent for 600000 ms', 'preview bridge closed the channel: idle too long'],
+    [
+      'too many channels',
+      CHANNEL_CLOSE.busy,
+      'too many channels',
+      'preview bridge refused the channel: too many channels open (close other tabs of the preview)',
+    ],
+    [
+      'idleness',
+      CHANNEL_CLOSE.idle,
+      'idle: nothing sent for 600000 ms',
+      'preview bridge closed the channel: idle too long',
+    ],
     ['a reason of its own', 4999, 'going away', 'preview bridge channel closed (4999: going away)'],
-  ])('fails every call in flight clearly when the server closes the channel for %s, and opens a new one for the next call', async (_why, code, reason, message) => {
-    const sockets: FakeSocket[] = [];
-    const bridge = new BridgeConnection(config, {
-      origin: 'http://x',
-      openSocket: (url) => {
-        const socket = new FakeSocket(url, (call, s) => {
-          // The first channel closes once both calls are in flight.
-          if (sockets.length === 1 && s.frames.length === 3) s.close(code, reason);
-          else if (sockets.length > 1) s.reply({ id: call.id, status: 200, body: { again: true } });
-        });
-        sockets.push(socket);
-        return socket;
-      },
-    });
-    const errors = await Promise.all([bridge.call('/bridge/interfaces', {}), bridge.call('/bridge/mdns/poll', {})].map((p) => p.catch((e: unknown) => e)));
-    expect(errors).toEqual([new NetworkError('other', message), new NetworkError('other', message)]);
-    expect(await bridge.call('/bridge/interfaces', {})).toEqual({ again: true });
-    expect(sockets).toHaveLength(2);
-  });
+  ])(
+    'fails every call in flight clearly when the server closes the channel for %s, and opens a new one for the next call',
+    async (_why, code, reason, message) => {
+      const sockets: FakeSocket[] = [];
+      const bridge = new BridgeConnection(config, {
+        origin: 'http://x',
+        openSocket: (url) => {
+          const socket = new FakeSocket(url, (call, s) => {
+            // The first channel closes once both calls are in flight.
+            if (sockets.length === 1 && s.frames.length === 3) s.close(code, reason);
+            else if (sockets.length > 1) s.reply({ id: call.id, status: 200, body: { again: true } });
+          });
+          sockets.push(socket);
+          return socket;
+        },
+      });
+      const errors = await Promise.all(
+        [bridge.call('/bridge/interfaces', {}), bridge.call('/bridge/mdns/poll', {})].map((p) =>
+          p.catch((e: unknown) => e),
+        ),
+      );
+      expect(errors).toEqual([new NetworkError('other', message), new NetworkError('other', message)]);
+      expect(await bridge.call('/bridge/interfaces', {})).toEqual({ again: true });
+      expect(sockets).toHaveLength(2);
+    },
+  );
 
   it('fails a call clearly when the channel cannot be opened', async () => {
     const openSocket = (url: string): FakeSocket => new FakeSocket(url, undefined, false);
-    const error = await new BridgeConnection(config, { origin: 'http://x', openSocket }).call('/bridge/interfaces', {}).catch((e: unknown) => e);
+    const error = await new BridgeConnection(config, { origin: 'http://x', openSocket })
+      .call('/bridge/interfaces', {})
+      .catch((e: unknown) => e);
     expect(error).toEqual(new NetworkError('other', 'preview bridge unreachable'));
   });
 
@@ -193,7 +235,14 @@ describe('BridgeHttpClient', () => {
     const http = new BridgeHttpClient(new BridgeConnection(config, { origin: 'http://x', openSocket }), 50);
     const started = Date.now();
     const error = await http
-      .request({ method: 'GET', url: 'http://192.168.1.50/live', followRedirects: false, timeoutMs: 100, timeoutCovers: 'headers', bodyTimeoutMs: 50 })
+      .request({
+        method: 'GET',
+        url: 'http://192.168.1.50/live',
+        followRedirects: false,
+        timeoutMs: 100,
+        timeoutCovers: 'headers',
+        bodyTimeoutMs: 50,
+      })
       .catch((e: unknown) => e);
     const took = Date.now() - started;
     expect(error).toEqual(new NetworkError('timeout', 'timed out after 100 ms (http://192.168.1.50/live)'));
@@ -205,12 +254,19 @@ describe('BridgeHttpClient', () => {
 });
 
 describe("the server's transport failures", () => {
-  const live = { method: 'GET', url: 'http://192.168.1.50/live', followRedirects: false, timeoutMs: 4000, timeoutCovers: 'exchange' } as const;
+  const live = {
+    method: 'GET',
+    url: 'http://192.168.1.50/live',
+    followRedirects: false,
+    timeoutMs: 4000,
+    timeoutCovers: 'exchange',
+  } as const;
   const answering = (error: object) =>
     new BridgeHttpClient(
       new BridgeConnection(config, {
         origin: 'http://x',
-        openSocket: (url) => new FakeSocket(url, (call, socket) => socket.reply({ id: call.id, status: 200, body: { ok: false, error } })),
+        openSocket: (url) =>
+          new FakeSocket(url, (call, socket) => socket.reply({ id: call.id, status: 200, body: { ok: false, error } })),
       }),
     );
 
@@ -234,7 +290,9 @@ describe("the server's transport failures", () => {
       'Cihazın yanıtı çok büyük (192.168.1.50)',
     ],
   ])('arrive %s', async (_name, wire, fields, sentence) => {
-    const error = await answering(wire).request(live).catch((e: unknown) => e);
+    const error = await answering(wire)
+      .request(live)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkError);
     expect(error).toMatchObject(fields);
     expect(String(error)).toBe(sentence);
@@ -244,7 +302,10 @@ describe("the server's transport failures", () => {
 describe('feeder page addresses', () => {
   it.each([
     ['http://192.168.1.50/', `http://${'k'.repeat(32)}-192-168-1-50.localhost:8091/`],
-    ['http://192.168.4.1/settings?tab=wifi#top', `http://${'k'.repeat(32)}-192-168-4-1.localhost:8091/settings?tab=wifi#top`],
+    [
+      'http://192.168.4.1/settings?tab=wifi#top',
+      `http://${'k'.repeat(32)}-192-168-4-1.localhost:8091/settings?tab=wifi#top`,
+    ],
     ['http://127.0.0.1:8123/', `http://${'k'.repeat(32)}-127-0-0-1-8123.localhost:8091/`],
     ['http://feeder.local/', UNSERVABLE_PAGE],
     ['https://192.168.1.50/', UNSERVABLE_PAGE],
@@ -332,7 +393,9 @@ describe('the browser platform', () => {
   it('maps feeder pages onto the feeder listener that the served page names', () => {
     (globalThis as Record<string, unknown>).__ORNIVO_BRIDGE__ = config;
     const { createDefaultPlatform } = require('../default_platform.web') as typeof import('../default_platform.web');
-    expect(createDefaultPlatform().webPageUrl!('http://192.168.1.50/')).toBe(`http://${'k'.repeat(32)}-192-168-1-50.localhost:8091/`);
+    expect(createDefaultPlatform().webPageUrl!('http://192.168.1.50/')).toBe(
+      `http://${'k'.repeat(32)}-192-168-1-50.localhost:8091/`,
+    );
   });
 
   it('without the served config loads no feeder page and fails its requests clearly', async () => {
@@ -340,7 +403,13 @@ describe('the browser platform', () => {
     const ports = createDefaultPlatform();
     expect(ports.webPageUrl!('http://192.168.1.50/')).toBe(UNSERVABLE_PAGE);
     await expect(
-      ports.http.request({ method: 'GET', url: 'http://192.168.1.50/', followRedirects: false, timeoutMs: 100, timeoutCovers: 'exchange' }),
+      ports.http.request({
+        method: 'GET',
+        url: 'http://192.168.1.50/',
+        followRedirects: false,
+        timeoutMs: 100,
+        timeoutCovers: 'exchange',
+      }),
     ).rejects.toThrow('open the app through "npm start"');
   });
 });

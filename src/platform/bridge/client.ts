@@ -52,7 +52,8 @@ export function readBridgeConfig(scope: object): BridgeConfig | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { token, feederPort, feederKey } = value as Record<string, unknown>;
   if (typeof token !== 'string' || token === '' || typeof feederKey !== 'string' || feederKey === '') return undefined;
-  if (typeof feederPort !== 'number' || !Number.isInteger(feederPort) || feederPort < 1 || feederPort > 65535) return undefined;
+  if (typeof feederPort !== 'number' || !Number.isInteger(feederPort) || feederPort < 1 || feederPort > 65535)
+    return undefined;
   return { token, feederPort, feederKey };
 }
 
@@ -71,7 +72,8 @@ interface Pending {
 /** Why the server closed the channel, in words. */
 function closeText(code: number, reason: string): string {
   if (code === CHANNEL_CLOSE.token) return 'preview bridge refused the channel: missing or wrong token';
-  if (code === CHANNEL_CLOSE.busy) return 'preview bridge refused the channel: too many channels open (close other tabs of the preview)';
+  if (code === CHANNEL_CLOSE.busy)
+    return 'preview bridge refused the channel: too many channels open (close other tabs of the preview)';
   if (code === CHANNEL_CLOSE.idle) return 'preview bridge closed the channel: idle too long';
   if (code === 1009) return 'preview bridge closed the channel: call too large';
   return `preview bridge channel closed (${code}${reason === '' ? '' : `: ${reason}`})`;
@@ -117,7 +119,10 @@ export class BridgeConnection {
         this._pending.set(id, { resolve, reject });
         timer = setTimeout(() => {
           this._pending.delete(id);
-          reject(options.timeoutError?.() ?? new NetworkError('timeout', `preview bridge did not answer within ${abortAfter} ms`));
+          reject(
+            options.timeoutError?.() ??
+              new NetworkError('timeout', `preview bridge did not answer within ${abortAfter} ms`),
+          );
         }, abortAfter);
         this._channel(config).then(
           (socket) => {
@@ -130,7 +135,10 @@ export class BridgeConnection {
         );
       });
       if (reply.status !== 200) {
-        const reason = typeof (reply.body as WireRefusal)?.error === 'string' ? (reply.body as WireRefusal).error : 'no reason given';
+        const reason =
+          typeof (reply.body as WireRefusal)?.error === 'string'
+            ? (reply.body as WireRefusal).error
+            : 'no reason given';
         throw new NetworkError('other', `preview bridge refused the call (${reply.status}): ${reason}`);
       }
       return reply.body as T;
@@ -153,7 +161,11 @@ export class BridgeConnection {
       try {
         socket = this._openSocket(channelUrl(this._origin));
       } catch (error) {
-        reject(error instanceof NetworkError ? error : new NetworkError('other', `preview bridge unreachable: ${(error as Error).message}`));
+        reject(
+          error instanceof NetworkError
+            ? error
+            : new NetworkError('other', `preview bridge unreachable: ${(error as Error).message}`),
+        );
         return;
       }
       this._socket = socket;
@@ -171,7 +183,10 @@ export class BridgeConnection {
           this._socket = undefined;
           this._opened = undefined;
         }
-        const error = new NetworkError('other', open ? closeText(event.code, event.reason) : 'preview bridge unreachable');
+        const error = new NetworkError(
+          'other',
+          open ? closeText(event.code, event.reason) : 'preview bridge unreachable',
+        );
         reject(error);
         const pending = [...this._pending.values()];
         this._pending.clear();
@@ -193,7 +208,8 @@ export class BridgeConnection {
     const call = this._pending.get(reply.id);
     if (!call) return; // timed out meanwhile
     this._pending.delete(reply.id);
-    if (!Number.isInteger(reply.status)) call.reject(new NetworkError('other', 'preview bridge gave a malformed answer'));
+    if (!Number.isInteger(reply.status))
+      call.reject(new NetworkError('other', 'preview bridge gave a malformed answer'));
     else call.resolve(reply);
   }
 

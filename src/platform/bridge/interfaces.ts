@@ -8,9 +8,13 @@ export class BridgeInterfaceList implements InterfaceList {
 
   async ipv4Addresses(): Promise<string[][]> {
     const answer = await this._bridge.call<WireInterfaces>(BRIDGE_PATHS.interfaces, {});
-    if (answer.ok !== true) throw new Error(typeof answer.message === 'string' ? answer.message : 'interface list failed');
+    if (answer.ok !== true)
+      throw new Error(typeof answer.message === 'string' ? answer.message : 'interface list failed');
     const list = answer.interfaces;
-    if (!Array.isArray(list) || !list.every((entry) => Array.isArray(entry) && entry.every((a) => typeof a === 'string'))) {
+    if (
+      !Array.isArray(list) ||
+      !list.every((entry) => Array.isArray(entry) && entry.every((a) => typeof a === 'string'))
+    ) {
       throw new Error('preview bridge gave a malformed interface list');
     }
     return list;

@@ -37,12 +37,18 @@ export class BridgeMdnsBrowser implements MdnsBrowser {
       let failures = 0;
       while (!stopped) {
         try {
-          const { events } = await this._bridge.call<WireMdnsPoll>(BRIDGE_PATHS.mdnsPoll, { browse, waitMs: this._pollWaitMs });
+          const { events } = await this._bridge.call<WireMdnsPoll>(BRIDGE_PATHS.mdnsPoll, {
+            browse,
+            waitMs: this._pollWaitMs,
+          });
           failures = 0;
           for (const event of Array.isArray(events) ? events : []) {
             if (stopped) return;
             if ((event.type !== 'found' && event.type !== 'lost') || typeof event.id !== 'string') continue;
-            deliver({ type: event.type, service: new BridgeMdnsService(typeof event.name === 'string' ? event.name : '', event.id) });
+            deliver({
+              type: event.type,
+              service: new BridgeMdnsService(typeof event.name === 'string' ? event.name : '', event.id),
+            });
           }
         } catch {
           failures += 1;
@@ -57,7 +63,8 @@ export class BridgeMdnsBrowser implements MdnsBrowser {
       resolve: async (service) => {
         const id = service instanceof BridgeMdnsService ? service.id : '';
         const answer = await this._bridge.call<WireMdnsResolve>(BRIDGE_PATHS.mdnsResolve, { browse, service: id });
-        if (answer.ok !== true) throw new Error(typeof answer.message === 'string' ? answer.message : 'mDNS resolve failed');
+        if (answer.ok !== true)
+          throw new Error(typeof answer.message === 'string' ? answer.message : 'mDNS resolve failed');
         if (!Array.isArray(answer.addresses) || !answer.addresses.every((a) => typeof a === 'string')) {
           throw new Error('preview bridge gave a malformed mDNS answer');
         }

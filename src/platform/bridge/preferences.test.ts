@@ -19,7 +19,11 @@ function fakeWindow(): StorageEvents & { emit(event: StorageChange): void } {
 describe('a write the storage refuses', () => {
   test.each<[string, unknown, boolean]>([
     ['a quota DOMException', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), true],
-    ["Firefox's quota error", { name: 'NS_ERROR_DOM_QUOTA_REACHED', code: 1014, message: 'Persistent storage maximum size reached' }, true],
+    [
+      "Firefox's quota error",
+      { name: 'NS_ERROR_DOM_QUOTA_REACHED', code: 1014, message: 'Persistent storage maximum size reached' },
+      true,
+    ],
     ['only the legacy quota code', { name: 'Error', code: 22, message: 'full' }, true],
     ['a blocked storage', new DOMException('The operation is insecure.', 'SecurityError'), false],
   ])('%s: a full store only when it is one', async (_label, thrown, full) => {
@@ -46,11 +50,18 @@ describe('watch', () => {
     ['the whole storage cleared is heard', { key: null, storageArea: storage }, true],
     ['the key without the prefix is not heard', { key: 'devices', storageArea: storage }, false],
     ['another key is not heard', { key: 'ornivo.devices.unreadable', storageArea: storage }, false],
-    ['the key in another storage (sessionStorage) is not heard', { key: 'ornivo.devices', storageArea: memoryStorage() }, false],
+    [
+      'the key in another storage (sessionStorage) is not heard',
+      { key: 'ornivo.devices', storageArea: memoryStorage() },
+      false,
+    ],
   ])('%s', (_label, event, heard) => {
     const tab = fakeWindow();
     const onChange = jest.fn();
-    new WebPreferences(() => storage, () => tab).watch('devices', onChange);
+    new WebPreferences(
+      () => storage,
+      () => tab,
+    ).watch('devices', onChange);
     tab.emit(event);
     expect(onChange).toHaveBeenCalledTimes(heard ? 1 : 0);
   });
@@ -58,12 +69,18 @@ describe('watch', () => {
   test('nothing is heard once stopped, and without a window nothing is watched', () => {
     const tab = fakeWindow();
     const onChange = jest.fn();
-    const stop = new WebPreferences(() => storage, () => tab).watch('devices', onChange);
+    const stop = new WebPreferences(
+      () => storage,
+      () => tab,
+    ).watch('devices', onChange);
     stop();
     tab.emit({ key: 'ornivo.devices', storageArea: storage });
     expect(onChange).not.toHaveBeenCalled();
 
-    const alone = new WebPreferences(() => storage, () => undefined);
+    const alone = new WebPreferences(
+      () => storage,
+      () => undefined,
+    );
     expect(() => alone.watch('devices', onChange)()).not.toThrow();
   });
 });

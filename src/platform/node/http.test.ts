@@ -6,7 +6,14 @@ import { listenOnLoopback, type LoopbackListener } from '../../../sim/loopback_l
 import { NetworkError } from '../../core/errors';
 import { describeSocketError, NodeHttpClient } from './http';
 import type { HttpRequest } from '../ports';
-import { BODY, caseRequest, failureOf, nextHeaders, REDIRECT_CASES, SENT_HEADERS } from '../redirect_cases_test_support';
+import {
+  BODY,
+  caseRequest,
+  failureOf,
+  nextHeaders,
+  REDIRECT_CASES,
+  SENT_HEADERS,
+} from '../redirect_cases_test_support';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
@@ -69,7 +76,8 @@ describe('NodeHttpClient', () => {
     const server = await rawServer((socket) => {
       socket.on('data', (chunk) => {
         received += chunk.toString('latin1');
-        if (received.endsWith(bodyLatin1)) socket.end('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: close\r\n\r\nok');
+        if (received.endsWith(bodyLatin1))
+          socket.end('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: close\r\n\r\nok');
       });
     });
     const response = await client.request({
@@ -83,7 +91,12 @@ describe('NodeHttpClient', () => {
     const lines = head!.split('\r\n');
     expect(lines[0]).toBe('POST /api/v1/action?x=1 HTTP/1.1');
     expect(lines.slice(1).sort()).toEqual(
-      [`Host: 127.0.0.1:${server.port}`, 'Content-Type: application/json', 'Connection: close', `Content-Length: ${body.length}`].sort(),
+      [
+        `Host: 127.0.0.1:${server.port}`,
+        'Content-Type: application/json',
+        'Connection: close',
+        `Content-Length: ${body.length}`,
+      ].sort(),
     );
     expect(Buffer.from(sentBody!, 'latin1')).toEqual(Buffer.from(body));
   });
@@ -102,7 +115,10 @@ describe('NodeHttpClient', () => {
     const server = await rawServer((socket) => {
       socket.once('data', () =>
         socket.end(
-          Buffer.from('HTTP/1.1 404 Not Found\r\nX-Thing: a\r\nx-thing: b\r\nContent-Type: text/html\r\nConnection: close\r\n\r\n\xff<p>', 'latin1'),
+          Buffer.from(
+            'HTTP/1.1 404 Not Found\r\nX-Thing: a\r\nx-thing: b\r\nContent-Type: text/html\r\nConnection: close\r\n\r\n\xff<p>',
+            'latin1',
+          ),
         ),
       );
     });
@@ -164,7 +180,9 @@ describe('NodeHttpClient', () => {
   test("'headers' time-out still covers the wait for the headers", async () => {
     const server = await httpServer(() => undefined);
     const url = `http://127.0.0.1:${server.port}/save`;
-    const error = await networkFailure(client.request(get(url, { timeoutMs: 60, timeoutCovers: 'headers', bodyTimeoutMs: 1000 })));
+    const error = await networkFailure(
+      client.request(get(url, { timeoutMs: 60, timeoutCovers: 'headers', bodyTimeoutMs: 1000 })),
+    );
     expect(error.message).toBe(`timed out after 60 ms (${url})`);
   });
 
@@ -201,7 +219,11 @@ describe('NodeHttpClient', () => {
 
   test.each([
     ['before the answer', 'HTTP/1.1 200 OK\r\n', /connection reset by 127\.0\.0\.1:\d+/],
-    ['in the middle of the body', 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nabc', /connection reset by 127\.0\.0\.1:\d+/],
+    [
+      'in the middle of the body',
+      'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nabc',
+      /connection reset by 127\.0\.0\.1:\d+/,
+    ],
   ])('a connection reset %s fails as reset', async (_name, partial, message) => {
     const server = await rawServer((socket) => {
       socket.once('data', () => socket.write(partial, () => setTimeout(() => socket.resetAndDestroy(), 10)));
@@ -342,7 +364,9 @@ describe('NodeHttpClient on the table of redirects', () => {
         method: c.outcome.method,
         path,
         host: authority,
-        headers: Object.fromEntries(Object.entries(nextHeaders(c.outcome)).map(([name, value]) => [name.toLowerCase(), value])),
+        headers: Object.fromEntries(
+          Object.entries(nextHeaders(c.outcome)).map(([name, value]) => [name.toLowerCase(), value]),
+        ),
         body: Buffer.from(c.outcome.bodyKept && c.method === 'POST' ? BODY : []),
       });
     }

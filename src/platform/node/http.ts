@@ -97,7 +97,11 @@ export class NodeHttpClient implements HttpClient {
           setHost: false,
         });
       } catch (error) {
-        finish(new NetworkError('other', `invalid request to ${target.href}: ${(error as Error).message}`, { url: target.href }));
+        finish(
+          new NetworkError('other', `invalid request to ${target.href}: ${(error as Error).message}`, {
+            url: target.href,
+          }),
+        );
         return;
       }
       req.on('error', (error) => finish(describeSocketError(error, where, target)));
@@ -133,7 +137,11 @@ export class NodeHttpClient implements HttpClient {
         });
         res.on('end', () => {
           const joined = Buffer.concat(chunks, size);
-          finish(undefined, { status, headers, body: new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength) });
+          finish(undefined, {
+            status,
+            headers,
+            body: new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength),
+          });
         });
         res.on('close', () => {
           if (!res.complete) finish(new NetworkError('reset', `connection reset by ${where}`, { url: target.href }));
@@ -161,7 +169,11 @@ function responseHeaders(raw: readonly string[]): Record<string, string> {
 }
 
 /** Turns a socket or parser failure into a NetworkError with a text a user can act on. */
-export function describeSocketError(error: Error, where: string, url: Pick<HttpTarget, 'href' | 'hostname'>): NetworkError {
+export function describeSocketError(
+  error: Error,
+  where: string,
+  url: Pick<HttpTarget, 'href' | 'hostname'>,
+): NetworkError {
   const code = (error as NodeJS.ErrnoException).code ?? '';
   const at = { url: url.href };
   switch (code) {

@@ -28,7 +28,9 @@ class FakeSocket extends EventEmitter implements MulticastDns {
 }
 
 const TYPE = '_http._tcp.local';
-const pointer = (instance: string): DnsPacket => ({ answers: [{ name: TYPE, type: 'PTR', ttl: 120, data: `${instance}.${TYPE}` }] });
+const pointer = (instance: string): DnsPacket => ({
+  answers: [{ name: TYPE, type: 'PTR', ttl: 120, data: `${instance}.${TYPE}` }],
+});
 const service = (instance: string, host: string, address: string): DnsPacket => ({
   answers: [{ name: `${instance}.${TYPE}`, type: 'SRV', ttl: 120, data: { target: host, port: 80 } }],
   additionals: [{ name: host, type: 'A', ttl: 120, data: address }],

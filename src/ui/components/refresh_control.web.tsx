@@ -16,7 +16,14 @@ const TAP_SLOP = 8;
  * view hands itself over as the child) and follows a pull by mouse or touch at the list's top, with
  * the phone's rules: the indicator shows while pulled and stays until `refreshing` turns false.
  */
-export function RefreshControl({ refreshing, onRefresh, colors, enabled = true, style, children }: RefreshControlProps) {
+export function RefreshControl({
+  refreshing,
+  onRefresh,
+  colors,
+  enabled = true,
+  style,
+  children,
+}: RefreshControlProps) {
   const theme = useTheme();
   const wrapper = useRef<View>(null);
   const [pull, setPull] = useState(0);
@@ -121,7 +128,10 @@ export function RefreshControl({ refreshing, onRefresh, colors, enabled = true, 
           ) : (
             // The arrow turns with the pull and reaches full strength at the point where a release refreshes.
             <View
-              style={{ opacity: Math.min(1, pull / PULL_TRIGGER), transform: [{ rotate: `${(pull / PULL_TRIGGER) * 270}deg` }] }}
+              style={{
+                opacity: Math.min(1, pull / PULL_TRIGGER),
+                transform: [{ rotate: `${(pull / PULL_TRIGGER) * 270}deg` }],
+              }}
             >
               <Icon source="refresh" size={22} color={color} />
             </View>

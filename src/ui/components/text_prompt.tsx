@@ -35,9 +35,7 @@ export function TextPromptDialog({ onClose, ...prompt }: TextPromptProps) {
             accessibilityLabel={prompt.title}
             onSubmitEditing={() => onClose(text.trim())}
           />
-          {prompt.hint !== undefined && text === '' && (
-            <HelperText type="info">{prompt.hint}</HelperText>
-          )}
+          {prompt.hint !== undefined && text === '' && <HelperText type="info">{prompt.hint}</HelperText>}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onClose(undefined)}>Vazgeç</Button>

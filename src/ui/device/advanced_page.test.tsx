@@ -8,7 +8,14 @@ import type { FeederDriver } from '../../core/feeder_driver';
 import { DeviceStatus, WifiProfile } from '../../core/models';
 import { NetworkBinder } from '../../services/network_binder';
 import { AdvancedPage } from './advanced_page';
-import { deferred, fakeDriver, onlineStatus, press, renderWithController, TEST_DEVICE } from '../testing/screen_test_support';
+import {
+  deferred,
+  fakeDriver,
+  onlineStatus,
+  press,
+  renderWithController,
+  TEST_DEVICE,
+} from '../testing/screen_test_support';
 
 jest.mock('../../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 
@@ -25,7 +32,9 @@ function show(driver: FeederDriver) {
         <Stack.Screen name="Advanced">
           {() => <AdvancedPage device={TEST_DEVICE} driver={controller.driver} />}
         </Stack.Screen>
-        <Stack.Screen name="Web">{({ route }) => <Text>{`web ${route.params.host} ${route.params.path}`}</Text>}</Stack.Screen>
+        <Stack.Screen name="Web">
+          {({ route }) => <Text>{`web ${route.params.host} ${route.params.path}`}</Text>}
+        </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   ));
@@ -81,7 +90,22 @@ describe('enabling and the clock line', () => {
   });
 
   it('sends the phone time of the moment the command runs, not of the tap', async () => {
-    jest.useFakeTimers({ doNotFake: ['setTimeout', 'setInterval', 'setImmediate', 'queueMicrotask', 'nextTick', 'requestAnimationFrame', 'cancelAnimationFrame', 'clearTimeout', 'clearInterval', 'clearImmediate', 'performance', 'hrtime'] });
+    jest.useFakeTimers({
+      doNotFake: [
+        'setTimeout',
+        'setInterval',
+        'setImmediate',
+        'queueMicrotask',
+        'nextTick',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'clearTimeout',
+        'clearInterval',
+        'clearImmediate',
+        'performance',
+        'hrtime',
+      ],
+    });
     jest.setSystemTime(new Date(2026, 2, 1, 7, 0, 0));
     const driver = fakeDriver('v3');
     await show(driver);

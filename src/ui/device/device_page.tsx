@@ -109,7 +109,11 @@ function DeviceShell({
         screenOptions={{ headerShown: false, lazy: false }}
         tabBar={(props) => <DeviceTabBar {...props} onLayout={onTabBarLayout} />}
       >
-        <Tab.Screen name="Status" options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }} component={StatusTab} />
+        <Tab.Screen
+          name="Status"
+          options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }}
+          component={StatusTab}
+        />
         <Tab.Screen name="Manual" options={{ title: 'Manuel', tabBarIcon: TAB_ICONS.Manual }} component={_ManualTab} />
         <Tab.Screen name="Programs" options={{ title: 'Programlar', tabBarIcon: TAB_ICONS.Programs }}>
           {() => <ProgramsPage driver={driver} />}

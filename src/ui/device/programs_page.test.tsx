@@ -218,12 +218,15 @@ describe('ProgramsPage edit', () => {
     ['12-hour', false, 23, 59, /^Saat 11:59\sPM$/],
     ['12-hour', false, 0, 0, /^Saat 12:00\sAM$/],
     ['an unknown', null, 0, 5, 'Saat 00:05'],
-  ])('a phone with %s clock (uses24hourClock %s): %i:%i titles the dialog %s', async (_, uses24, hour, minute, title) => {
-    phoneClock(uses24);
-    await showTable(table(10, (row) => ((row.hour = hour), (row.minute = minute))));
-    await openDialog(1);
-    expect(screen.getByText(title)).toBeOnTheScreen();
-  });
+  ])(
+    'a phone with %s clock (uses24hourClock %s): %i:%i titles the dialog %s',
+    async (_, uses24, hour, minute, title) => {
+      phoneClock(uses24);
+      await showTable(table(10, (row) => ((row.hour = hour), (row.minute = minute))));
+      await openDialog(1);
+      expect(screen.getByText(title)).toBeOnTheScreen();
+    },
+  );
 
   it.each([
     [true, false],

@@ -1,14 +1,6 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Avatar,
-  Button,
-  Card,
-  Switch,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Card, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { getCalendars } from 'expo-localization';
 import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 

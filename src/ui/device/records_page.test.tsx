@@ -38,7 +38,11 @@ test('lines show as cards in the driver order, unchanged', async () => {
   const driver = fakeDriver('v2');
   driver.feedHistory.mockResolvedValue(['09:00 3 tur', '07:00 2 tur', '09:00 3 tur']);
   await renderPage(driver);
-  expect(screen.getAllByText(/^\d\d:00 \d tur$/).map(textContent)).toEqual(['09:00 3 tur', '07:00 2 tur', '09:00 3 tur']);
+  expect(screen.getAllByText(/^\d\d:00 \d tur$/).map(textContent)).toEqual([
+    '09:00 3 tur',
+    '07:00 2 tur',
+    '09:00 3 tur',
+  ]);
   expect(screen.queryByText('Henüz yemleme kaydı yok.')).toBeNull();
   expect(screen.getByText('Atlanan program kaydı yok.')).toBeOnTheScreen();
 });
@@ -69,7 +73,9 @@ test('a failed feeding history stops the load and shows the reason alone', async
 test('a failed skip history hides the feeding lines that did arrive', async () => {
   const driver = fakeDriver('v2');
   driver.feedHistory.mockResolvedValue(['09:00 3 tur']);
-  driver.skipHistory.mockRejectedValue(new NetworkError('timeout', 'Timed out', { url: 'http://192.168.4.1/skip_history', limit: 4000 }));
+  driver.skipHistory.mockRejectedValue(
+    new NetworkError('timeout', 'Timed out', { url: 'http://192.168.4.1/skip_history', limit: 4000 }),
+  );
   await renderPage(driver);
   expect(failure()).toBe('Kayıtlar alınamadı:\nCihaz 4 saniyede yanıt vermedi (192.168.4.1)');
   expect(screen.queryByText('09:00 3 tur')).toBeNull();

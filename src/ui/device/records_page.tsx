@@ -26,7 +26,8 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
   const context = useScreenContext();
   const read = useFeederRead(
     useCallback(
-      () => new LatestRead(async () => ({ records: await fetchRecords(driver), at: new Date() }), { host: driver.host }),
+      () =>
+        new LatestRead(async () => ({ records: await fetchRecords(driver), at: new Date() }), { host: driver.host }),
       [driver],
     ),
   );

@@ -85,7 +85,9 @@ describe('status card', () => {
 
   test('a feeder that is not online shows the red line and its error alone', async () => {
     const driver = fakeDriver('v3');
-    driver.status.mockRejectedValue(new NetworkError('refused', 'Connection refused', { url: 'http://192.168.1.50/api/v1/status' }));
+    driver.status.mockRejectedValue(
+      new NetworkError('refused', 'Connection refused', { url: 'http://192.168.1.50/api/v1/status' }),
+    );
     await renderTab(driver);
     expect(screen.getByText('Ulaşılamıyor')).toBeOnTheScreen();
     expect(screen.getByText('Bağlantı reddedildi: 192.168.1.50:80')).toBeOnTheScreen();

@@ -11,10 +11,7 @@ import { TooltipIconButton } from '../components/tooltip_icon_button';
 const CHICKEN_IMAGE = require('../../../assets/icon/chicken_app.png');
 
 /** The card's online state: no result yet, answering, or not answering. */
-function onlineLabel(
-  online: boolean | undefined,
-  app: AppColors = ornivoTheme.app,
-): { color: string; text: string } {
+function onlineLabel(online: boolean | undefined, app: AppColors = ornivoTheme.app): { color: string; text: string } {
   if (online === undefined) return { color: app.unknown, text: 'kontrol ediliyor' };
   return online ? { color: app.success, text: 'Çevrimiçi' } : { color: app.failure, text: 'Ulaşılamıyor' };
 }
@@ -125,7 +122,12 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
                   </Text>
                   <View style={styles.subtitleRow}>
                     <View style={[styles.dot, { backgroundColor: state.color }]} />
-                    <Text variant="bodySmall" style={[styles.subtitle, { color: app.muted }]} numberOfLines={1} ellipsizeMode="tail">
+                    <Text
+                      variant="bodySmall"
+                      style={[styles.subtitle, { color: app.muted }]}
+                      numberOfLines={1}
+                      ellipsizeMode="tail"
+                    >
                       {subtitle}
                     </Text>
                   </View>

@@ -39,7 +39,11 @@ class FakeAppState extends AppState {
   /** The status readings the screen shows; a test sets them as a check would. */
   readonly statuses = new Map<string, DeviceStatus>();
 
-  constructor(devices: SavedDevice[] = [], online: [string, boolean][] = [], readonly store = storeHolding(devices)) {
+  constructor(
+    devices: SavedDevice[] = [],
+    online: [string, boolean][] = [],
+    readonly store = storeHolding(devices),
+  ) {
     super({ preferences: store });
     this.devices = devices;
     for (const [id, value] of online) this.onlineById.set(id, value);
@@ -236,7 +240,8 @@ describe('list', () => {
 });
 
 describe('attention badges', () => {
-  const on = (fields: Partial<ConstructorParameters<typeof DeviceStatus>[0]>) => new DeviceStatus({ online: true, ...fields });
+  const on = (fields: Partial<ConstructorParameters<typeof DeviceStatus>[0]>) =>
+    new DeviceStatus({ online: true, ...fields });
 
   test.each<[string, DeviceStatus, string[]]>([
     ['nothing to report', on({ batteryVolts: 12.6 }), []],
@@ -252,7 +257,13 @@ describe('attention badges', () => {
       ['Akü zayıf', 'Programlar pasif (0 dk)', 'Motor çalışıyor'],
     ],
   ])('%s', async (_label, status, badges) => {
-    const app = new FakeAppState([feeder(1), feeder(2)], [['v3-1', true], ['v3-2', true]]);
+    const app = new FakeAppState(
+      [feeder(1), feeder(2)],
+      [
+        ['v3-1', true],
+        ['v3-2', true],
+      ],
+    );
     app.statuses.set('v3-1', status);
     await renderHome(app);
     const card = screen.getByRole('button', { name: ['Yemlik 1', ...badges].join(', ') });
@@ -284,7 +295,13 @@ describe('attention badges', () => {
 
 describe('dark scheme', () => {
   test('cards, dots and badges take the dark palette', async () => {
-    const app = new FakeAppState([feeder(1), feeder(2)], [['v3-1', true], ['v3-2', false]]);
+    const app = new FakeAppState(
+      [feeder(1), feeder(2)],
+      [
+        ['v3-1', true],
+        ['v3-2', false],
+      ],
+    );
     app.statuses.set('v3-1', new DeviceStatus({ online: true, batteryLow: true }));
     await renderHome(app, undefined, 'dark');
     const dark = themeForScheme('dark');
@@ -418,7 +435,10 @@ describe('scan', () => {
     // Each row is one checkbox, named by its texts, that tells whether it is ticked and whether it can change.
     expect(screen.getAllByRole('checkbox')).toHaveLength(4);
     expect(screen.getByRole('checkbox', { name: 'Yemlik 5, 192.168.1.5 • V3', checked: true })).toBeEnabled();
-    const savedRow = screen.getByRole('checkbox', { name: 'Yemlik 2, 192.168.1.2 • V3 • zaten kayıtlı', checked: true });
+    const savedRow = screen.getByRole('checkbox', {
+      name: 'Yemlik 2, 192.168.1.2 • V3 • zaten kayıtlı',
+      checked: true,
+    });
     expect(savedRow).toBeDisabled();
     expect(within(savedRow).getByText('192.168.1.2 • V3 • zaten kayıtlı')).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'Yemlik 7, 192.168.1.7 • V2', checked: true })).toBeEnabled();

@@ -94,7 +94,10 @@ export function ScanResultsSheet({ found, savedIds, onAdd, onClose }: ScanResult
       <Modal visible onDismiss={onClose} style={styles.modal} contentContainerStyle={styles.modalContent}>
         <BackLayer onBack={onClose} />
         <Animated.View
-          style={[styles.sheet, { backgroundColor: app.card, maxHeight: (height * 9) / 16, transform: [{ translateY: slide }] }]}
+          style={[
+            styles.sheet,
+            { backgroundColor: app.card, maxHeight: (height * 9) / 16, transform: [{ translateY: slide }] },
+          ]}
         >
           {/* The drag zone sits above the list, so that scrolling the list never drags the sheet. */}
           <View style={styles.dragZone} {...drag.panHandlers}>

@@ -85,7 +85,11 @@ describe('the numbers open the dialler', () => {
 
 test.each<[string, unknown, readonly [string, string]]>([
   ['no configuration', undefined, PLACEHOLDER_PHONES],
-  ['both set', { supportPhone: '0 (312) 555 12 34', orderPhone: '+90 212 555 00 01' }, ['0 (312) 555 12 34', '+90 212 555 00 01']],
+  [
+    'both set',
+    { supportPhone: '0 (312) 555 12 34', orderPhone: '+90 212 555 00 01' },
+    ['0 (312) 555 12 34', '+90 212 555 00 01'],
+  ],
   ['one set, trimmed', { orderPhone: '  0 (212) 555 00 02 ' }, [PLACEHOLDER_PHONES[0], '0 (212) 555 00 02']],
   ['blank and not a text', { supportPhone: '   ', orderPhone: 5550001 }, PLACEHOLDER_PHONES],
   ['not an object', 'support', PLACEHOLDER_PHONES],

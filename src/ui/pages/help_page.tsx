@@ -30,7 +30,7 @@ export const HELP_SECTIONS: readonly { title: string; text: string }[] = [
   },
   {
     title: 'Bağlantı',
-    text: "Telefon ve cihaz aynı Wi-Fi'de olmalı. Cihazın kendi ağına (Graino_Wifi) bağlıysanız uygulama 192.168.4.1 adresini kullanır. Mobil veri açıkken de bağlanmayı dener. Yine de bağlanamazsa Wi-Fi ayarlarında \"internet yoksa bağlı kal\" seçeneğini açın.",
+    text: 'Telefon ve cihaz aynı Wi-Fi\'de olmalı. Cihazın kendi ağına (Graino_Wifi) bağlıysanız uygulama 192.168.4.1 adresini kullanır. Mobil veri açıkken de bağlanmayı dener. Yine de bağlanamazsa Wi-Fi ayarlarında "internet yoksa bağlı kal" seçeneğini açın.',
   },
   {
     title: 'Cihaz bulma',

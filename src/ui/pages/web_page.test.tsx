@@ -88,11 +88,14 @@ describe('links inside the feeder page', () => {
     ['another port of the feeder', 'http://192.168.4.1:8080/', false],
     ['a secure page elsewhere', 'https://example.com/', false],
     ['a phone number', 'tel:+905551112233', false],
-  ])('%s: stays in the view %p, else opens in the phone\'s browser', async (_name, target, stays) => {
+  ])("%s: stays in the view %p, else opens in the phone's browser", async (_name, target, stays) => {
     // React Native's test setup already makes openURL a mock: its calls are cleared, not restored.
     const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
     await openAt('192.168.4.1');
-    const decide = webView().props.onShouldStartLoadWithRequest as (request: { url: string; isTopFrame: boolean }) => boolean;
+    const decide = webView().props.onShouldStartLoadWithRequest as (request: {
+      url: string;
+      isTopFrame: boolean;
+    }) => boolean;
     expect(decide({ url: target, isTopFrame: true })).toBe(stays);
     if (stays) expect(openURL).not.toHaveBeenCalled();
     else expect(openURL).toHaveBeenCalledWith(target);
@@ -102,7 +105,10 @@ describe('links inside the feeder page', () => {
     // React Native's test setup already makes openURL a mock: its calls are cleared, not restored.
     const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
     await openAt('192.168.4.1');
-    const decide = webView().props.onShouldStartLoadWithRequest as (request: { url: string; isTopFrame: boolean }) => boolean;
+    const decide = webView().props.onShouldStartLoadWithRequest as (request: {
+      url: string;
+      isTopFrame: boolean;
+    }) => boolean;
     expect(decide({ url: 'http://10.0.0.1/ad', isTopFrame: false })).toBe(true);
     expect(openURL).not.toHaveBeenCalled();
     act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: 'http://10.0.0.1/new' } }));

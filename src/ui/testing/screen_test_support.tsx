@@ -22,7 +22,15 @@ export const SAFE_AREA = {
  * Paper with the app's theme (light unless `scheme` says), safe area and the message bar around a screen;
  * `queue` lets a test look at the messages.
  */
-export function Providers({ children, queue, scheme }: { children?: ReactNode; queue?: MessageQueue; scheme?: SchemeName }) {
+export function Providers({
+  children,
+  queue,
+  scheme,
+}: {
+  children?: ReactNode;
+  queue?: MessageQueue;
+  scheme?: SchemeName;
+}) {
   return (
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
       <PaperProvider theme={themeForScheme(scheme)}>
@@ -42,8 +50,22 @@ export const onlineStatus = (fields: Partial<DeviceStatusFields> = {}): DeviceSt
 
 /** What each generation's driver states about itself, as the screens see it. */
 const GENERATION_CAPABILITIES: Record<'v3' | 'v2', FeederCapabilities> = {
-  v3: { unitWord: 'porsiyon', maxManualCount: 20, wifiProfiles: true, apMode: true, apPassword: true, programRows: 'visible' },
-  v2: { unitWord: 'tur', maxManualCount: 10, wifiProfiles: false, apMode: false, apPassword: false, programRows: 'fixedTable' },
+  v3: {
+    unitWord: 'porsiyon',
+    maxManualCount: 20,
+    wifiProfiles: true,
+    apMode: true,
+    apPassword: true,
+    programRows: 'visible',
+  },
+  v2: {
+    unitWord: 'tur',
+    maxManualCount: 10,
+    wifiProfiles: false,
+    apMode: false,
+    apPassword: false,
+    programRows: 'fixedTable',
+  },
 };
 
 /**
@@ -110,9 +132,9 @@ export function messageOffset(text: string): unknown {
 
 /** The titles that the native stack hands to the platform's title bars (as props; they render nothing here). */
 export function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node: ReactTestInstance) => String(node.type) === 'RNSScreenStackHeaderConfig').map(
-    (node) => node.props.title as string,
-  );
+  return screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) => String(node.type) === 'RNSScreenStackHeaderConfig',
+  ).map((node) => node.props.title as string);
 }
 
 export const TEST_DEVICE = new SavedDevice({ id: 'd1', name: 'Kümes', host: '127.0.0.1:9', kind: 'v3' });
