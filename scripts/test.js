@@ -30,6 +30,7 @@ const CHECKS = [
   ['type check (Android files)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.android.json']],
   ['lint', bin('eslint'), ['--max-warnings=0', '.']],
   ['unused files, exports and dependencies', bin('knip'), ['--no-progress']],
+  ['formatting (Prettier)', bin('prettier'), ['--check', '.']],
   layers('node'),
   layers('web'),
   layers('android'),
