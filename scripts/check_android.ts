@@ -157,6 +157,8 @@ function checkBundle(work: string): { problems: string[]; note: string } {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // Metro's error lines are quoted in the report; colour codes would garble them.
+    FORCE_COLOR: '0',
     __UNSAFE_EXPO_HOME_DIRECTORY: path.join(work, 'expo-home'),
   };
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -175,7 +177,8 @@ function checkBundle(work: string): { problems: string[]; note: string } {
 /** Compiles the stubs, the module and the run, then runs the module at each SDK. */
 function checkKotlin(java: { java: string; javac: string }, work: string, timings: string[]): string[] {
   const kotlin = path.dirname(require.resolve('kotlin-compiler/package.json'));
-  const env = { ...process.env, JAVA_HOME: process.env.JAVA_HOME ?? '' };
+  // kotlinc runs on the java that was found, not whichever comes first on the PATH.
+  const env = { ...process.env, JAVACMD: java.java };
   const classes = (name: string): string => path.join(work, name);
   const moduleSources = filesUnder(path.join(MODULE, 'android', 'src', 'main', 'java'), '.kt');
   const problems = [
