@@ -46,7 +46,12 @@ test.each<[string, string, (text: string) => string, string]>([
     (text) => `${text}\nfun OnAppEntersBackground(body: () -> Unit) = Unit\n`,
     '`fun OnAppEntersBackground(body: () -> Unit)` is not in',
   ],
-  ['a file the library lacks', path.join('expo', 'modules', 'kotlin', 'modules', 'Gone.kt'), (text) => text, 'expo-modules-core has no such file'],
+  [
+    'a file the library lacks',
+    path.join('expo', 'modules', 'kotlin', 'modules', 'Gone.kt'),
+    (text) => text,
+    'expo-modules-core has no such file',
+  ],
 ])('the stub check catches %s', (_name, relative, edit, problem) => {
   const problems = checkExpoStubs(stubWith(relative, edit), LIBRARY);
   expect(problems).toHaveLength(1);

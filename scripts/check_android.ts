@@ -18,7 +18,16 @@ const CHECK = path.join(MODULE, 'android-check');
 const EXPO_CORE = path.join(ROOT, 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
 const SDKS = [33, 34];
 /** React Native 0.86 builds with Kotlin 2.1; the check holds the module to that language. */
-const KOTLIN_FLAGS = ['-Werror', '-Xsuppress-version-warnings', '-language-version', '2.1', '-api-version', '2.1', '-jvm-target', '17'];
+const KOTLIN_FLAGS = [
+  '-Werror',
+  '-Xsuppress-version-warnings',
+  '-language-version',
+  '2.1',
+  '-api-version',
+  '2.1',
+  '-jvm-target',
+  '17',
+];
 /** What the module may import: the platform, the language, and Expo's module API; never the check's harness. */
 const ALLOWED_IMPORTS = /^(android|java|kotlin|expo\.modules\.kotlin)\./;
 /** Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6). */
@@ -35,7 +44,13 @@ function filesUnder(dir: string, extension: string): string[] {
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): SpawnSyncReturns<string> {
-  return spawnSync(command, args, { cwd: ROOT, env, encoding: 'utf8', timeout: STEP_TIMEOUT_MS, maxBuffer: 64 * 1024 * 1024 });
+  return spawnSync(command, args, {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+    timeout: STEP_TIMEOUT_MS,
+    maxBuffer: 64 * 1024 * 1024,
+  });
 }
 
 function output(result: SpawnSyncReturns<string>, lines = 40): string {
@@ -59,7 +74,10 @@ function stubDeclarations(text: string): string[] {
   const declarations: string[] = [];
   for (const line of text.split('\n')) {
     // Top level and class members only; bodies are indented deeper.
-    const match = /^ {0,2}(?:@\w+(?:\([^)]*\))? +)*((?:(?:inline|override|abstract|open|internal|operator) +)*(fun|val|var|class|interface|object)\b.*)$/.exec(line);
+    const match =
+      /^ {0,2}(?:@\w+(?:\([^)]*\))? +)*((?:(?:inline|override|abstract|open|internal|operator) +)*(fun|val|var|class|interface|object)\b.*)$/.exec(
+        line,
+      );
     if (!match || line.includes('// harness')) continue;
     const [, declaration, keyword] = match;
     if (keyword === 'class' || keyword === 'interface' || keyword === 'object') {
@@ -117,7 +135,8 @@ function checkAndroidStubs(stubRoot: string): string[] {
       if (!/^\s*public\b/.test(line)) return;
       let before = index - 1;
       while (before >= 0 && /^\s*@/.test(lines[before]!)) before -= 1;
-      if (!/API \d+/.test(lines[before] ?? '')) problems.push(`Android stub ${path.relative(stubRoot, stub)}:${index + 1} names no API level`);
+      if (!/API \d+/.test(lines[before] ?? ''))
+        problems.push(`Android stub ${path.relative(stubRoot, stub)}:${index + 1} names no API level`);
     });
   }
   return problems;
@@ -138,10 +157,12 @@ function findJava(): Java {
   const java = home ? path.join(home, 'bin', 'java') : 'java';
   const javac = home ? path.join(home, 'bin', 'javac') : 'javac';
   const version = spawnSync(javac, ['-version'], { encoding: 'utf8' });
-  if (version.error || version.status !== 0) return { missing: `no javac found${home ? ` in JAVA_HOME (${home})` : ' on the PATH'}` };
+  if (version.error || version.status !== 0)
+    return { missing: `no javac found${home ? ` in JAVA_HOME (${home})` : ' on the PATH'}` };
   const major = Number(/javac (\d+)/.exec(`${version.stdout}${version.stderr}`)?.[1] ?? 0);
   if (major < 17) return { missing: `javac ${major} found; the Kotlin check needs JDK 17 or later` };
-  if (spawnSync(java, ['-version'], { encoding: 'utf8' }).status !== 0) return { missing: 'javac found, but no java beside it' };
+  if (spawnSync(java, ['-version'], { encoding: 'utf8' }).status !== 0)
+    return { missing: 'javac found, but no java beside it' };
   return { java, javac };
 }
 
@@ -162,7 +183,15 @@ function checkBundle(work: string): { problems: string[]; note: string } {
     __UNSAFE_EXPO_HOME_DIRECTORY: path.join(work, 'expo-home'),
   };
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const [command, ...args] = isolatedFromNetwork([process.execPath, cli, 'export', '--platform', 'android', '--output-dir', out]);
+  const [command, ...args] = isolatedFromNetwork([
+    process.execPath,
+    cli,
+    'export',
+    '--platform',
+    'android',
+    '--output-dir',
+    out,
+  ]);
   const result = run(command!, args, env);
   if (result.status !== 0) return { problems: [`the Android bundle did not export:\n${output(result)}`], note: '' };
   const bundles = filesUnder(path.join(out, '_expo', 'static', 'js', 'android'), '.hbc');
@@ -193,7 +222,15 @@ function checkKotlin(java: { java: string; javac: string }, work: string, timing
     ['android', 'android'],
     ['runtime', 'runtime'],
   ] as const) {
-    const result = run(java.javac, ['--release', '17', '-Xlint:all', '-Werror', '-d', classes(name), ...filesUnder(path.join(CHECK, folder), '.java')]);
+    const result = run(java.javac, [
+      '--release',
+      '17',
+      '-Xlint:all',
+      '-Werror',
+      '-d',
+      classes(name),
+      ...filesUnder(path.join(CHECK, folder), '.java'),
+    ]);
     if (result.status !== 0) return [`the ${name} stubs did not compile:\n${output(result)}`];
   }
   // The stubs come first, so that the module compiles against Android's signatures, not the run's Handler.
@@ -211,16 +248,23 @@ function checkKotlin(java: { java: string; javac: string }, work: string, timing
     ],
     env,
   );
-  if (result.status !== 0) return [`the Kotlin module did not compile (kotlinc ${KOTLIN_FLAGS.join(' ')}):\n${output(result, 60)}`];
+  if (result.status !== 0)
+    return [`the Kotlin module did not compile (kotlinc ${KOTLIN_FLAGS.join(' ')}):\n${output(result, 60)}`];
   timings.push(`Kotlin compile ${seconds(started)}`);
 
   started = performance.now();
   // At run time the run's Handler and Looper stand in for the stubs'.
-  const classpath = [classes('runtime'), classes('android'), classes('kotlin'), path.join(kotlin, 'lib', 'kotlin-stdlib.jar')].join(path.delimiter);
+  const classpath = [
+    classes('runtime'),
+    classes('android'),
+    classes('kotlin'),
+    path.join(kotlin, 'lib', 'kotlin-stdlib.jar'),
+  ].join(path.delimiter);
   for (const sdk of SDKS) {
     const behaviour = run(java.java, [`-Dandroid.check.sdk=${sdk}`, '-cp', classpath, 'ornivo.check.BehaviourRunKt']);
     process.stdout.write(`${behaviour.stdout ?? ''}`);
-    if (behaviour.status !== 0) problems.push(`the JVM run at SDK ${sdk} failed${behaviour.stderr ? `:\n${output(behaviour)}` : ''}`);
+    if (behaviour.status !== 0)
+      problems.push(`the JVM run at SDK ${sdk} failed${behaviour.stderr ? `:\n${output(behaviour)}` : ''}`);
   }
   timings.push(`JVM run ${seconds(started)}`);
   return problems;
@@ -233,7 +277,9 @@ function seconds(since: number): string {
 function main(): number {
   const java = findJava();
   if ('missing' in java && process.env.CI === 'true') {
-    process.stdout.write(`FAIL ${java.missing}, and CI=true needs JDK 17 for the Kotlin check (install openjdk-17-jdk-headless)\n`);
+    process.stdout.write(
+      `FAIL ${java.missing}, and CI=true needs JDK 17 for the Kotlin check (install openjdk-17-jdk-headless)\n`,
+    );
     return 1;
   }
   if ('missing' in java) {

@@ -23,20 +23,44 @@ test('the prebuild leaves nothing behind', () => {
   expect(existsSync(path.join(__dirname, '..', 'android'))).toBe(false);
 });
 
-const withManifest = (edit: (manifest: string) => string) => (g: GeneratedProject): GeneratedProject => ({ ...g, manifest: edit(g.manifest) });
-const withLocalNetwork = withManifest((m) => m.replace('<application', '<uses-permission android:name="android.permission.ACCESS_LOCAL_NETWORK"/><application'));
-const dropPermission = (name: string) => withManifest((m) => m.replace(new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"[^>]*>`), ''));
+const withManifest =
+  (edit: (manifest: string) => string) =>
+  (g: GeneratedProject): GeneratedProject => ({ ...g, manifest: edit(g.manifest) });
+const withLocalNetwork = withManifest((m) =>
+  m.replace('<application', '<uses-permission android:name="android.permission.ACCESS_LOCAL_NETWORK"/><application'),
+);
+const dropPermission = (name: string) =>
+  withManifest((m) =>
+    m.replace(new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"[^>]*>`), ''),
+  );
 
 test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
-  ['cleartext traffic not allowed', withManifest((m) => m.replace('android:usesCleartextTraffic="true"', '')), 'the manifest does not allow cleartext HTTP (feeders speak plain HTTP)'],
-  ['a missing permission', dropPermission('CHANGE_WIFI_MULTICAST_STATE'), 'permission CHANGE_WIFI_MULTICAST_STATE is missing'],
+  [
+    'cleartext traffic not allowed',
+    withManifest((m) => m.replace('android:usesCleartextTraffic="true"', '')),
+    'the manifest does not allow cleartext HTTP (feeders speak plain HTTP)',
+  ],
+  [
+    'a missing permission',
+    dropPermission('CHANGE_WIFI_MULTICAST_STATE'),
+    'permission CHANGE_WIFI_MULTICAST_STATE is missing',
+  ],
   [
     'a permission the app does not need',
-    withManifest((m) => m.replace('<application', '<uses-permission android:name="android.permission.CHANGE_NETWORK_STATE"/><application')),
+    withManifest((m) =>
+      m.replace(
+        '<application',
+        '<uses-permission android:name="android.permission.CHANGE_NETWORK_STATE"/><application',
+      ),
+    ),
     'permission CHANGE_NETWORK_STATE is not needed by the app',
   ],
   ['a library permission left in', dropPermission('VIBRATE'), 'permission VIBRATE is not blocked'],
-  ['another application id', (g) => ({ ...g, appBuildGradle: g.appBuildGradle.replaceAll('com.ornivo.app', 'com.example.app') }), 'the application id is not com.ornivo.app'],
+  [
+    'another application id',
+    (g) => ({ ...g, appBuildGradle: g.appBuildGradle.replaceAll('com.ornivo.app', 'com.example.app') }),
+    'the application id is not com.ornivo.app',
+  ],
   [
     'an unlinked library',
     (g) => {
@@ -47,7 +71,10 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
   ],
   [
     'a browse function the module lacks',
-    (g) => ({ ...g, localModuleKotlin: g.localModuleKotlin.replace('AsyncFunction("resolveService")', 'AsyncFunction("resolve")') }),
+    (g) => ({
+      ...g,
+      localModuleKotlin: g.localModuleKotlin.replace('AsyncFunction("resolveService")', 'AsyncFunction("resolve")'),
+    }),
     'the local module does not define resolveService',
   ],
   [
@@ -62,7 +89,13 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
   ],
   [
     'the multicast permission dropped from the module',
-    (g) => ({ ...g, localModuleManifest: g.localModuleManifest.replace(/<uses-permission android:name="android\.permission\.CHANGE_WIFI_MULTICAST_STATE"[^>]*>/, '') }),
+    (g) => ({
+      ...g,
+      localModuleManifest: g.localModuleManifest.replace(
+        /<uses-permission android:name="android\.permission\.CHANGE_WIFI_MULTICAST_STATE"[^>]*>/,
+        '',
+      ),
+    }),
     'the local module does not declare the permission CHANGE_WIFI_MULTICAST_STATE',
   ],
   [
@@ -75,11 +108,22 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
     (g) => ({ ...withLocalNetwork(g), targetSdkVersion: 38, asksLocalNetwork: false }),
     'targetSdkVersion 38 needs ACCESS_LOCAL_NETWORK granted at run time, and the app never asks for it',
   ],
-  ['the local-network permission at a target that does not need it', withLocalNetwork, 'permission ACCESS_LOCAL_NETWORK is not needed by the app'],
-  ['no target found', (g) => ({ ...g, targetSdkVersion: undefined }), 'the generated project names no targetSdkVersion'],
+  [
+    'the local-network permission at a target that does not need it',
+    withLocalNetwork,
+    'permission ACCESS_LOCAL_NETWORK is not needed by the app',
+  ],
+  [
+    'no target found',
+    (g) => ({ ...g, targetSdkVersion: undefined }),
+    'the generated project names no targetSdkVersion',
+  ],
   [
     'the local module not found',
-    (g) => ({ ...g, expoModules: { modules: g.expoModules.modules?.filter((m) => m.packageName !== 'ornivo-network') } }),
+    (g) => ({
+      ...g,
+      expoModules: { modules: g.expoModules.modules?.filter((m) => m.packageName !== 'ornivo-network') },
+    }),
     'the local module ornivo-network (expo.modules.ornivonetwork.OrnivoNetworkModule) is not linked',
   ],
 ])('the check catches %s', (_name, spoil, problem) => {
@@ -87,5 +131,7 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
 });
 
 test('a target of 37 passes once the permission is declared and asked for', () => {
-  expect(checkAndroidProject({ ...withLocalNetwork(generated), targetSdkVersion: 37, asksLocalNetwork: true })).toEqual([]);
+  expect(checkAndroidProject({ ...withLocalNetwork(generated), targetSdkVersion: 37, asksLocalNetwork: true })).toEqual(
+    [],
+  );
 });

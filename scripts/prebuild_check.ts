@@ -9,12 +9,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 export const PACKAGE_ID = 'com.ornivo.app';
-export const REQUIRED_PERMISSIONS = ['INTERNET', 'ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_MULTICAST_STATE'];
+export const REQUIRED_PERMISSIONS = [
+  'INTERNET',
+  'ACCESS_NETWORK_STATE',
+  'ACCESS_WIFI_STATE',
+  'CHANGE_WIFI_MULTICAST_STATE',
+];
 /** From this target on, Android blocks the local network unless the user grants this permission at run time. */
 export const LOCAL_NETWORK_TARGET = 37;
 export const LOCAL_NETWORK_PERMISSION = 'ACCESS_LOCAL_NETWORK';
 /** Added by the template or by libraries, of no use to the app. */
-export const BLOCKED_PERMISSIONS = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
+export const BLOCKED_PERMISSIONS = [
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+];
 /** React Native libraries with Android code that the app's JavaScript relies on. */
 export const NATIVE_LIBRARIES = [
   '@react-native-async-storage/async-storage',
@@ -30,7 +40,13 @@ export const LOCAL_MODULE = {
   functions: ['bindWifi', 'ipv4Interfaces', 'startBrowse', 'stopBrowse', 'resolveService'],
   events: ['mdnsFound', 'mdnsLost', 'mdnsFailed'],
   /** The browse's own NsdManager and Wi-Fi calls, without which mDNS would be silently gone. */
-  browseCalls: ['discoverServices', 'stopServiceDiscovery', 'resolveService', 'registerServiceInfoCallback', 'createMulticastLock'],
+  browseCalls: [
+    'discoverServices',
+    'stopServiceDiscovery',
+    'resolveService',
+    'registerServiceInfoCallback',
+    'createMulticastLock',
+  ],
   /** The multicast lock's permission, declared by the module itself. */
   permissions: ['CHANGE_WIFI_MULTICAST_STATE'],
 };
@@ -71,10 +87,18 @@ export interface GeneratedProject {
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
-  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', timeout: STEP_TIMEOUT_MS, maxBuffer: 64 * 1024 * 1024 });
+  const result = spawnSync(command, args, {
+    cwd,
+    env,
+    encoding: 'utf8',
+    timeout: STEP_TIMEOUT_MS,
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (result.status !== 0) {
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-20).join('\n');
-    throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`}):\n${output}`,
+    );
   }
   return result.stdout;
 }
@@ -124,7 +148,16 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
       JSON.parse(
         run(
           process.execPath,
-          ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', subcommand, '--platform', 'android', '--json'],
+          [
+            '--no-warnings',
+            '--eval',
+            "require('expo/bin/autolinking')",
+            'expo-modules-autolinking',
+            subcommand,
+            '--platform',
+            'android',
+            '--json',
+          ],
           android,
           env,
         ),
@@ -138,7 +171,9 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
       manifest: read('app', 'src', 'main', 'AndroidManifest.xml'),
       appBuildGradle: read('app', 'build.gradle'),
       settingsGradle: read('settings.gradle'),
-      appName: /<string name="app_name">([^<]*)<\/string>/.exec(read('app', 'src', 'main', 'res', 'values', 'strings.xml'))?.[1],
+      appName: /<string name="app_name">([^<]*)<\/string>/.exec(
+        read('app', 'src', 'main', 'res', 'values', 'strings.xml'),
+      )?.[1],
       launcherIcons: readdirSync(res)
         .filter((folder) => folder.startsWith('mipmap-'))
         .flatMap((folder) => readdirSync(path.join(res, folder)).map((file) => `${folder}/${file}`)),
@@ -149,8 +184,14 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
         path.relative(project, localProject.sourceDir) === path.join('modules', LOCAL_MODULE.name, 'android') &&
         existsSync(path.join(localProject.sourceDir, 'build.gradle')),
       localModuleKotlin: localMain ? kotlinSources(path.join(localMain, 'java')) : '',
-      localModuleManifest: localMain && existsSync(path.join(localMain, 'AndroidManifest.xml')) ? readFileSync(path.join(localMain, 'AndroidManifest.xml'), 'utf8') : '',
-      targetSdkVersion: targetSdk(read('gradle.properties'), path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml')),
+      localModuleManifest:
+        localMain && existsSync(path.join(localMain, 'AndroidManifest.xml'))
+          ? readFileSync(path.join(localMain, 'AndroidManifest.xml'), 'utf8')
+          : '',
+      targetSdkVersion: targetSdk(
+        read('gradle.properties'),
+        path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
+      ),
       asksLocalNetwork: asksLocalNetwork(project),
     };
   } finally {
@@ -161,7 +202,9 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
 /** The same lookup as Expo's settings plugin: the gradle property overrides the catalog's `targetSdk`. */
 function targetSdk(gradleProperties: string, catalog: string): number | undefined {
   const property = /^android\.targetSdkVersion=(\d+)\s*$/m.exec(gradleProperties)?.[1];
-  const fromCatalog = existsSync(catalog) ? /^targetSdk\s*=\s*"(\d+)"/m.exec(readFileSync(catalog, 'utf8'))?.[1] : undefined;
+  const fromCatalog = existsSync(catalog)
+    ? /^targetSdk\s*=\s*"(\d+)"/m.exec(readFileSync(catalog, 'utf8'))?.[1]
+    : undefined;
   const value = property ?? fromCatalog;
   return value === undefined ? undefined : Number(value);
 }
@@ -226,9 +269,12 @@ export function checkAndroidProject(generated: GeneratedProject): string[] {
     );
   }
   if (needsLocalNetwork && !generated.asksLocalNetwork) {
-    problems.push(`targetSdkVersion ${target} needs ${LOCAL_NETWORK_PERMISSION} granted at run time, and the app never asks for it`);
+    problems.push(
+      `targetSdkVersion ${target} needs ${LOCAL_NETWORK_PERMISSION} granted at run time, and the app never asks for it`,
+    );
   }
-  for (const name of BLOCKED_PERMISSIONS) if (!removed.includes(name)) problems.push(`permission ${name} is not blocked`);
+  for (const name of BLOCKED_PERMISSIONS)
+    if (!removed.includes(name)) problems.push(`permission ${name} is not blocked`);
 
   if (!new RegExp(`applicationId ['"]${PACKAGE_ID.replaceAll('.', '\\.')}['"]`).test(generated.appBuildGradle)) {
     problems.push(`the application id is not ${PACKAGE_ID}`);
@@ -236,10 +282,15 @@ export function checkAndroidProject(generated: GeneratedProject): string[] {
   if (generated.reactNativeConfig.project?.android?.packageName !== PACKAGE_ID) {
     problems.push(`autolinking does not see the package ${PACKAGE_ID}`);
   }
-  if (generated.appName !== 'Ornivo') problems.push(`the app is named ${JSON.stringify(generated.appName)}, not "Ornivo"`);
-  if (!generated.launcherIcons.some((file) => /ic_launcher_foreground\./.test(file))) problems.push('no launcher icon was generated');
+  if (generated.appName !== 'Ornivo')
+    problems.push(`the app is named ${JSON.stringify(generated.appName)}, not "Ornivo"`);
+  if (!generated.launcherIcons.some((file) => /ic_launcher_foreground\./.test(file)))
+    problems.push('no launcher icon was generated');
 
-  if (!/expoAutolinking\.useExpoModules\(\)/.test(generated.settingsGradle) || !/autolinkLibrariesFromCommand/.test(generated.settingsGradle)) {
+  if (
+    !/expoAutolinking\.useExpoModules\(\)/.test(generated.settingsGradle) ||
+    !/autolinkLibrariesFromCommand/.test(generated.settingsGradle)
+  ) {
     problems.push('settings.gradle does not autolink Expo modules and React Native libraries');
   }
   for (const name of NATIVE_LIBRARIES) {
@@ -248,10 +299,16 @@ export function checkAndroidProject(generated: GeneratedProject): string[] {
     }
   }
   const local = generated.expoModules.modules?.find((module) => module.packageName === LOCAL_MODULE.name);
-  if (!local?.projects?.some((project) => project.modules?.some((module) => module.classifier === LOCAL_MODULE.classifier))) {
+  if (
+    !local?.projects?.some((project) =>
+      project.modules?.some((module) => module.classifier === LOCAL_MODULE.classifier),
+    )
+  ) {
     problems.push(`the local module ${LOCAL_MODULE.name} (${LOCAL_MODULE.classifier}) is not linked`);
   } else if (!generated.localModuleBuildFile) {
-    problems.push(`the local module ${LOCAL_MODULE.name} has no Gradle project under modules/${LOCAL_MODULE.name}/android`);
+    problems.push(
+      `the local module ${LOCAL_MODULE.name} has no Gradle project under modules/${LOCAL_MODULE.name}/android`,
+    );
   } else {
     problems.push(...checkLocalModule(generated));
   }
@@ -272,7 +329,9 @@ function checkLocalModule(generated: GeneratedProject): string[] {
   for (const call of LOCAL_MODULE.browseCalls) {
     if (!new RegExp(`\\.${call}\\(`).test(kotlin)) problems.push(`the local module's browse does not call ${call}`);
   }
-  const declared = manifestPermissions(generated.localModuleManifest).filter((p) => !p.removed).map((p) => p.name);
+  const declared = manifestPermissions(generated.localModuleManifest)
+    .filter((p) => !p.removed)
+    .map((p) => p.name);
   for (const name of LOCAL_MODULE.permissions) {
     if (!declared.includes(name)) problems.push(`the local module does not declare the permission ${name}`);
   }
@@ -281,6 +340,8 @@ function checkLocalModule(generated: GeneratedProject): string[] {
 
 if (require.main === module) {
   const problems = checkAndroidProject(generateAndroidProject());
-  process.stdout.write(problems.length === 0 ? 'Android prebuild check: all good\n' : `${problems.map((p) => `- ${p}`).join('\n')}\n`);
+  process.stdout.write(
+    problems.length === 0 ? 'Android prebuild check: all good\n' : `${problems.map((p) => `- ${p}`).join('\n')}\n`,
+  );
   process.exit(problems.length === 0 ? 0 : 1);
 }

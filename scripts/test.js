@@ -23,7 +23,12 @@ function finish(code) {
 
 // Each counts as one passed or failed step. All of them run, so that one report lists every finding;
 // any failure ends the run before Jest.
-const layers = (target) => [`layer rules (${target} files)`, bin('depcruise'), ['.', '--config', '.dependency-cruiser.cjs'], { ORNIVO_TARGET: target }];
+const layers = (target) => [
+  `layer rules (${target} files)`,
+  bin('depcruise'),
+  ['.', '--config', '.dependency-cruiser.cjs'],
+  { ORNIVO_TARGET: target },
+];
 const CHECKS = [
   ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['type check (web files)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json']],
@@ -35,7 +40,13 @@ const CHECKS = [
   layers('web'),
   layers('android'),
   // Exits 3 when it skipped for want of a JDK (never under CI=true).
-  ['Android check (prebuild, Hermes bundle, Kotlin module on the JVM)', bin('tsx'), [path.join('scripts', 'check_android.ts')], {}, { maySkip: true }],
+  [
+    'Android check (prebuild, Hermes bundle, Kotlin module on the JVM)',
+    bin('tsx'),
+    [path.join('scripts', 'check_android.ts')],
+    {},
+    { maySkip: true },
+  ],
 ];
 for (const [label, command, args, env, options] of CHECKS) {
   const status = run(label, command, args, env);
@@ -47,7 +58,13 @@ if (failed > 0) finish(1);
 
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'ornivo-jest-'));
 const report = path.join(outDir, 'report.json');
-const jestStatus = run('unit and component tests', bin('jest'), ['--ci', '--no-watchman', '--json', `--outputFile=${report}`, ...process.argv.slice(2)]);
+const jestStatus = run('unit and component tests', bin('jest'), [
+  '--ci',
+  '--no-watchman',
+  '--json',
+  `--outputFile=${report}`,
+  ...process.argv.slice(2),
+]);
 if (existsSync(report)) {
   const summary = JSON.parse(readFileSync(report, 'utf8'));
   passed += summary.numPassedTests;
