@@ -27,7 +27,10 @@ export interface OrnivoNetworkModule {
   stopBrowse(browse: number): Promise<void>;
   /** The IPv4 addresses of a service the browse found; fails after the native bound of one resolve. */
   resolveService(browse: number, name: string): Promise<string[]>;
-  addListener<E extends keyof NativeMdnsEvents>(event: E, listener: (payload: NativeMdnsEvents[E]) => void): { remove(): void };
+  addListener<E extends keyof NativeMdnsEvents>(
+    event: E,
+    listener: (payload: NativeMdnsEvents[E]) => void,
+  ): { remove(): void };
 }
 
 /** The module, looked up at each call (null where the app was built without it, as under Jest). */
