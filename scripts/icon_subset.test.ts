@@ -6,5 +6,7 @@ it('the stored icon subset holds every glyph that the screens and Paper name (ru
   const stored = JSON.parse(readFileSync(GLYPHS_FILE, 'utf8')) as Record<string, number>;
   expect(stored).toEqual(usedGlyphs());
   // The icons of the home screen's title bar and cards, and Paper's own back arrow.
-  expect(Object.keys(stored)).toEqual(expect.arrayContaining(['magnify', 'help-circle-outline', 'arrow-left', 'chevron-right']));
+  expect(Object.keys(stored)).toEqual(
+    expect.arrayContaining(['magnify', 'help-circle-outline', 'arrow-left', 'chevron-right']),
+  );
 });

@@ -7,7 +7,10 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 export const GLYPHS_FILE = path.join(ROOT, 'src/ui/icon_glyphs.json');
-const FULL_MAP = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+const FULL_MAP = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
 
 /** Where icon names are written: the app's screens and the sources of the two libraries that draw icons themselves. */
 const SOURCES = ['src/ui', 'node_modules/react-native-paper/src', 'node_modules/react-native-paper-dates/src'];
