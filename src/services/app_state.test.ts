@@ -546,12 +546,24 @@ describe('addByAddress', () => {
     const { state, notified, store } = setup();
     const setString = jest.spyOn(store, 'setString');
     identifyMock.mockResolvedValueOnce(answer);
-    expect(await state.addByAddress('192.168.', () => wanted)).toBe(outcome);
-    expect(identifyMock).toHaveBeenCalledWith('192.168.');
+    expect(await state.addByAddress('192.168.1.77', () => wanted)).toBe(outcome);
+    expect(identifyMock).toHaveBeenCalledWith('192.168.1.77');
     expect(state.devices).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
     expect(setString).not.toHaveBeenCalled();
   });
+
+  test.each(['192.168.', '192.168.1.050', '192.168.1.256', 'http://192.168.1.5', '192.168.1.5/x', '', 'a b'])(
+    '"%s" is no address: refused before binding or probing',
+    async (typed) => {
+      const { state, notified } = setup();
+      bindWifi.mockClear();
+      expect(await state.addByAddress(typed)).toBe('invalid');
+      expect(bindWifi).not.toHaveBeenCalled();
+      expect(identifyMock).not.toHaveBeenCalled();
+      expect(notified).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('a slow or silent store', () => {
