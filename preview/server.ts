@@ -6,6 +6,7 @@ import { BRIDGE_CHANNEL_PATH, type BridgeConfig } from '../src/platform/bridge/p
 import { NodeHttpClient } from '../src/platform/node/http';
 import { NodeInterfaceList } from '../src/platform/node/interfaces';
 import { NodeMdnsBrowser } from '../src/platform/node/mdns';
+import { progressLine } from '../scripts/progress_line';
 import { listenOnLoopback, type LoopbackListener } from '../sim/loopback_listener';
 import { Bridge, type BridgePorts } from './bridge';
 import { attachBridgeChannel, type ChannelLimits } from './bridge_channel';
@@ -172,10 +173,18 @@ async function cli(): Promise<void> {
   if (unknown.length > 0) throw new Error(`unknown option ${unknown.join(' ')} (only --lan)`);
   const mode = args.includes('--lan') ? 'lan' : 'farm';
   const port = parsePort(process.env.PORT);
-  process.stdout.write('Checking the web build...\n');
-  const preview = await startPreview({ port, mode, build: true });
+  // The bundler's own lines stay out of the terminal; a failed build shows them in its error.
+  const done = progressLine('Building the web preview');
+  let preview: Preview;
+  try {
+    preview = await startPreview({ port, mode, build: true, buildOutput: 'capture' });
+  } catch (error) {
+    done('failed');
+    throw error;
+  }
+  done('ready');
   const where = mode === 'farm' ? 'simulated farm: V3 at 192.168.1.50, V2 at 192.168.1.51' : 'the real local network';
-  process.stdout.write(`Ornivo preview on ${preview.url} (${where})\n`);
+  process.stdout.write(`Ornivo preview: ${preview.url} (${where}; Ctrl+C stops it)\n`);
   const stop = (): void => {
     void preview.close().then(() => process.exit(0));
   };
