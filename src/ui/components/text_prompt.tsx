@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
@@ -6,10 +6,15 @@ export interface TextPromptOptions {
   title: string;
   initialText: string;
   confirmLabel: string;
-  /** Shown under the empty field, where it may wrap: inside the field a long hint would be cut off. */
+  /** Shown under the field, where it may wrap: inside the field a long hint would be cut off. */
   hint?: string;
   keyboardType?: KeyboardTypeOptions;
   autoFocus?: boolean;
+  /**
+   * Work that confirming starts with the trimmed text: the dialog stays open with its confirm button
+   * waiting until it ends, then closes. `stillOpen` turns false once the user has dismissed it meanwhile.
+   */
+  onConfirm?: (text: string, stillOpen: () => boolean) => Promise<void>;
 }
 
 export interface TextPromptProps extends TextPromptOptions {
@@ -20,6 +25,26 @@ export interface TextPromptProps extends TextPromptOptions {
 /** A one-field dialog; open it through `useDialog`. */
 export function TextPromptDialog({ onClose, ...prompt }: TextPromptProps) {
   const [text, setText] = useState(prompt.initialText);
+  const [busy, setBusy] = useState(false);
+  const open = useRef(true);
+  useEffect(() => {
+    // Set again on mount: a strict-mode rehearsal of the unmount must not leave it false.
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const confirm = () => {
+    const trimmed = text.trim();
+    if (busy) return;
+    if (!prompt.onConfirm) return onClose(trimmed);
+    setBusy(true);
+    void prompt
+      .onConfirm(trimmed, () => open.current)
+      .finally(() => {
+        if (open.current) onClose(trimmed);
+      });
+  };
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(undefined)}>
@@ -33,13 +58,16 @@ export function TextPromptDialog({ onClose, ...prompt }: TextPromptProps) {
             keyboardType={prompt.keyboardType}
             autoFocus={prompt.autoFocus}
             accessibilityLabel={prompt.title}
-            onSubmitEditing={() => onClose(text.trim())}
+            editable={!busy}
+            onSubmitEditing={confirm}
           />
-          {prompt.hint !== undefined && text === '' && <HelperText type="info">{prompt.hint}</HelperText>}
+          {prompt.hint !== undefined && <HelperText type="info">{prompt.hint}</HelperText>}
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
-          <Button onPress={() => onClose(text.trim())}>{prompt.confirmLabel}</Button>
+          <Button loading={busy} disabled={busy} onPress={confirm}>
+            {prompt.confirmLabel}
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -625,18 +625,72 @@ describe('manual add', () => {
     const app = new FakeAppState([feeder(1)]);
     await renderHome(app);
     const field = await openDialog();
-    // The hint shows whole under the field, and only while the field is empty.
+    // The hint shows whole under the field, whatever the field holds.
     const hint = 'örn. 192.168.1.50 (AP modu: 192.168.4.1)';
-    expect(screen.queryByText(hint)).toBeNull();
+    expect(screen.getByText(hint)).toBeOnTheScreen();
     fireEvent.changeText(field, '');
     expect(screen.getByText(hint)).toBeOnTheScreen();
-    expect(field.props.keyboardType).toBe('numeric');
+    expect(field.props.keyboardType).toBe('decimal-pad');
     fireEvent.changeText(field, ' 192.168.1.77 ');
     await press(screen.getByRole('button', { name: 'Ekle' }));
     expect(NetworkBinder.bindWifi).toHaveBeenCalled();
     expect(identifyMock).toHaveBeenCalledWith('192.168.1.77');
     expect(screen.getByText('Graino cihazı bulunamadı: 192.168.1.77')).toBeOnTheScreen();
     expect(app.addAll).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['abc.', 'Geçersiz cihaz adresi: abc.', false],
+    ['192.168.1.050', 'Geçersiz cihaz adresi: 192.168.1.050', false],
+    ['192.168.', 'Geçersiz cihaz adresi: 192.168.', false],
+    ['192.168.1.5:99999', 'Geçersiz cihaz adresi: 192.168.1.5:99999', false],
+    ['192.168.1.99', 'Graino cihazı bulunamadı: 192.168.1.99', true],
+    ['192.168.4.1:8080', 'Graino cihazı bulunamadı: 192.168.4.1:8080', true],
+  ])('"%s" reads "%s" (probed: %p)', async (typed, message, probed) => {
+    identifyMock.mockResolvedValue(undefined);
+    const app = new FakeAppState([feeder(1)]);
+    await renderHome(app);
+    fireEvent.changeText(await openDialog(), typed);
+    await press(screen.getByRole('button', { name: 'Ekle' }));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText('Cihaz IP adresi')).toBeNull();
+    expect(identifyMock.mock.calls.length > 0).toBe(probed);
+    expect(app.addAll).not.toHaveBeenCalled();
+  });
+
+  test('while the probe runs the dialog stays open, its add button waits, and a second press sends nothing', async () => {
+    const answer = deferred<SavedDevice | undefined>();
+    identifyMock.mockReturnValue(answer.promise);
+    const app = new FakeAppState([feeder(1)]);
+    await renderHome(app);
+    fireEvent.changeText(await openDialog(), '192.168.1.50');
+    const add = screen.getByRole('button', { name: 'Ekle' });
+    expect(within(add).queryByRole('progressbar')).toBeNull();
+    await press(add);
+    expect(screen.getByText('Cihaz IP adresi')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ekle' })).toBeDisabled();
+    expect(within(screen.getByRole('button', { name: 'Ekle' })).getByRole('progressbar')).toBeOnTheScreen();
+    fireEvent(screen.getByLabelText('Cihaz IP adresi'), 'submitEditing');
+    await press(screen.getByRole('button', { name: 'Ekle' }));
+    expect(identifyMock).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer.resolve(feeder(50)));
+    expect(screen.queryByText('Cihaz IP adresi')).toBeNull();
+    expect(app.addAll).toHaveBeenCalledWith([feeder(50)]);
+  });
+
+  test('dismissed while the probe runs: the dialog closes and what answers late is not added', async () => {
+    const answer = deferred<SavedDevice | undefined>();
+    identifyMock.mockReturnValue(answer.promise);
+    const app = new FakeAppState([feeder(1)]);
+    await renderHome(app);
+    fireEvent.changeText(await openDialog(), '192.168.1.50');
+    await press(screen.getByRole('button', { name: 'Ekle' }));
+    await press(screen.getByRole('button', { name: 'Vazgeç' }));
+    expect(screen.queryByText('Cihaz IP adresi')).toBeNull();
+    await act(async () => answer.resolve(feeder(50)));
+    expect(app.addAll).not.toHaveBeenCalled();
+    expect(screen.queryByText('Yemlik 50')).toBeNull();
   });
 
   test('a feeder answers: it is added', async () => {

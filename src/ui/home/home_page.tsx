@@ -67,21 +67,28 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     if (message !== undefined) showMsg(context, message);
   };
 
-  const _manual = async () => {
-    const text = await ask({
-      title: 'Cihaz IP adresi',
-      initialText: '192.168.',
-      hint: 'örn. 192.168.1.50 (AP modu: 192.168.4.1)',
-      keyboardType: 'numeric',
-      confirmLabel: 'Ekle',
-    });
+  // The probe runs while the dialog shows it waiting; dismissing the dialog meanwhile drops the add.
+  const _addByAddress = async (text: string, stillOpen: () => boolean) => {
     if (!text || !context.mounted) return;
     try {
-      const outcome = await appState.addByAddress(text, () => context.mounted);
+      const outcome = await appState.addByAddress(text, () => context.mounted && stillOpen());
       if (outcome === 'notFound') showMsg(context, `Graino cihazı bulunamadı: ${text}`);
+      if (outcome === 'invalid') showMsg(context, `Geçersiz cihaz adresi: ${text}`);
     } catch (error) {
       reportSaveFailure(context, error);
     }
+  };
+
+  const _manual = async () => {
+    await ask({
+      title: 'Cihaz IP adresi',
+      initialText: '192.168.',
+      hint: 'örn. 192.168.1.50 (AP modu: 192.168.4.1)',
+      // A decimal pad, unlike a numeric one in the browser, has the "." key.
+      keyboardType: 'decimal-pad',
+      confirmLabel: 'Ekle',
+      onConfirm: _addByAddress,
+    });
   };
 
   const _rename = async (device: SavedDevice) => {
