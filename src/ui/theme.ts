@@ -10,6 +10,9 @@ import { SEED_DARK_SCHEME, SEED_SCHEME } from './seed_scheme';
 
 export const SCREEN_BACKGROUND = '#F4F8FF';
 
+/** Material's least touch target, in dp; a control drawn smaller keeps this much room to be pressed. */
+export const TOUCH_TARGET = 48;
+
 /**
  * The fixed colours of the light scheme beside the generated one; screens take them (and their dark
  * counterparts) through `useAppColors`. The state colours are dark enough for 4.5:1 on a white card.

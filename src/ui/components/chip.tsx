@@ -1,6 +1,8 @@
 import { type ComponentProps, useLayoutEffect, useRef } from 'react';
-import { Platform, type View } from 'react-native';
+import { Platform, StyleSheet, type View } from 'react-native';
 import { ActivityIndicator, Chip as PaperChip } from 'react-native-paper';
+
+import { TOUCH_TARGET } from '../theme';
 
 export type ChipProps = ComponentProps<typeof PaperChip>;
 
@@ -12,7 +14,7 @@ export type ChipProps = ComponentProps<typeof PaperChip>;
  * react-native-web ignores, and it passes no `aria-*` prop through. So in the browser the pressable that
  * carries the button role gets `aria-pressed`, the state of a toggle button.
  */
-export function Chip({ selected, ...props }: ChipProps) {
+export function Chip({ selected, style, textStyle, ...props }: ChipProps) {
   const container = useRef<View>(null);
 
   // After every render: the pressable is Paper's, and React leaves an attribute it does not own alone.
@@ -25,10 +27,25 @@ export function Chip({ selected, ...props }: ChipProps) {
     else pressable.setAttribute('aria-pressed', String(selected));
   });
 
-  return <PaperChip {...props} ref={container as ChipProps['ref']} selected={selected ?? false} />;
+  return (
+    <PaperChip
+      {...props}
+      ref={container as ChipProps['ref']}
+      selected={selected ?? false}
+      style={[styles.target, style]}
+      textStyle={[styles.label, textStyle]}
+    />
+  );
 }
 
 /** A chip's icon while the command it started runs: Paper's chip has no loading state of its own. */
 export function ChipProgress({ size, color }: { size: number; color: string }) {
   return <ActivityIndicator size={size} color={color} />;
 }
+
+// Paper's pressable is as tall as the label's margins make it, so they, not the chip's box, give the 48.
+const LABEL_LINE = 20;
+const styles = StyleSheet.create({
+  target: { minWidth: TOUCH_TARGET },
+  label: { marginVertical: (TOUCH_TARGET - LABEL_LINE) / 2, flexGrow: 1, textAlign: 'center' },
+});

@@ -2,6 +2,8 @@ import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'r
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '../theme';
+
 /** Material's delays: the tip shows after a hover of half a second and stays a moment after a long press. */
 const HOVER_DELAY_MS = 500;
 const AFTER_TOUCH_MS = 1500;
@@ -27,7 +29,7 @@ interface Anchor {
  * which adds a second, unlabelled focus stop and keeps the tip up after a click; here the button itself
  * is the one control, and a press closes the tip.
  */
-export function TooltipIconButton({ tooltip, onPress, onLongPress, ...rest }: TooltipIconButtonProps) {
+export function TooltipIconButton({ tooltip, onPress, onLongPress, style, ...rest }: TooltipIconButtonProps) {
   const theme = useTheme();
   const window = useWindowDimensions();
   const button = useRef<View>(null);
@@ -66,6 +68,7 @@ export function TooltipIconButton({ tooltip, onPress, onLongPress, ...rest }: To
     <>
       <IconButton
         {...rest}
+        style={[styles.target, style]}
         ref={button}
         accessibilityLabel={tooltip}
         onPress={(event) => {
@@ -106,6 +109,8 @@ export function TooltipIconButton({ tooltip, onPress, onLongPress, ...rest }: To
 }
 
 const styles = StyleSheet.create({
+  // Paper draws 40 with a margin of 6; the same footprint holds a 48 circle, the whole of it pressable.
+  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 2 },
   tip: { position: 'absolute', height: TIP_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   measuring: { opacity: 0 },
 });

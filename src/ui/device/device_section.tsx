@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import type { FeederDriver } from '../../core/feeder_driver';
 import type { SavedDevice } from '../../core/models';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../navigation';
 import { ActionRow } from './advanced_rows';
 import { useSubscribedController } from './device_controller_context';
 import { SectionCard } from './section_card';
+import { Button } from '../components/button';
 
 interface DeviceSectionProps {
   device: SavedDevice;

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { Chip } from '../components/chip';
 import { useSubscribedController } from './device_controller_context';
 import { runCommand, useScreenContext } from '../hooks/run_command';
 import { CARD_STYLE, useAppColors } from '../theme';
 import { TooltipIconButton } from '../components/tooltip_icon_button';
+import { Button } from '../components/button';
 
 const QUICK_COUNTS = [1, 2, 3, 5] as const;
 

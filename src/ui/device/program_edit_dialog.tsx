@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { Dialog, Menu, Portal, Text } from 'react-native-paper';
 
 import { DAY_NAMES } from '../../core/models';
 import { BackLayer } from '../components/back_layers';
 import { Chip } from '../components/chip';
+import { Button } from '../components/button';
 
 export const PORTIONS_MIN = 1;
 export const PORTIONS_MAX = 30;

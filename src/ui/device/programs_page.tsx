@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { getCalendars } from 'expo-localization';
 import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
@@ -14,6 +14,7 @@ import { CARD_STYLE, useAppColors } from '../theme';
 import { TooltipIconButton } from '../components/tooltip_icon_button';
 import { useDialog } from '../hooks/use_dialog';
 import { useFeederRead } from './use_feeder_read';
+import { Button } from '../components/button';
 
 // The app's only locale is en-US, so the picker's own texts are English.
 registerTranslation('en', en);

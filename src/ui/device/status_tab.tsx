@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../../core/models';
 import { Chip, ChipProgress } from '../components/chip';
@@ -8,6 +8,7 @@ import { useSubscribedController } from './device_controller_context';
 import { _dur } from './pause_time';
 import { runCommand, useScreenContext } from '../hooks/run_command';
 import { CARD_STYLE, useAppColors } from '../theme';
+import { Button } from '../components/button';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Switch, TextInput } from 'react-native-paper';
+import { Dialog, Portal, Switch, TextInput } from 'react-native-paper';
 
 import type { FeederDriver } from '../../core/feeder_driver';
 import type { WifiProfileList } from '../../services/wifi_profile_list';
@@ -9,6 +9,7 @@ import type { OpenDialog } from '../hooks/use_dialog';
 import { ActionRow, PlainRow, RowProgress } from './advanced_rows';
 import { useSubscribedController } from './device_controller_context';
 import { SectionCard } from './section_card';
+import { Button } from '../components/button';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
 export const AP_PASSWORD_MIN_LENGTH = 8;

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { WifiProfile } from '../../core/models';
 import { deleteCommandName, preferCommandName, type WifiProfileList } from '../../services/wifi_profile_list';
@@ -8,6 +8,7 @@ import { useAppColors } from '../theme';
 import { PlainRow } from './advanced_rows';
 import { useSubscribedController } from './device_controller_context';
 import { SectionCard } from './section_card';
+import { Button } from '../components/button';
 
 export function profileSubtitle(profile: WifiProfile): string {
   const parts = ['Slot ' + (profile.slot + 1)];

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { SavedDevice } from '../../core/models';
 import { useAppState } from '../app_state_scope';
@@ -9,6 +9,7 @@ import { useScreenContext } from '../hooks/run_command';
 import { CARD_STYLE, useAppColors } from '../theme';
 import { DeviceCard } from './device_card';
 import { HomeHeader } from './home_header';
+import { Button } from '../components/button';
 
 /** Cards in the browser's first frame: a screenful; the rest of a long list follows in the next. */
 const FIRST_FRAME_CARDS = Platform.OS === 'web' ? 4 : undefined;

@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Checkbox, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Checkbox, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { SavedDevice } from '../../core/models';
 import { BackLayer } from '../components/back_layers';
 import { useAppColors } from '../theme';
+import { Button } from '../components/button';
 
 /** A downward drag longer than this closes the sheet. */
 const DRAG_CLOSE_DISTANCE = 80;
