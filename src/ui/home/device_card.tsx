@@ -58,6 +58,20 @@ const CARD_ACTIONS: { name: CardAction; label: string }[] = [
   { name: 'remove', label: 'Sil' },
 ];
 
+/**
+ * In the browser the focused card's Delete key removes it, as the swipe does. React Native's types have no
+ * key events; react-native-web passes `onKeyDown` to the element.
+ */
+function removeOnDeleteKey(remove: () => void): object {
+  return {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== 'Delete') return;
+      event.preventDefault();
+      remove();
+    },
+  };
+}
+
 /** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
 export function DeviceCard({ device, online, status, onOpen, onRename, onRemove }: DeviceCardProps) {
   const app = useAppColors();
@@ -108,6 +122,7 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
                 if (nativeEvent.actionName === 'longpress') onRename(device);
                 else if (nativeEvent.actionName === 'remove') onRemove(device);
               }}
+              {...removeOnDeleteKey(() => onRemove(device))}
             >
               <View style={styles.mainRow}>
                 <Image
@@ -115,6 +130,10 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
                   style={styles.image}
                   resizeMode="cover"
                   accessibilityIgnoresInvertColors
+                  // The same picture on every card: it tells a reader nothing.
+                  aria-hidden
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
                 />
                 <View style={styles.texts}>
                   <Text variant="titleMedium" style={styles.name} numberOfLines={1}>

@@ -1,0 +1,54 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Swipeable } from 'react-native-gesture-handler';
+
+import { SavedDevice } from '../../core/models';
+import { Providers } from '../testing/screen_test_support';
+import { DeviceCard } from './device_card';
+
+const device = new SavedDevice({ id: 'v3-1', name: 'Yemlik 1', host: '192.168.1.1', kind: 'v3' });
+
+function renderCard() {
+  const props = { onOpen: jest.fn(), onRename: jest.fn(), onRemove: jest.fn() };
+  render(
+    <Providers>
+      <DeviceCard device={device} online {...props} />
+    </Providers>,
+  );
+  return props;
+}
+
+const card = () => screen.getByRole('button', { name: 'Yemlik 1' });
+const key = (name: string) => ({ key: name, preventDefault: jest.fn() });
+
+// Each way a keyboard or a screen reader removes the card ends in the same call as the swipe.
+test.each([
+  ['the swipe to the start side', () => screen.UNSAFE_getByType(Swipeable).props.onSwipeableOpen('right')],
+  ['the "Sil" action', () => fireEvent(card(), 'accessibilityAction', { nativeEvent: { actionName: 'remove' } })],
+  ['the Delete key', () => fireEvent(card(), 'keyDown', key('Delete'))],
+])('%s removes the feeder, and nothing else happens', async (_way, remove) => {
+  const props = renderCard();
+  await act(async () => remove());
+  expect(props.onRemove).toHaveBeenCalledTimes(1);
+  expect(props.onRemove).toHaveBeenCalledWith(device);
+  expect(props.onOpen).not.toHaveBeenCalled();
+  expect(props.onRename).not.toHaveBeenCalled();
+});
+
+test('the "Sil" action is offered by its label, and other keys on the card remove nothing', () => {
+  const props = renderCard();
+  expect(card().props.accessibilityActions).toContainEqual({ name: 'remove', label: 'Sil' });
+  for (const other of ['Backspace', 'Enter', 'd']) {
+    const event = key(other);
+    fireEvent(card(), 'keyDown', event);
+    expect(event.preventDefault).not.toHaveBeenCalled();
+  }
+  expect(props.onRemove).not.toHaveBeenCalled();
+});
+
+test('the card picture is hidden from assistive technology, the card itself is not', () => {
+  renderCard();
+  expect(card()).not.toBeNull();
+  const picture = screen.UNSAFE_getByProps({ accessibilityIgnoresInvertColors: true, resizeMode: 'cover' });
+  expect(picture.props['aria-hidden']).toBe(true);
+  expect(picture.props.importantForAccessibility).toBe('no-hide-descendants');
+});
