@@ -57,6 +57,18 @@ describe('status card', () => {
     ]);
   });
 
+  test.each(['Son yemleme', 'Son atlanan', 'Saat'])(
+    'the "%s" row wraps a long value rather than cutting it',
+    async (label) => {
+      const long = '2024-05-01 12:00 3 porsiyon, program 2, elle başlatıldı, motor akımı yüksek';
+      await renderTab(fakeDriver('v3', onlineStatus({ clock: long, lastFeed: long, lastSkip: long })));
+      const row = screen.getByText(new RegExp(`^${label}: `));
+      expect(textContent(row)).toBe(`${label}: ${long}`);
+      expect(row).not.toHaveProp('numberOfLines');
+      expect(row).not.toHaveProp('ellipsizeMode');
+    },
+  );
+
   test('empty last feeding and skip end the card after the programs row', async () => {
     await renderTab(fakeDriver('v2', onlineStatus({ clock: '08:00', batteryVolts: 3.3 })));
     expect(rowTexts()).toEqual(['Saat: 08:00', 'Motor: Duruyor', 'Akü: 3.30 V', 'Programlar: Aktif']);

@@ -14,7 +14,7 @@ type IconName = ComponentProps<typeof Icon>['source'];
 
 const PAUSE_HOURS = [1, 6, 24] as const;
 
-/** One row of the status card: icon, label in semi-bold, value cut with an ellipsis. */
+/** One row of the status card: icon, label in semi-bold, value; a long one (a feeding's reason) wraps. */
 function _line(icon: IconName, label: string, value: string) {
   return <Line key={label} icon={icon} label={label} value={value} />;
 }
@@ -22,9 +22,11 @@ function _line(icon: IconName, label: string, value: string) {
 function Line({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   const app = useAppColors();
   return (
-    <View style={styles.line}>
-      <Icon source={icon} size={16} color={app.muted} />
-      <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
+    <View style={[styles.line, styles.wrappingLine]}>
+      <View style={styles.lineIcon}>
+        <Icon source={icon} size={16} color={app.muted} />
+      </View>
+      <Text style={styles.lineText}>
         <Text style={styles.lineLabel}>{label}: </Text>
         {value}
       </Text>
@@ -161,7 +163,11 @@ const styles = StyleSheet.create({
   card: CARD_STYLE,
   cardContent: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The icon stays beside the first line of a row that wraps.
+  wrappingLine: { alignItems: 'flex-start' },
   lineText: { flex: 1 },
+  // Centres the 16-point icon on the text's first 20-point line.
+  lineIcon: { paddingVertical: 2 },
   lineLabel: { fontWeight: '600' },
   dot: { width: 12, height: 12, borderRadius: 6 },
   buttonRow: { flexDirection: 'row', gap: 12 },

@@ -9,8 +9,11 @@ export function ScanBand({ scanning, status }: { scanning: boolean; status: stri
     <View style={styles.band}>
       {scanning ? (
         <>
-          <ProgressBar indeterminate color={theme.colors.primary} />
-          <Text variant="bodySmall" style={styles.status} numberOfLines={1}>
+          {/* On the web Paper's bar fills its parent's height, so the parent is the bar's 4 points. */}
+          <View style={styles.bar}>
+            <ProgressBar indeterminate color={theme.colors.primary} />
+          </View>
+          <Text variant="bodySmall" style={styles.status}>
             {status}
           </Text>
         </>
@@ -20,7 +23,8 @@ export function ScanBand({ scanning, status }: { scanning: boolean; status: stri
 }
 
 const styles = StyleSheet.create({
-  // The bar's 4 points and one line of small type.
-  band: { height: 28 },
+  // The bar's 4 points and one line of small type; a line too long for a narrow screen wraps instead.
+  band: { minHeight: 28 },
+  bar: { height: 4 },
   status: { paddingHorizontal: 16, paddingVertical: 4 },
 });
