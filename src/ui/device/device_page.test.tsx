@@ -8,6 +8,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { forDevice } from '../../drivers/for_device';
 import { DeviceController } from '../../services/device_controller';
 import { MessageQueue } from '../components/message_queue';
+import { ShownScreenOnly } from '../components/out_of_reach';
 import { DevicePage, TAB_ICON_NAMES } from './device_page';
 import { fakeDriver, headerTitles, layOut, messageOffset, Providers } from '../testing/screen_test_support';
 import type { RootStackParamList } from '../navigation';
@@ -207,3 +208,22 @@ test('on the programs tab a message stands above the save strip too, which stays
   await select('Programlar');
   expect(messageOffset('Durduruldu')).toBe(136);
 });
+
+test.each(TABS.map((name, index) => [name, index] as const))(
+  'with "%s" shown, only its tab takes keyboard and screen-reader focus',
+  async (name, index) => {
+    await renderApp();
+    await select(TABS[(index + 1) % TABS.length]!);
+    await select(name);
+    const roots = screen.UNSAFE_getAllByType(ShownScreenOnly).map((root) => root.children[0] as ReactTestInstance);
+    expect(roots).toHaveLength(TABS.length);
+    roots.forEach((root, i) => {
+      const hiddenRoot = i !== index;
+      expect([TABS[i], root.props.importantForAccessibility, root.props['aria-hidden']]).toEqual(
+        hiddenRoot ? [TABS[i], 'no-hide-descendants', true] : [TABS[i], undefined, undefined],
+      );
+    });
+    // What assistive technology finds is the shown tab's alone: the feed button lives on "Manuel" only.
+    expect(screen.queryAllByRole('button', { name: 'YEMLE' })).toHaveLength(name === 'Manuel' ? 1 : 0);
+  },
+);

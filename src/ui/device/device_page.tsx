@@ -8,6 +8,7 @@ import { SavedDevice } from '../../core/models';
 import { DeviceController } from '../../services/device_controller';
 import { AdvancedPage } from './advanced_page';
 import { useBottomBar } from '../components/bottom_bar_inset';
+import { ShownScreenOnly } from '../components/out_of_reach';
 import { DeviceControllerContext } from './device_controller_context';
 import { _ManualTab } from './manual_tab';
 import type { RootScreenProps } from '../navigation';
@@ -107,6 +108,8 @@ function DeviceShell({
         // Back leaves the device page from whichever tab is shown, rather than first returning to tab 0.
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: false }}
+        // All five stay mounted; only the shown one may take focus.
+        screenLayout={({ children }) => <ShownScreenOnly>{children}</ShownScreenOnly>}
         tabBar={(props) => <DeviceTabBar {...props} onLayout={onTabBarLayout} />}
       >
         <Tab.Screen
