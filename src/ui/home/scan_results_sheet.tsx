@@ -48,8 +48,14 @@ function FoundRow({
             {subtitle}
           </Text>
         </View>
-        <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden pointerEvents="none">
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={saved} />
+        {/* The row is the checkbox; the box only shows its state, and the browser must not stop on it. */}
+        <View
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          pointerEvents="none"
+        >
+          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={saved} focusable={false} />
         </View>
       </View>
     </TouchableRipple>
