@@ -25,7 +25,7 @@ function chartDescription(days: readonly FeedingDay[]): string {
 
 /** The portions of each day as bars; a day without feedings shows its empty track. */
 function PortionsChart({ days }: { days: readonly FeedingDay[] }) {
-  const { colors } = useTheme();
+  const { colors, fonts } = useTheme();
   const most = Math.max(1, ...days.map((day) => day.portions));
   const width = SLOT_WIDTH * days.length;
   const barSpace = CHART_HEIGHT - VALUE_SPACE;
@@ -50,7 +50,10 @@ function PortionsChart({ days }: { days: readonly FeedingDay[] }) {
               <SvgText
                 x={x + BAR_WIDTH / 2}
                 y={VALUE_SPACE - 4}
-                fontSize={11}
+                // SVG text takes none of the app's text styles: left alone, a browser draws it in its serif.
+                fontFamily={fonts.labelSmall.fontFamily}
+                fontWeight={fonts.labelSmall.fontWeight}
+                fontSize={fonts.labelSmall.fontSize}
                 textAnchor="middle"
                 fill={colors.onSurfaceVariant}
               >

@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import { Text as SvgText } from 'react-native-svg';
 
 import { DeviceError, NetworkError } from '../../core/errors';
 import { deferred, fakeDriver, Providers, renderWithController, textContent } from '../testing/screen_test_support';
+import { ornivoTheme } from '../theme';
 
 jest.mock('../../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 import { RecordsPage } from './records_page';
@@ -193,6 +195,16 @@ describe('feeding summary', () => {
     for (const line of log.lines) expect(screen.getByText(line)).toBeOnTheScreen();
     expect(driver.feedLog).toHaveBeenCalledTimes(1);
     expect(driver.feedHistory).not.toHaveBeenCalled();
+  });
+
+  test("the bars' numbers are drawn in the app's font, as the day names under them", async () => {
+    const driver = fakeDriver('v3');
+    driver.feedLog.mockResolvedValue(log);
+    await renderPage(driver);
+    const numbers = within(screen.getByRole('image')).UNSAFE_getAllByType(SvgText);
+    expect(numbers.map((n) => n.props.children)).toEqual(['0', '0', '0', '0', '4', '0', '6']);
+    const { fontFamily, fontSize } = ornivoTheme.fonts.labelSmall;
+    for (const n of numbers) expect(n.props).toMatchObject({ fontFamily, fontSize });
   });
 
   test('an empty V3 history: a zero total and seven empty bars', async () => {
