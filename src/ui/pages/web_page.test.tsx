@@ -1,12 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
+import { offlinePorts } from '../../../test_support/offline_platform';
+import { resetPlatform, setPlatform } from '../../platform';
 import { NetworkBinder } from '../../services/network_binder';
 import { headerTitles, Providers } from '../testing/screen_test_support';
 import type { RootStackParamList } from '../navigation';
 import { WebPage } from './web_page';
+import { FeederWebView as FeederFrame } from './web_view.web';
 
 // The native web view has no test double of its own: a plain view that keeps the props it was given.
 jest.mock('react-native-webview', () => {
@@ -113,5 +116,59 @@ describe('links inside the feeder page', () => {
     expect(openURL).not.toHaveBeenCalled();
     act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: 'http://10.0.0.1/new' } }));
     expect(openURL).toHaveBeenCalledWith('http://10.0.0.1/new');
+  });
+});
+
+describe('while the page loads', () => {
+  const progress = () => screen.queryByRole('progressbar', { name: 'Yükleniyor' });
+  const loadEnd = (url: string) => act(() => webView().props.onLoadEnd({ nativeEvent: { url } }));
+
+  test('a progress bar shows until the feeder page has loaded, not just the empty page before it', async () => {
+    const bind = bindingAnswer();
+    render(
+      <Providers>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Web">{() => <WebPage host="192.168.4.1" path="/" />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Providers>,
+    );
+    await act(async () => {});
+    expect(progress()).toBeOnTheScreen();
+    loadEnd('about:blank');
+    expect(progress()).toBeOnTheScreen();
+    await bind(true);
+    // The empty page's end may come in after the feeder's address was set.
+    loadEnd('about:blank');
+    expect(progress()).toBeOnTheScreen();
+    loadEnd('http://192.168.4.1/');
+    expect(progress()).toBeNull();
+    // The page keeps its own colours in the phone's dark mode.
+    expect(webView().props.forceDarkOn).toBe(false);
+  });
+
+  describe('in the preview', () => {
+    beforeEach(() => setPlatform({ ...offlinePorts(), webPageUrl: (url) => `/feeder-page?url=${url}` }));
+    afterEach(() => resetPlatform());
+
+    const frame = () => screen.UNSAFE_getByType('iframe' as never);
+
+    test("the frame reports the feeder page's load, not the empty one's, and paints a light page of its own", () => {
+      const onLoaded = jest.fn();
+      const view = render(<FeederFrame url={undefined} onLoaded={onLoaded} />);
+      expect(frame().props.src).toBe('about:blank');
+      frame().props.onLoad?.();
+      expect(onLoaded).not.toHaveBeenCalled();
+
+      view.rerender(<FeederFrame url="http://192.168.4.1/" onLoaded={onLoaded} />);
+      expect(frame().props.src).toBe('/feeder-page?url=http://192.168.4.1/');
+      frame().props.onLoad();
+      expect(onLoaded).toHaveBeenCalledTimes(1);
+
+      // An opaque light canvas of the frame's own, whatever the app's scheme.
+      const style = StyleSheet.flatten(frame().props.style) as Record<string, unknown>;
+      expect(style).toMatchObject({ colorScheme: 'light', backgroundColor: 'Canvas' });
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
 import { NetworkBinder } from '../../services/network_binder';
@@ -15,6 +16,7 @@ export function WebPage(props: WebPageProps) {
   const navigation = useNavigation();
   const context = useScreenContext();
   const [url, setUrl] = useState<string | undefined>(undefined);
+  const [loaded, setLoaded] = useState(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: host });
@@ -30,9 +32,18 @@ export function WebPage(props: WebPageProps) {
 
   return (
     <View style={styles.page}>
-      <FeederWebView url={url} />
+      <FeederWebView url={url} onLoaded={() => setLoaded(true)} />
+      {/* Over the page's top edge, so that the page does not move when it goes. */}
+      {loaded ? null : (
+        <View style={styles.progress} pointerEvents="none">
+          <ProgressBar indeterminate accessibilityLabel="Yükleniyor" />
+        </View>
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

@@ -24,8 +24,9 @@ function staysOnFeeder(feederUrl: string | undefined, target: string): boolean {
  * The feeder's own pages inside the app; an empty page while `url` is absent. The view loads through the
  * app's own network stack, so the process-wide Wi-Fi binding covers it. A link to anything else opens in
  * the phone's browser: a page of the feeder must not turn the app into a browser of other sites.
+ * `onLoaded` hears when the feeder's page has loaded or failed to, not the empty page before it.
  */
-export function FeederWebView({ url }: { url: string | undefined }) {
+export function FeederWebView({ url, onLoaded }: { url: string | undefined; onLoaded?: () => void }) {
   const onShouldStartLoadWithRequest = useCallback(
     (request: WebViewNavigation & { isTopFrame?: boolean }) => {
       // Frames inside the feeder's page are its own affair; only the page itself is kept on the feeder.
@@ -38,6 +39,12 @@ export function FeederWebView({ url }: { url: string | undefined }) {
   const onOpenWindow = useCallback((event: { nativeEvent: { targetUrl: string } }) => {
     void Linking.openURL(event.nativeEvent.targetUrl).catch(() => undefined);
   }, []);
+  const onLoadEnd = useCallback(
+    (event: { nativeEvent: { url: string } }) => {
+      if (url !== undefined && event.nativeEvent.url !== 'about:blank') onLoaded?.();
+    },
+    [url, onLoaded],
+  );
   return (
     <WebView
       style={styles.view}
@@ -45,6 +52,9 @@ export function FeederWebView({ url }: { url: string | undefined }) {
       source={url === undefined ? { html: '' } : { uri: url }}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={onOpenWindow}
+      onLoadEnd={onLoadEnd}
+      // The page keeps the colours it was made with: darkened, its own dark texts and images may be lost.
+      forceDarkOn={false}
     />
   );
 }
