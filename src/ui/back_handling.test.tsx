@@ -82,6 +82,54 @@ describe('the Android back key', () => {
   });
 });
 
+describe('an open layer', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    setPlatform(offlinePorts(new MemoryPreferences({ [DEVICES_KEY]: JSON.stringify([saved.toJson()]) })));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    resetPlatform();
+  });
+
+  test.each<[string, () => unknown, () => unknown]>([
+    [
+      'the rename dialog',
+      () => fireEvent(screen.getByRole('button', { name: 'Kümes' }), 'longPress'),
+      () => fireEvent.press(screen.getByRole('button', { name: 'Vazgeç' })),
+    ],
+    [
+      'the results sheet',
+      async () => {
+        discovery.discoverAll.mockResolvedValueOnce([found]);
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ağda cihaz ara' })));
+      },
+      () => DeviceEventEmitter.emit('hardwareBackPress'),
+    ],
+    // The scan button stands in the title bar.
+  ])('%s leaves the page behind it, title bar included, out of reach until it closes', async (_name, open, close) => {
+    const Root = main();
+    const view = render(<Root />);
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    const page = () => [
+      screen.queryByRole('button', { name: 'Kümes' }),
+      screen.queryByRole('button', { name: 'Ağda cihaz ara' }),
+      screen.queryByRole('button', { name: 'Adını değiştir' }),
+    ];
+    expect(page().every((node) => node !== null)).toBe(true);
+
+    await act(async () => void (await open()));
+    expect(page()).toEqual([null, null, null]);
+    expect(screen.getAllByRole('button').length).toBeGreaterThan(0);
+
+    await act(async () => void (await close()));
+    expect(page().every((node) => node !== null)).toBe(true);
+    view.unmount();
+  });
+});
+
 describe('Escape in the preview', () => {
   const navigation = () => ({ isReady: jest.fn(() => true), canGoBack: jest.fn(() => true), goBack: jest.fn() });
   const escape = (fields: Partial<{ key: string; isComposing: boolean; defaultPrevented: boolean }> = {}) => ({

@@ -12,7 +12,7 @@ import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-na
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useEscapeAsBack } from './components/back_layers';
+import { BehindLayers, useEscapeAsBack } from './components/back_layers';
 import { BottomBarScope } from './components/bottom_bar_inset';
 import { GestureRoot } from './components/gesture_root';
 import { HomePage } from './home/home_page';
@@ -74,28 +74,30 @@ export function OrnivoApp() {
             <BottomBarScope>
               <View style={[styles.root, background]}>
                 <StatusBar style="light" />
-                <NavigationContainer
-                  ref={navigationRef}
-                  linking={webLinking}
-                  theme={navigationTheme}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                  onReady={preloadPagesWhenIdle}
-                >
-                  <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-                    <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
-                    <Stack.Screen
-                      name="Device"
-                      component={DevicePage}
-                      options={({ route }) => ({ title: route.params.device.name })}
-                    />
-                    <Stack.Screen
-                      name="Web"
-                      component={WebPage}
-                      options={({ route }) => ({ title: route.params.host })}
-                    />
-                    <Stack.Screen name="Help" component={HelpPage} options={{ title: 'Yardım' }} />
-                  </Stack.Navigator>
-                </NavigationContainer>
+                <BehindLayers style={styles.root}>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    linking={webLinking}
+                    theme={navigationTheme}
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                    onReady={preloadPagesWhenIdle}
+                  >
+                    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+                      <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
+                      <Stack.Screen
+                        name="Device"
+                        component={DevicePage}
+                        options={({ route }) => ({ title: route.params.device.name })}
+                      />
+                      <Stack.Screen
+                        name="Web"
+                        component={WebPage}
+                        options={({ route }) => ({ title: route.params.host })}
+                      />
+                      <Stack.Screen name="Help" component={HelpPage} options={{ title: 'Yardım' }} />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </BehindLayers>
                 <MessageBar />
               </View>
             </BottomBarScope>

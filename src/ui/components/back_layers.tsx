@@ -1,15 +1,19 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
-import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
+
+import { outOfReach } from './out_of_reach';
 
 /**
  * What is open on top of a page (a dialog, the time picker, the results sheet, a menu), newest last. On
  * Android the toolkit's modals take the system back key themselves; the browser has no back key of its
- * own for them, so in the preview Escape walks this stack first and only then leaves the page.
+ * own for them, so in the preview Escape walks this stack first and only then leaves the page. On both,
+ * the pages stay out of reach while any layer is open.
  */
 export class BackLayers {
   private readonly _open: { close: () => void }[] = [];
+  private readonly _listeners = new Set<() => void>();
 
   get size(): number {
     return this._open.length;
@@ -19,10 +23,23 @@ export class BackLayers {
   push(close: () => void): () => void {
     const entry = { close };
     this._open.push(entry);
+    this._changed();
     return () => {
       const index = this._open.lastIndexOf(entry);
-      if (index >= 0) this._open.splice(index, 1);
+      if (index < 0) return;
+      this._open.splice(index, 1);
+      this._changed();
     };
+  }
+
+  /** For `useSyncExternalStore`: told whenever a layer opens or closes. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 
   /** Closes the top layer, if any; true when one was closed. */
@@ -37,14 +54,35 @@ export class BackLayers {
 /** The app's one stack: layers and the key handler need no wiring through the screens between them. */
 export const backLayers = new BackLayers();
 
-/** Rendered inside an open layer: while it is mounted, Escape closes that layer first. */
+/**
+ * Rendered inside an open layer: while it is mounted, Escape closes that layer first and the pages behind
+ * it are out of reach.
+ */
 export function BackLayer({ onBack, layers = backLayers }: { onBack: () => void; layers?: BackLayers }) {
   const back = useLatestCallback(onBack);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    return layers.push(back);
-  }, [layers, back]);
+  useEffect(() => layers.push(back), [layers, back]);
   return null;
+}
+
+/**
+ * Holds the pages, title bars included: while a layer is open they take neither keyboard nor screen-reader
+ * focus, so Tab and a swipe stay in the dialog. The layers themselves render in Paper's portal, outside.
+ */
+export function BehindLayers({
+  children,
+  style,
+  layers = backLayers,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  layers?: BackLayers;
+}) {
+  const covered = useSyncExternalStore(layers.subscribe, () => layers.size > 0);
+  return (
+    <View style={style} {...outOfReach(covered)}>
+      {children}
+    </View>
+  );
 }
 
 type Navigation = Pick<NavigationContainerRefWithCurrent<ParamListBase>, 'isReady' | 'canGoBack' | 'goBack'>;
