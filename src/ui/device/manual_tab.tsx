@@ -139,7 +139,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   feedContent: { height: 56 },
   feedLabel: { fontSize: 20, fontWeight: 'bold' },
-  buttonRow: { flexDirection: 'row', gap: 12 },
-  rowButton: { flex: 1 },
+  // Side by side while both labels fit whole (Paper cuts a button's label to one line), else one above the other.
+  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  rowButton: { flexGrow: 1, minWidth: '40%' },
   note: { textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Card, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Card, Text, TouchableRipple } from 'react-native-paper';
 import { getCalendars } from 'expo-localization';
 import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
@@ -15,6 +15,7 @@ import { TooltipIconButton } from '../components/tooltip_icon_button';
 import { useDialog } from '../hooks/use_dialog';
 import { useFeederRead } from './use_feeder_read';
 import { Button } from '../components/button';
+import { Switch } from '../components/switch';
 
 // The app's only locale is en-US, so the picker's own texts are English.
 registerTranslation('en', en);
@@ -180,7 +181,9 @@ function RowBar({ editor, rowCount, onSave }: { editor: ProgramEditor; rowCount:
   const app = useAppColors();
   return (
     <View style={[styles.bar, { backgroundColor: app.card, borderTopColor: app.barBorder }]} onLayout={onLayout}>
-      <Text variant="bodyLarge">{'Satır: ' + rowCount}</Text>
+      <Text variant="bodyLarge" style={styles.rowCount}>
+        {'Satır: ' + rowCount}
+      </Text>
       <TooltipIconButton
         tooltip="Satır sil"
         icon="minus-circle-outline"
@@ -250,7 +253,8 @@ const styles = StyleSheet.create({
   retry: { marginTop: 16 },
   list: { padding: 12, gap: 8 },
   card: { ...CARD_STYLE, overflow: 'hidden' },
-  cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  // The switch's touch area brings 4 of the 12 at the card's end.
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   cardMain: { flex: 1 },
   cardMainRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   cardTexts: { flex: 1 },
@@ -262,5 +266,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
+  // On the narrowest screens the count wraps rather than pushing KAYDET off the bar.
+  rowCount: { flexShrink: 1 },
   spacer: { flex: 1 },
 });

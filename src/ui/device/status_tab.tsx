@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../../core/models';
 import { Chip, ChipProgress } from '../components/chip';
@@ -72,12 +72,38 @@ function StatusCard({ status }: { status: DeviceStatus }) {
   );
 }
 
+/** The status card's place before the feeder's first answer. */
+function LoadingStatusCard() {
+  const app = useAppColors();
+  return (
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
+      <Card.Content style={styles.cardContent}>
+        <ActivityIndicator size={24} accessibilityLabel="Yükleniyor" style={styles.loading} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The status tab's first frame, drawn by the device page before its controller is made. */
+export function StatusPlaceholder() {
+  return (
+    <View style={styles.page}>
+      <LoadingStatusCard />
+    </View>
+  );
+}
+
+/** The controller starts from an empty status, which no reading is: an offline one carries its failure. */
+function answered(status: DeviceStatus): boolean {
+  return status.online || status.error !== '';
+}
+
 /** Tab 0: the live status of the feeder and the stop, reverse, pause and resume commands. */
 export function StatusTab() {
   const controller = useSubscribedController();
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <StatusCard status={controller.status} />
+      {answered(controller.status) ? <StatusCard status={controller.status} /> : <LoadingStatusCard />}
       <MotorButtons />
       <Text variant="titleSmall" style={styles.heading}>
         Programları geçici pasifleştir
@@ -160,6 +186,7 @@ function PauseChips() {
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
+  loading: { alignSelf: 'flex-start' },
   card: CARD_STYLE,
   cardContent: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -170,8 +197,9 @@ const styles = StyleSheet.create({
   lineIcon: { paddingVertical: 2 },
   lineLabel: { fontWeight: '600' },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  buttonRow: { flexDirection: 'row', gap: 12 },
-  rowButton: { flex: 1 },
+  // Side by side while both labels fit whole (Paper cuts a button's label to one line), else one above the other.
+  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  rowButton: { flexGrow: 1, minWidth: '40%' },
   heading: { marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

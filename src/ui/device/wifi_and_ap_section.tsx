@@ -1,6 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Switch, TextInput } from 'react-native-paper';
+import { Dialog, Portal, TextInput } from 'react-native-paper';
 
 import type { FeederDriver } from '../../core/feeder_driver';
 import type { WifiProfileList } from '../../services/wifi_profile_list';
@@ -10,6 +9,7 @@ import { ActionRow, PlainRow, RowProgress } from './advanced_rows';
 import { useSubscribedController } from './device_controller_context';
 import { SectionCard } from './section_card';
 import { Button } from '../components/button';
+import { Switch } from '../components/switch';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
 export const AP_PASSWORD_MIN_LENGTH = 8;
@@ -56,7 +56,6 @@ function ApOnlyRow({ driver, profileList }: { driver: FeederDriver; profileList:
           {state.running && <RowProgress />}
           {/* Shows only what the feeder reports; a refused change leaves it where the status puts it. */}
           <Switch
-            style={styles.switch}
             value={status.apOnly}
             disabled={state.disabled}
             accessible
@@ -134,8 +133,3 @@ function ApPasswordDialog({ onClose }: { onClose: (text: string | undefined) => 
     </Portal>
   );
 }
-
-const styles = StyleSheet.create({
-  // The icon buttons beside it bring their own margin; the switch keeps the card's inner one.
-  switch: { marginRight: 8 },
-});
