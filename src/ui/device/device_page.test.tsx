@@ -6,11 +6,20 @@ import { Icon } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { forDevice } from '../../drivers/for_device';
+import { NetworkBinder } from '../../services/network_binder';
 import { DeviceController } from '../../services/device_controller';
 import { MessageQueue } from '../components/message_queue';
 import { ShownScreenOnly } from '../components/out_of_reach';
 import { DevicePage, TAB_ICON_NAMES } from './device_page';
-import { fakeDriver, headerTitles, layOut, messageOffset, Providers } from '../testing/screen_test_support';
+import {
+  deferred,
+  fakeDriver,
+  headerTitles,
+  layOut,
+  messageOffset,
+  onlineStatus,
+  Providers,
+} from '../testing/screen_test_support';
 import type { RootStackParamList } from '../navigation';
 
 jest.mock('../../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
@@ -85,6 +94,32 @@ test('the page opens on "Ana Sayfa" with all five tabs made and their first load
   expect(driver.feedHistory).toHaveBeenCalledTimes(1);
   expect(driver.wifiProfiles).toHaveBeenCalledTimes(1);
   expect(forDevice).toHaveBeenCalledTimes(1);
+});
+
+test('from its first frame the page shows the status card with its progress, until the first poll answers', async () => {
+  const answer = deferred<ReturnType<typeof onlineStatus>>();
+  driver.status.mockReturnValue(answer.promise);
+  // The controller starts its first poll as it is made, in an effect after the first frame: what shows then.
+  const firstFrame: { progress: boolean; tabs: number }[] = [];
+  jest.mocked(NetworkBinder.bindWifi).mockImplementationOnce(async () => {
+    firstFrame.push({
+      progress: screen.queryByRole('progressbar', { name: 'Yükleniyor' }) !== null,
+      tabs: screen.queryAllByRole('tab').length,
+    });
+    return true;
+  });
+  await renderApp();
+  expect(firstFrame).toEqual([{ progress: true, tabs: 0 }]);
+  expect(headerTitles()).toContain('Kümes');
+
+  // The tabs have come; the card keeps its progress while the poll runs.
+  expect(screen.getAllByRole('tab')).toHaveLength(5);
+  expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeOnTheScreen();
+  expect(screen.queryByText('Çevrimiçi')).toBeNull();
+
+  await act(async () => answer.resolve(onlineStatus()));
+  expect(screen.queryByRole('progressbar', { name: 'Yükleniyor' })).toBeNull();
+  expect(screen.getByText('Çevrimiçi')).toBeOnTheScreen();
 });
 
 test('the title bar shows the device name and its help button opens the help page', async () => {

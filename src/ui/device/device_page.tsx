@@ -14,7 +14,7 @@ import { _ManualTab } from './manual_tab';
 import type { RootScreenProps } from '../navigation';
 import { ProgramsPage } from './programs_page';
 import { RecordsPage } from './records_page';
-import { StatusTab } from './status_tab';
+import { StatusPlaceholder, StatusTab } from './status_tab';
 import { TooltipIconButton } from '../components/tooltip_icon_button';
 
 type TabParamList = {
@@ -98,7 +98,8 @@ function DeviceShell({
     return () => created.dispose();
   }, [device]);
 
-  if (!controller) return null;
+  // The first frame, before the effect has run: the status card's place, so the page is not empty.
+  if (!controller) return <StatusPlaceholder />;
   const driver = controller.driver;
 
   return (

@@ -107,17 +107,29 @@ describe('status card', () => {
     expect(rowTexts()).toEqual([]);
   });
 
-  test('before the first answer only "Ulaşılamıyor" shows and every command is disabled', async () => {
-    const driver = fakeDriver('v3');
-    driver.status.mockReturnValue(new Promise<DeviceStatus>(() => {}));
-    await renderTab(driver);
-    expect(screen.getByText('Ulaşılamıyor')).toBeOnTheScreen();
-    expect(rowTexts()).toEqual([]);
-    // The card holds the status line and nothing else: no error line for the empty error.
-    const card = screen.getByText('Ulaşılamıyor').parent?.parent;
-    expect(card && textContent(card)).toBe('Ulaşılamıyor');
-    for (const name of CONTROLS) expect(control(name)).toBeDisabled();
-  });
+  test.each<[string, (answer: ReturnType<typeof deferred<DeviceStatus>>) => void, string]>([
+    ['an online reading', (answer) => answer.resolve(onlineStatus()), 'Çevrimiçi'],
+    ['a failure', (answer) => answer.reject(new NetworkError('timeout', 'timed out')), 'Ulaşılamıyor'],
+  ])(
+    'before the first answer the card shows only its progress and every command is disabled; %s ends it',
+    async (_name, settle, line) => {
+      const driver = fakeDriver('v3');
+      const answer = deferred<DeviceStatus>();
+      driver.status.mockReturnValue(answer.promise);
+      await renderTab(driver);
+      const progress = screen.getByRole('progressbar', { name: 'Yükleniyor' });
+      expect(screen.queryByText(/Ulaşılamıyor|Çevrimiçi/)).toBeNull();
+      expect(rowTexts()).toEqual([]);
+      // The card holds the progress and nothing else.
+      const card = progress.parent?.parent;
+      expect(card && textContent(card)).toBe('');
+      for (const name of CONTROLS) expect(control(name)).toBeDisabled();
+
+      await act(async () => settle(answer));
+      expect(screen.queryByRole('progressbar', { name: 'Yükleniyor' })).toBeNull();
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    },
+  );
 });
 
 describe('commands', () => {
