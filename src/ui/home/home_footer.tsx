@@ -28,7 +28,8 @@ export function HomeFooter() {
 const styles = StyleSheet.create({
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 8,
+    // The support line is a touch target high, which leaves air enough above it.
+    paddingTop: 0,
     paddingBottom: 8,
     paddingHorizontal: 12,
   },

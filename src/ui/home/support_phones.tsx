@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Linking, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Linking, Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '../theme';
 import { dialUrl, PHONE_SEPARATOR, SUPPORT_PHONES } from './support_info';
 
 function openDialler(phone: string): void {
@@ -9,10 +10,21 @@ function openDialler(phone: string): void {
   Linking.openURL(dialUrl(phone)).catch(() => undefined);
 }
 
+/**
+ * A link's touch target inside a line of text. The line is a target high, which is what a tap on a phone
+ * hits; the browser measures the link's own inline box, which only padding makes taller than its font.
+ */
+function linkTarget(fontSize: number): TextStyle {
+  return {
+    lineHeight: TOUCH_TARGET,
+    ...(Platform.OS === 'web' && { paddingVertical: (TOUCH_TARGET - fontSize) / 2 }),
+  };
+}
+
 /** The two numbers joined by "  &  ", each a link that opens the dialler; nested in the caller's Text. */
-export function PhoneLinks() {
+export function PhoneLinks({ fontSize = BASE_FONT_SIZE }: { fontSize?: number }) {
   const [first, second] = SUPPORT_PHONES;
-  const link = [styles.link, { color: useTheme().colors.primary }];
+  const link = [styles.link, linkTarget(fontSize), { color: useTheme().colors.primary }];
   return (
     <>
       <Text accessibilityRole="link" style={link} onPress={() => openDialler(first)}>
@@ -73,7 +85,7 @@ export function SupportLine({ style }: { style?: StyleProp<TextStyle> }) {
         style={[style, styles.centred, { fontSize }]}
       >
         {prefix}
-        <PhoneLinks />
+        <PhoneLinks fontSize={fontSize} />
       </Text>
     </View>
   );
