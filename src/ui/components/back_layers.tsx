@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
+import { useFocusStaysInLayers } from './layer_focus';
 import { outOfReach } from './out_of_reach';
 
 /**
@@ -66,7 +67,7 @@ export function BackLayer({ onBack, layers = backLayers }: { onBack: () => void;
 
 /**
  * Holds the pages, title bars included: while a layer is open they take neither keyboard nor screen-reader
- * focus, so Tab and a swipe stay in the dialog. The layers themselves render in Paper's portal, outside.
+ * focus, so Tab and a swipe stay in the layer. The layers themselves render in Paper's portal, outside.
  */
 export function BehindLayers({
   children,
@@ -78,6 +79,7 @@ export function BehindLayers({
   layers?: BackLayers;
 }) {
   const covered = useSyncExternalStore(layers.subscribe, () => layers.size > 0);
+  useFocusStaysInLayers(covered);
   return (
     <View style={style} {...outOfReach(covered)}>
       {children}
