@@ -4,14 +4,14 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createElement } from 'react';
+import { Platform } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { TitleBarBackButton } from './components/title_bar_back_button';
 import { SEED_DARK_SCHEME, SEED_SCHEME } from './seed_scheme';
 
 export const SCREEN_BACKGROUND = '#F4F8FF';
-
-/** Material's least touch target, in dp; a control drawn smaller keeps this much room to be pressed. */
-export const TOUCH_TARGET = 48;
 
 /**
  * The fixed colours of the light scheme beside the generated one; screens take them (and their dark
@@ -247,6 +247,9 @@ export function titleBarOptionsFor(theme: OrnivoTheme): NativeStackNavigationOpt
     headerTitleAlign: 'center',
     headerShadowVisible: false,
     contentStyle: { backgroundColor: theme.app.screenBackground },
+    ...(Platform.OS === 'web' && {
+      headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? createElement(TitleBarBackButton, { tintColor }) : null),
+    }),
   };
 }
 

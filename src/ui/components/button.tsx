@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button as PaperButton } from 'react-native-paper';
 
-import { TOUCH_TARGET } from '../theme';
+import { TOUCH_TARGET } from './touch_target';
 
 type ButtonProps = ComponentProps<typeof PaperButton>;
 

@@ -2,7 +2,7 @@ import { type ComponentProps, useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, type View } from 'react-native';
 import { ActivityIndicator, Chip as PaperChip } from 'react-native-paper';
 
-import { TOUCH_TARGET } from '../theme';
+import { TOUCH_TARGET } from './touch_target';
 
 export type ChipProps = ComponentProps<typeof PaperChip>;
 

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { type GestureResponderEvent, Platform, Pressable, StyleSheet } from 'react-native';
 import { Switch as PaperSwitch } from 'react-native-paper';
 
-import { TOUCH_TARGET } from '../theme';
+import { TOUCH_TARGET } from './touch_target';
 
 type SwitchProps = ComponentProps<typeof PaperSwitch>;
 

@@ -2,7 +2,7 @@ import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'r
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
-import { TOUCH_TARGET } from '../theme';
+import { TOUCH_TARGET } from './touch_target';
 
 /** Material's delays: the tip shows after a hover of half a second and stays a moment after a long press. */
 const HOVER_DELAY_MS = 500;

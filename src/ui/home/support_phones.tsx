@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Linking, Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { TOUCH_TARGET } from '../theme';
+import { TOUCH_TARGET } from '../components/touch_target';
 import { dialUrl, PHONE_SEPARATOR, SUPPORT_PHONES } from './support_info';
 
 function openDialler(phone: string): void {
