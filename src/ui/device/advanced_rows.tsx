@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, List, Text } from 'react-native-paper';
 
+import { wholeWords } from '../components/whole_words';
 import { useAppColors } from '../theme';
 
 const DISABLED_OPACITY = 0.38;
@@ -38,8 +39,8 @@ export function ActionRow({
       style={disabled ? styles.disabled : undefined}
       left={(props) => <List.Icon {...props} icon={icon} />}
       right={right}
-      title={title}
-      description={description}
+      title={wholeWords(title)}
+      description={description !== undefined ? wholeWords(description) : undefined}
     />
   );
 }
@@ -62,9 +63,9 @@ export function PlainRow({ icon, iconColor, title, description, dimmed = false, 
         <List.Icon icon={icon} color={iconColor} style={styles.plainIcon} />
       </View>
       <View style={[styles.plainTexts, dimmed && styles.disabled]}>
-        <Text variant="bodyLarge">{title}</Text>
+        <Text variant="bodyLarge">{wholeWords(title)}</Text>
         <Text variant="bodyMedium" style={{ color: app.muted }}>
-          {description}
+          {wholeWords(description)}
         </Text>
       </View>
       <View style={styles.plainEnd}>{end}</View>

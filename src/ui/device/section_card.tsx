@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { wholeWords } from '../components/whole_words';
 import { CARD_STYLE, useAppColors } from '../theme';
 
 /** One card of the advanced tab: the title in bold, the rows below it. */
@@ -11,7 +12,7 @@ export function SectionCard({ title, children }: { title: string; children: Reac
     <Card style={[styles.card, { backgroundColor: app.card }]}>
       <Card.Content>
         <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
-          {title}
+          {wholeWords(title)}
         </Text>
       </Card.Content>
       {children}

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { SUPPORT_PHONES_TEXT, VERSION_TEXT } from '../home/support_info';
+import { wholeWords } from '../components/whole_words';
 import { PhoneLinks } from '../home/support_phones';
 import { CARD_STYLE, useAppColors } from '../theme';
 
@@ -51,7 +52,9 @@ export function HelpPage() {
               {section.title}
             </Text>
             {/* The support card's numbers open the dialler. */}
-            <Text variant="bodyMedium">{section.title === SUPPORT_TITLE ? <PhoneLinks /> : section.text}</Text>
+            <Text variant="bodyMedium">
+              {section.title === SUPPORT_TITLE ? <PhoneLinks /> : wholeWords(section.text)}
+            </Text>
           </Card.Content>
         </Card>
       ))}
