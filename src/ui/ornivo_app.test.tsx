@@ -1,12 +1,14 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 
 import { main } from '../main';
+import { SavedDevice } from '../core/models';
+import { MemoryPreferences } from '../platform/node/preferences';
 import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
-import { AppState } from '../services/app_state';
+import { AppState, DEVICES_KEY } from '../services/app_state';
 import { Providers } from './testing/screen_test_support';
 import { NOT_FOUND_TEXT } from './home/home_page';
 import { showMsg, useScreenContext, type ScreenContext } from './hooks/run_command';
@@ -20,6 +22,8 @@ jest.mock('../services/identify', () => ({
   ...jest.requireActual('../services/identify'),
   identify: jest.fn(async () => undefined),
 }));
+
+jest.mock('../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 
 // The embedded web view is native only; the page stack just needs it to exist.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
@@ -120,5 +124,30 @@ describe('app', () => {
     const checks = jest.spyOn(AppState.prototype, 'refreshOnline');
     act(() => jest.advanceTimersByTime(31_000));
     expect(checks).not.toHaveBeenCalled();
+  });
+
+  test('a page under a pushed one takes neither keyboard nor screen-reader focus until it is on top again', async () => {
+    const saved = new SavedDevice({ id: 'd1', name: 'Kümes', host: '127.0.0.1:9', kind: 'v3' });
+    setPlatform(offlinePorts(new MemoryPreferences({ [DEVICES_KEY]: JSON.stringify([saved.toJson()]) })));
+    const Root = main();
+    const view = render(<Root />);
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    const step = (action: () => unknown) => act(async () => void action());
+    // Counts, not elements: a failed match on this tree would print all of it.
+    const tabs = () => [
+      screen.queryAllByRole('tab').length,
+      screen.queryAllByRole('tab', { includeHiddenElements: true }).length,
+    ];
+
+    await step(() => fireEvent.press(screen.getByRole('button', { name: 'Kümes' })));
+    expect(tabs()).toEqual([5, 5]);
+    await step(() => fireEvent.press(screen.getByRole('button', { name: 'Yardım' })));
+    // The stack marks the device page hidden under the help page: mounted, but out of reach.
+    expect(tabs()).toEqual([0, 5]);
+    await step(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(tabs()).toEqual([5, 5]);
+    view.unmount();
   });
 });

@@ -14,6 +14,7 @@ import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-nati
 
 import { BehindLayers, useEscapeAsBack } from './components/back_layers';
 import { BottomBarScope } from './components/bottom_bar_inset';
+import { DECORATIVE_ICONS } from './components/decorative_icon';
 import { GestureRoot } from './components/gesture_root';
 import { HomePage } from './home/home_page';
 import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
@@ -69,7 +70,7 @@ export function OrnivoApp() {
   return (
     <GestureRoot style={[styles.root, background]}>
       <SafeAreaProvider initialMetrics={startMetrics()}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={DECORATIVE_ICONS}>
           <MessageScope>
             <BottomBarScope>
               <View style={[styles.root, background]}>
