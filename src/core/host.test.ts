@@ -1,4 +1,4 @@
-import { isIpv4, isValidHost } from './host';
+import { isIpv4, isIpv4Host, isValidHost } from './host';
 
 describe('isValidHost', () => {
   it.each([
@@ -64,5 +64,20 @@ describe('isIpv4', () => {
     ['', false],
   ])('%p: %p', (text, expected) => {
     expect(isIpv4(text)).toBe(expected);
+  });
+});
+
+describe('isIpv4Host', () => {
+  it.each([
+    ['192.168.1.50', true],
+    ['192.168.4.1:8080', true],
+    ['abc', false],
+    ['graino.local', false],
+    ['192.168.1.050', false],
+    ['192.168.1.5:99999', false],
+    ['192.168.1.5:80:80', false],
+    ['192.168.', false],
+  ])('%p: %p', (text, expected) => {
+    expect(isIpv4Host(text)).toBe(expected);
   });
 });

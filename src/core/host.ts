@@ -15,6 +15,12 @@ export function isValidHost(host: string): boolean {
   return name!.length <= 253 && labels.every((label) => /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(label));
 }
 
+/** A feeder's address as a person types it: a dotted IPv4 address, optionally with ":" and a port. */
+export function isIpv4Host(text: string): boolean {
+  const [address, ...port] = text.split(':');
+  return isValidHost(text) && port.length <= 1 && isIpv4(address!);
+}
+
 /** True only for a dotted IPv4 text such as "192.168.1.50". */
 export function isIpv4(text: string): boolean {
   const parts = text.split('.');

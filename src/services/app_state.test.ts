@@ -553,17 +553,24 @@ describe('addByAddress', () => {
     expect(setString).not.toHaveBeenCalled();
   });
 
-  test.each(['192.168.', '192.168.1.050', '192.168.1.256', 'http://192.168.1.5', '192.168.1.5/x', '', 'a b'])(
-    '"%s" is no address: refused before binding or probing',
-    async (typed) => {
-      const { state, notified } = setup();
-      bindWifi.mockClear();
-      expect(await state.addByAddress(typed)).toBe('invalid');
-      expect(bindWifi).not.toHaveBeenCalled();
-      expect(identifyMock).not.toHaveBeenCalled();
-      expect(notified).not.toHaveBeenCalled();
-    },
-  );
+  test.each([
+    'abc',
+    'feeder.local',
+    '192.168.',
+    '192.168.1.050',
+    '192.168.1.256',
+    'http://192.168.1.5',
+    '192.168.1.5/x',
+    '',
+    'a b',
+  ])('"%s" is no address: refused before binding or probing', async (typed) => {
+    const { state, notified } = setup();
+    bindWifi.mockClear();
+    expect(await state.addByAddress(typed)).toBe('invalid');
+    expect(bindWifi).not.toHaveBeenCalled();
+    expect(identifyMock).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+  });
 });
 
 describe('a slow or silent store', () => {

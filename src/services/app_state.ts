@@ -1,4 +1,4 @@
-import { isValidHost } from '../core/host';
+import { isIpv4Host } from '../core/host';
 import { type DeviceStatus, SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import type { PreferencesStore } from '../platform/ports';
@@ -184,14 +184,14 @@ export class AppState extends Observable {
 
   /**
    * Adds the feeder that answers at a typed address, probing the text unchanged. `stillWanted` is asked once
-   * the probes have ended: when it says no, nothing is added and nothing reported. A text that is no address
-   * is refused before any probe, so that the user reads it is mistyped rather than that nothing answered.
+   * the probes have ended: when it says no, nothing is added and nothing reported. A text that is no IPv4
+   * address is refused before any probe, so that the user reads it is mistyped rather than that nothing answered.
    */
   async addByAddress(
     host: string,
     stillWanted: () => boolean = () => true,
   ): Promise<'added' | 'notFound' | 'invalid' | 'dropped'> {
-    if (!isValidHost(host)) return 'invalid';
+    if (!isIpv4Host(host)) return 'invalid';
     await NetworkBinder.bindWifi();
     const device = await identify(host);
     if (!stillWanted()) return 'dropped';

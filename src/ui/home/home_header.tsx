@@ -16,7 +16,16 @@ export function HomeHeader({ count }: { count: number }) {
           Ornivo
         </Text>
         <Card mode="elevated" style={[styles.logoCard, { backgroundColor: app.card }]}>
-          <Image source={LOGO_IMAGE} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          {/* The name stands above it in text: the logo says nothing more to a screen reader. */}
+          <Image
+            source={LOGO_IMAGE}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
         </Card>
       </View>
       <View style={styles.countRow}>

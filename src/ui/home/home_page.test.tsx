@@ -640,6 +640,7 @@ describe('manual add', () => {
   });
 
   test.each([
+    ['abc', 'Geçersiz cihaz adresi: abc', false],
     ['abc.', 'Geçersiz cihaz adresi: abc.', false],
     ['192.168.1.050', 'Geçersiz cihaz adresi: 192.168.1.050', false],
     ['192.168.', 'Geçersiz cihaz adresi: 192.168.', false],
