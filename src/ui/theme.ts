@@ -248,7 +248,7 @@ export function titleBarOptionsFor(theme: OrnivoTheme): NativeStackNavigationOpt
     headerShadowVisible: false,
     contentStyle: { backgroundColor: theme.app.screenBackground },
     ...(Platform.OS === 'web' && {
-      headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? createElement(TitleBarBackButton, { tintColor }) : null),
+      headerLeft: (props) => (props.canGoBack ? createElement(TitleBarBackButton, props) : null),
     }),
   };
 }
