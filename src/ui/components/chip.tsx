@@ -46,6 +46,7 @@ export function ChipProgress({ size, color }: { size: number; color: string }) {
 // Paper's pressable is as tall as the label's margins make it, so they, not the chip's box, give the 48.
 const LABEL_LINE = 20;
 const styles = StyleSheet.create({
-  target: { minWidth: TOUCH_TARGET },
+  // The outline's 1 point on each side is outside the pressable.
+  target: { minWidth: TOUCH_TARGET + 2 },
   label: { marginVertical: (TOUCH_TARGET - LABEL_LINE) / 2, flexGrow: 1, textAlign: 'center' },
 });

@@ -68,7 +68,7 @@ export function TooltipIconButton({ tooltip, onPress, onLongPress, style, ...res
     <>
       <IconButton
         {...rest}
-        style={[styles.target, style]}
+        style={[styles.target, rest.mode === 'outlined' && styles.outlinedTarget, style]}
         ref={button}
         accessibilityLabel={tooltip}
         onPress={(event) => {
@@ -111,6 +111,8 @@ export function TooltipIconButton({ tooltip, onPress, onLongPress, style, ...res
 const styles = StyleSheet.create({
   // Paper draws 40 with a margin of 6; the same footprint holds a 48 circle, the whole of it pressable.
   target: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 2 },
+  // An outline's 1 point on each side is outside the pressable.
+  outlinedTarget: { width: TOUCH_TARGET + 2, height: TOUCH_TARGET + 2, borderRadius: TOUCH_TARGET / 2 + 1, margin: 1 },
   tip: { position: 'absolute', height: TIP_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   measuring: { opacity: 0 },
 });

@@ -39,6 +39,9 @@ export function ActionRow({
       style={disabled ? styles.disabled : undefined}
       left={(props) => <List.Icon {...props} icon={icon} />}
       right={right}
+      // Paper cuts a title to one line and a description to two; a narrow screen wraps them instead.
+      titleNumberOfLines={3}
+      descriptionNumberOfLines={4}
       title={wholeWords(title)}
       description={description !== undefined ? wholeWords(description) : undefined}
     />
