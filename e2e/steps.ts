@@ -5,6 +5,7 @@ import { STEP_TIMEOUT_MS, VIEWPORT } from './flow';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
 import { feedingDays } from '../src/services/feeding_days';
 import { REFUSAL_TEXTS } from '../preview/farm_control';
+import { REACH_STEPS } from './reach_steps';
 
 const V3_NAME = 'Graino V3 (7F21)';
 const V2_NAME = 'Graino V2';
@@ -375,8 +376,16 @@ export const STEPS: Step[] = [
         await flow.page.waitForTimeout(300);
         const [box, below] = [await line.boundingBox(), await version.boundingBox()];
         if (!box || !below) throw new Error('the footer is not shown');
-        const lineHeight = await line.evaluate((node) => parseFloat(getComputedStyle(node).lineHeight) || 20);
-        if (box.height > lineHeight * 1.5) throw new Error(`the support line takes ${box.height} px at 360 px wide`);
+        // Its box is a touch target high; the text in it must still hold one line.
+        const lines = await line.evaluate((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const tops = Array.from(range.getClientRects())
+            .filter((rect) => rect.width > 0)
+            .map((rect) => Math.round(rect.top));
+          return new Set(tops).size;
+        });
+        if (lines > 1) throw new Error(`the support line takes ${lines} lines at 360 px wide`);
         if (box.x < 0 || box.x + box.width > 360) throw new Error('the support line leaves the screen');
         const links = await flow.page.getByRole('link', { name: /^0 \(000\) 000 00 0[01]$/ }).count();
         if (links !== 2) throw new Error(`the footer has ${links} number links`);
@@ -654,3 +663,6 @@ STEPS.push(
     },
   },
 );
+
+// Keyboard, screen reader, touch targets and text that fits, at a phone's widths and in dark mode.
+STEPS.push(...REACH_STEPS);
