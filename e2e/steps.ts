@@ -378,12 +378,18 @@ export const STEPS: Step[] = [
         if (!box || !below) throw new Error('the footer is not shown');
         // Its box is a touch target high; the text in it must still hold one line.
         const lines = await line.evaluate((node) => {
-          const range = document.createRange();
-          range.selectNodeContents(node);
-          const tops = Array.from(range.getClientRects())
-            .filter((rect) => rect.width > 0)
-            .map((rect) => Math.round(rect.top));
-          return new Set(tops).size;
+          // The text's own boxes, not the links' padded ones: their middles differ by a line height per line.
+          const middles: number[] = [];
+          const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+          for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            for (const rect of Array.from(range.getClientRects())) {
+              if (rect.width > 0) middles.push(rect.top + rect.height / 2);
+            }
+          }
+          const lineHeight = parseFloat(getComputedStyle(node).fontSize) || 14;
+          return middles.length === 0 ? 0 : Math.round((Math.max(...middles) - Math.min(...middles)) / lineHeight) + 1;
         });
         if (lines > 1) throw new Error(`the support line takes ${lines} lines at 360 px wide`);
         if (box.x < 0 || box.x + box.width > 360) throw new Error('the support line leaves the screen');
