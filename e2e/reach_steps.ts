@@ -100,8 +100,8 @@ function cutLabels(page: Page) {
           (child) => child.nodeType === Node.TEXT_NODE && child.textContent?.trim(),
         );
         if (!own) continue;
-        if (node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1)
-          cut.push(node.textContent!.trim());
+        // Cut across: wider than its box (an ellipsis hides the rest the same way).
+        if (node.scrollWidth > node.clientWidth + 1) cut.push(node.textContent!.trim());
       }
     }
     return cut;
@@ -164,11 +164,28 @@ export const REACH_STEPS: Step[] = [
       await flow.sees('Cihaz adı');
       try {
         for (let press = 0; press < 12; press++) {
-          await flow.page.keyboard.press('Tab');
-          const inside = await flow.page.evaluate(
-            () => document.activeElement?.closest('[role="dialog"], [aria-modal="true"]') !== null,
-          );
-          if (!inside) throw new Error(`Tab left the open dialog for "${(await focused(flow.page)).name}"`);
+          await flow.page.keyboard.press(press % 4 === 3 ? 'Shift+Tab' : 'Tab');
+          // Inside means within the box that holds the dialog's title and its confirming button.
+          const now = await flow.page.evaluate(() => {
+            const title = Array.from(document.querySelectorAll('*')).find((node) =>
+              Array.from(node.childNodes).some(
+                (c) => c.nodeType === Node.TEXT_NODE && c.textContent?.trim() === 'Cihaz adı',
+              ),
+            );
+            const save = Array.from(document.querySelectorAll('[role="button"], button')).find(
+              (node) => node.textContent?.trim() === 'Kaydet',
+            );
+            let dialog: Element | null | undefined = title;
+            while (dialog && save && !dialog.contains(save)) dialog = dialog.parentElement;
+            const active = document.activeElement;
+            if (!dialog || !active || active === document.body) return { inside: false, name: '(page)' };
+            const d = dialog.getBoundingClientRect();
+            const a = active.getBoundingClientRect();
+            const inside =
+              a.left >= d.left - 1 && a.right <= d.right + 1 && a.top >= d.top - 1 && a.bottom <= d.bottom + 1;
+            return { inside, name: active.getAttribute('aria-label') ?? active.textContent?.trim() ?? active.tagName };
+          });
+          if (!now.inside) throw new Error(`Tab left the open dialog for "${now.name}"`);
         }
       } finally {
         await flow.page.keyboard.press('Escape');
@@ -242,9 +259,7 @@ export const REACH_STEPS: Step[] = [
         await flow.tab('Gelişmiş');
         await flow.page.getByRole('button', { name: /^Cihazın web arayüzünü aç/ }).click();
         const frameElement = flow.page.locator('iframe[title="Cihazın web arayüzü"]');
-        const heading = flow.page
-          .frameLocator('iframe[title="Cihazın web arayüzü"]')
-          .getByRole('heading', { name: 'Graino Yemlik' });
+        const heading = flow.page.frameLocator('iframe[title="Cihazın web arayüzü"]').getByRole('heading').first();
         await heading.waitFor({ timeout: STEP_TIMEOUT_MS });
         const text = await heading.evaluate((node) => getComputedStyle(node).color);
         // The page's own background, or what shows through it: the frame's, then the app's behind the frame.

@@ -59,7 +59,13 @@ async function main(): Promise<number> {
     await page.goto(preview.url);
     const flow = new Flow(page, preview);
 
+    // ORNIVO_E2E_FROM=<step> runs the two steps that save the feeders, then from that step on: for working on
+    // the flow's end without waiting for all of it.
+    const from = process.env.ORNIVO_E2E_FROM;
+    const start = from === undefined ? 0 : STEPS.findIndex((step) => step.name === from);
+    if (start < 0) throw new Error(`no step named ${from}`);
     for (const [index, step] of STEPS.entries()) {
+      if (index >= 2 && index < start) continue;
       const label = `${index + 1}/${STEPS.length} ${step.name}`;
       try {
         await step.run(flow);
