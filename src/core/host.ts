@@ -15,6 +15,11 @@ export function isValidHost(host: string): boolean {
   return name!.length <= 253 && labels.every((label) => /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/.test(label));
 }
 
+/** What the user reads for an address text that `isValidHost` (or, as typed, `isIpv4Host`) refuses. */
+export function invalidAddressText(host: string): string {
+  return `Geçersiz cihaz adresi: ${host}`;
+}
+
 /** A feeder's address as a person types it: a dotted IPv4 address, optionally with ":" and a port. */
 export function isIpv4Host(text: string): boolean {
   const [address, ...port] = text.split(':');

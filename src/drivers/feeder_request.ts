@@ -1,5 +1,5 @@
 import { NetworkError } from '../core/errors';
-import { isValidHost } from '../core/host';
+import { invalidAddressText, isValidHost } from '../core/host';
 import { platform } from '../platform';
 import type { HttpResponse } from '../platform/ports';
 
@@ -28,7 +28,7 @@ export interface FeederRequest {
  * platform's URL parser, which differs between platforms and may read the text as another address.
  */
 export function feederUrl(host: string, path: string): string {
-  if (!isValidHost(host)) throw new NetworkError('invalid-url', `Geçersiz cihaz adresi: ${host}`);
+  if (!isValidHost(host)) throw new NetworkError('invalid-url', invalidAddressText(host));
   return `http://${host}${path}`;
 }
 

@@ -3,11 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { Chip } from '../components/chip';
-import { useSubscribedController } from './device_controller_context';
-import { runCommand, useScreenContext } from '../hooks/run_command';
+import { CommandButton } from './command_controls';
+import { useDeviceController } from './device_controller_context';
 import { CARD_STYLE, useAppColors } from '../theme';
 import { TooltipIconButton } from '../components/tooltip_icon_button';
-import { Button } from '../components/button';
 
 const QUICK_COUNTS = [1, 2, 3, 5] as const;
 
@@ -30,19 +29,11 @@ function ManualTab() {
 
 /** The count to feed, chosen with the stepper or a quick chip, and YEMLE. */
 function FeedCard() {
-  const controller = useSubscribedController();
-  const context = useScreenContext();
+  const controller = useDeviceController();
   const [count, setCount] = useState(1);
   const app = useAppColors();
 
   const { unitWord: unit, maxManualCount: largest } = controller.driver.capabilities;
-  // The feeder refuses a command while its motor runs and says so; reachability and a running command disable.
-  const feedState = controller.commandState('manual.feed');
-
-  const feed = () => {
-    const chosen = count;
-    void runCommand(context, () => controller.driver.feed(chosen), `${chosen} ${unit} gönderildi`, 'manual.feed');
-  };
 
   return (
     <Card style={[styles.card, { backgroundColor: app.card }]}>
@@ -77,17 +68,18 @@ function FeedCard() {
             </Chip>
           ))}
         </View>
-        <Button
+        {/* The feeder refuses a feed while its motor runs and says so; reachability and a running command disable. */}
+        <CommandButton
           mode="contained"
           icon="silverware-fork-knife"
-          disabled={feedState.disabled}
-          loading={feedState.running}
-          onPress={feed}
+          name="manual.feed"
+          action={() => controller.driver.feed(count)}
+          okText={`${count} ${unit} gönderildi`}
           contentStyle={styles.feedContent}
           labelStyle={styles.feedLabel}
         >
           YEMLE
-        </Button>
+        </CommandButton>
       </Card.Content>
     </Card>
   );
@@ -95,36 +87,32 @@ function FeedCard() {
 
 /** GERİ 1/3 TUR and DURDUR, side by side. */
 function MotorButtons() {
-  const controller = useSubscribedController();
-  const context = useScreenContext();
+  const controller = useDeviceController();
   const app = useAppColors();
-  const reverse = controller.commandState('manual.reverse');
-  const stop = controller.commandState('manual.stop');
   return (
     <View style={styles.buttonRow}>
-      <Button
+      <CommandButton
         mode="outlined"
         icon="undo"
         style={styles.rowButton}
-        disabled={reverse.disabled}
-        loading={reverse.running}
-        onPress={() =>
-          void runCommand(context, () => controller.driver.reverse(), 'Geri 1/3 tur yapıldı', 'manual.reverse')
-        }
+        name="manual.reverse"
+        action={() => controller.driver.reverse()}
+        okText="Geri 1/3 tur yapıldı"
       >
         GERİ 1/3 TUR
-      </Button>
-      <Button
+      </CommandButton>
+      <CommandButton
         mode="outlined"
         icon="stop"
-        style={[styles.rowButton, !stop.disabled && { borderColor: app.failure }]}
+        style={styles.rowButton}
+        enabledStyle={{ borderColor: app.failure }}
         textColor={app.failure}
-        disabled={stop.disabled}
-        loading={stop.running}
-        onPress={() => void runCommand(context, () => controller.driver.stop(), 'Durduruldu', 'manual.stop')}
+        name="manual.stop"
+        action={() => controller.driver.stop()}
+        okText="Durduruldu"
       >
         DURDUR
-      </Button>
+      </CommandButton>
     </View>
   );
 }

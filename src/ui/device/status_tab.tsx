@@ -3,12 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../../core/models';
-import { Chip, ChipProgress } from '../components/chip';
-import { useSubscribedController } from './device_controller_context';
+import { CommandButton, CommandChip } from './command_controls';
+import { useDeviceController, useSubscribedController } from './device_controller_context';
 import { _dur } from './pause_time';
-import { runCommand, useScreenContext } from '../hooks/run_command';
 import { CARD_STYLE, useAppColors } from '../theme';
-import { Button } from '../components/button';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -113,73 +111,59 @@ export function StatusTab() {
   );
 }
 
-/** A press handler that runs one command of this tab under its control's name. */
-function useCommand(): (name: string, action: () => Promise<void>, okText: string) => () => void {
-  const context = useScreenContext();
-  return (name, action, okText) => () => void runCommand(context, action, okText, name);
-}
-
 function MotorButtons() {
-  const controller = useSubscribedController();
-  const command = useCommand();
-  const stop = controller.commandState('status.stop');
-  const reverse = controller.commandState('status.reverse');
+  const controller = useDeviceController();
   return (
     <View style={styles.buttonRow}>
-      <Button
+      <CommandButton
         mode="outlined"
         icon="stop"
         style={styles.rowButton}
-        disabled={stop.disabled}
-        loading={stop.running}
-        onPress={command('status.stop', () => controller.driver.stop(), 'Durduruldu')}
+        name="status.stop"
+        action={() => controller.driver.stop()}
+        okText="Durduruldu"
       >
         Durdur
-      </Button>
-      <Button
+      </CommandButton>
+      <CommandButton
         mode="outlined"
         icon="undo"
         style={styles.rowButton}
-        disabled={reverse.disabled}
-        loading={reverse.running}
-        onPress={command('status.reverse', () => controller.driver.reverse(), 'Geri 1/3 tur yapıldı')}
+        name="status.reverse"
+        action={() => controller.driver.reverse()}
+        okText="Geri 1/3 tur yapıldı"
       >
         Geri 1/3 tur
-      </Button>
+      </CommandButton>
     </View>
   );
 }
 
 /** A chip for each pause length, and the one that ends a pause. */
 function PauseChips() {
-  const controller = useSubscribedController();
-  const command = useCommand();
-  const resume = controller.commandState('status.resume');
+  const controller = useDeviceController();
   return (
     <View style={styles.chips}>
-      {PAUSE_HOURS.map((hours) => {
-        const name = `status.pause.${hours}`;
-        const pause = controller.commandState(name);
-        return (
-          <Chip
-            key={hours}
-            mode="outlined"
-            disabled={pause.disabled}
-            icon={pause.running ? ChipProgress : undefined}
-            onPress={command(name, () => controller.driver.pause(hours * 3600), `${hours} saat pasif yapıldı`)}
-          >
-            {`${hours} saat`}
-          </Chip>
-        );
-      })}
-      <Chip
+      {PAUSE_HOURS.map((hours) => (
+        <CommandChip
+          key={hours}
+          mode="outlined"
+          name={`status.pause.${hours}`}
+          action={() => controller.driver.pause(hours * 3600)}
+          okText={`${hours} saat pasif yapıldı`}
+        >
+          {`${hours} saat`}
+        </CommandChip>
+      ))}
+      <CommandChip
         mode="outlined"
-        icon={resume.running ? ChipProgress : 'play'}
-        disabled={resume.disabled}
-        onPress={command('status.resume', () => controller.driver.resume(), 'Programlar aktif')}
+        icon="play"
+        name="status.resume"
+        action={() => controller.driver.resume()}
+        okText="Programlar aktif"
       >
         Programları aktif et
-      </Chip>
+      </CommandChip>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { errorText } from '../../core/errors';
+import { invalidAddressText } from '../../core/host';
 import type { SavedDevice } from '../../core/models';
 import { ScanResults } from '../../services/scan_results';
 import { useAfterFirstPaint } from '../hooks/after_first_paint';
@@ -73,7 +74,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     try {
       const outcome = await appState.addByAddress(text, () => context.mounted && stillOpen());
       if (outcome === 'notFound') showMsg(context, `Graino cihazı bulunamadı: ${text}`);
-      if (outcome === 'invalid') showMsg(context, `Geçersiz cihaz adresi: ${text}`);
+      if (outcome === 'invalid') showMsg(context, invalidAddressText(text));
     } catch (error) {
       reportSaveFailure(context, error);
     }
