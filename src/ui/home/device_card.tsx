@@ -141,12 +141,8 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
                   </Text>
                   <View style={styles.subtitleRow}>
                     <View style={[styles.dot, { backgroundColor: state.color }]} />
-                    <Text
-                      variant="bodySmall"
-                      style={[styles.subtitle, { color: app.muted }]}
-                      numberOfLines={1}
-                      ellipsizeMode="tail"
-                    >
+                    {/* Wraps rather than cuts: at 360 px "Ulaşılamıyor" with the address fills the line. */}
+                    <Text variant="bodySmall" style={[styles.subtitle, { color: app.muted }]}>
                       {subtitle}
                     </Text>
                   </View>
@@ -173,8 +169,9 @@ const styles = StyleSheet.create({
   image: { width: 48, height: 48, borderRadius: 10 },
   texts: { flex: 1, marginLeft: 12 },
   name: { fontWeight: 'bold' },
-  subtitleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  subtitleRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 2 },
+  // Centred on the first line of the subtitle (16 points high).
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6, marginTop: 4 },
   subtitle: { flexShrink: 1 },
   removeBackground: {
     flex: 1,
