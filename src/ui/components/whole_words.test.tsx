@@ -19,8 +19,12 @@ test.each<[string, string[]]>([
   }
 });
 
-test('on a phone the text stays one plain string', () => {
-  render(<Text>{wholeWords('Wi-Fi ve AP')}</Text>);
-  expect(screen.getByText('Wi-Fi ve AP')).toBeOnTheScreen();
-  expect(screen.queryByText('Wi-Fi')).toBeNull();
+test.each<[string, string]>([
+  ['Wi-Fi ve AP', 'Wi-\u2060Fi ve AP'],
+  ["ev Wi-Fi'sine", "ev Wi-\u2060Fi'sine"],
+  ['Cihaz saati: 2026-03-01 07:05', 'Cihaz saati: 2026-03-01 07:05'],
+  ['Cihazı yeniden başlat', 'Cihazı yeniden başlat'],
+])('on a phone "%s" stays one plain string, a word joiner after a hyphen between letters', (text, shown) => {
+  render(<Text>{wholeWords(text)}</Text>);
+  expect(screen.getByText(shown)).toBeOnTheScreen();
 });

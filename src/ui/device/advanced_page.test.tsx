@@ -9,6 +9,7 @@ import { DeviceStatus, WifiProfile } from '../../core/models';
 import { NetworkBinder } from '../../services/network_binder';
 import { AdvancedPage } from './advanced_page';
 import {
+  asRead,
   deferred,
   fakeDriver,
   onlineStatus,
@@ -41,7 +42,7 @@ function show(driver: FeederDriver) {
 }
 
 const row = (title: string | RegExp) => screen.getByRole('button', { name: title });
-const headers = () => screen.getAllByRole('header').map((node) => node.props.children);
+const headers = () => screen.getAllByRole('header').map((node) => asRead(node.props.children as string));
 const profile = (slot: number, ssid: string, active = false, preferred = false) =>
   new WifiProfile({ slot, ssid, active, preferred });
 

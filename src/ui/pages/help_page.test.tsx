@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { HelpPage } from './help_page';
 import { SUPPORT_PHONES } from '../home/support_info';
+import { asRead } from '../testing/screen_test_support';
 import { ornivoTheme } from '../theme';
 
 // The user's own words; the texts name other screens' controls, whose labels they must match.
@@ -42,7 +43,7 @@ test('shows the eight sections in order, each title over its exact text, and the
     </PaperProvider>,
   );
   // The support card's numbers are links of their own, inside the one line that joins them.
-  const texts = screen.getAllByText(/./).map((node) => node.props.children as string);
+  const texts = screen.getAllByText(/./).map((node) => asRead(node.props.children as string));
   expect(texts).toEqual([...SECTIONS.flat().slice(0, -1), ...SUPPORT_PHONES, 'V1.1.1']);
   expect(screen.getByText(SECTIONS.at(-1)![1])).toBeOnTheScreen();
 });

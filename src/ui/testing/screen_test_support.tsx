@@ -99,6 +99,9 @@ export function fakeDriver(generation: 'v3' | 'v2', status: DeviceStatus = onlin
   return driver;
 }
 
+/** A shown text as a person reads it: without the word joiners that keep hyphenated words on one line. */
+export const asRead = (text: string): string => text.replace(/\u2060/g, '');
+
 /** All text below a rendered element, nested texts included, blanks kept as they are. */
 export function textContent(node: ReactTestInstance | string): string {
   if (typeof node === 'string') return node;
