@@ -100,8 +100,11 @@ function cutLabels(page: Page) {
           (child) => child.nodeType === Node.TEXT_NODE && child.textContent?.trim(),
         );
         if (!own) continue;
-        // Cut across: wider than its box (an ellipsis hides the rest the same way).
-        if (node.scrollWidth > node.clientWidth + 1) cut.push(node.textContent!.trim());
+        // Cut across: wider than its box (an ellipsis hides the rest the same way), or out of its control's.
+        const box = node.getBoundingClientRect();
+        const bounds = control.getBoundingClientRect();
+        const outside = box.left < bounds.left - 1 || box.right > bounds.right + 1;
+        if (node.scrollWidth > node.clientWidth + 1 || outside) cut.push(node.textContent!.trim());
       }
     }
     return cut;
@@ -211,19 +214,22 @@ export const REACH_STEPS: Step[] = [
     },
   },
   {
-    name: 'no-label-cut-at-360-px',
+    name: 'no-label-cut-at-360-and-320-px',
     async run(flow) {
-      await flow.page.setViewportSize({ width: 360, height: VIEWPORT.height });
       try {
-        await home(flow);
-        const cut = (await cutLabels(flow.page)).map((text) => `home: ${text}`);
-        await openFirstFeeder(flow);
-        for (const tab of TABS) {
-          await flow.tab(tab);
-          await flow.page.waitForTimeout(400);
-          cut.push(...(await cutLabels(flow.page)).map((text) => `${tab}: ${text}`));
+        const cut: string[] = [];
+        for (const width of [360, 320]) {
+          await flow.page.setViewportSize({ width, height: VIEWPORT.height });
+          await home(flow);
+          cut.push(...(await cutLabels(flow.page)).map((text) => `${width} px home: ${text}`));
+          await openFirstFeeder(flow);
+          for (const tab of TABS) {
+            await flow.tab(tab);
+            await flow.page.waitForTimeout(400);
+            cut.push(...(await cutLabels(flow.page)).map((text) => `${width} px ${tab}: ${text}`));
+          }
         }
-        if (cut.length > 0) throw new Error(`labels cut at 360 px: ${cut.join('; ')}`);
+        if (cut.length > 0) throw new Error(`labels cut: ${cut.join('; ')}`);
       } finally {
         await flow.page.setViewportSize(VIEWPORT);
       }

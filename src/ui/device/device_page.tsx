@@ -1,8 +1,8 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { type LayoutChangeEvent, View } from 'react-native';
-import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { SavedDevice } from '../../core/models';
 import { DeviceController } from '../../services/device_controller';
@@ -133,6 +133,27 @@ function DeviceShell({
   );
 }
 
+/** Below this width a tab's label drops its letter spacing and a point of size, so "Programlar" fits at 320 px. */
+const NARROW_TAB_DP = 72;
+
+/** A tab's label on one line, whole: smaller on a narrow screen, and shrunk further by the phone if need be. */
+function TabLabel({ text, color, tabs }: { text: string; color: string; tabs: number }) {
+  const { width } = useWindowDimensions();
+  const narrow = width / tabs < NARROW_TAB_DP;
+  return (
+    <Text
+      variant="labelMedium"
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      maxFontSizeMultiplier={1}
+      selectable={false}
+      style={[styles.tabLabel, narrow && styles.narrowTabLabel, { color }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
 /** Paper's bottom navigation bar over the tab navigator, measured for the message bar. */
 function DeviceTabBar({
   navigation,
@@ -158,6 +179,9 @@ function DeviceTabBar({
           descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
         }
         getLabelText={({ route }) => descriptors[route.key]?.options.title}
+        renderLabel={({ route, color }) => (
+          <TabLabel text={descriptors[route.key]?.options.title ?? ''} color={color} tabs={state.routes.length} />
+        )}
         getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
         // The browser reads the selected state from aria-selected only, not from accessibilityState.
         renderTouchable={({ key, route: _route, ...props }) => (
@@ -167,3 +191,9 @@ function DeviceTabBar({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper's own label: centred in the 16-dp band under the icon.
+  tabLabel: { textAlign: 'center', backgroundColor: 'transparent' },
+  narrowTabLabel: { fontSize: 11, letterSpacing: 0 },
+});
