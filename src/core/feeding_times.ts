@@ -1,0 +1,208 @@
+import { DAY_NAMES, type DeviceStatusFields, type ProgramItemFields } from './models';
+
+/** What the card lines need of a status read. */
+export type FeedingStatus = Pick<DeviceStatusFields, 'clock' | 'lastFeed' | 'pauseActive' | 'pauseLeftSeconds'>;
+
+/** The two lines a home card shows under its subtitle; a line that cannot be told is absent. */
+export interface FeedingLines {
+  /** "Son yemleme: 07:00", "Son yemleme: dün 21:00", "Son yemleme: 18.12 07:00". */
+  readonly last?: string;
+  /** "Sonraki: 12:30", "Sonraki: yarın 07:00", "Sonraki: Çar 07:00", or "Program yok". */
+  readonly next?: string;
+}
+
+export const NO_PROGRAM_TEXT = 'Program yok';
+export const STALE_MARK = ' (eski)';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+/**
+ * Feeder times are wall-clock readings without a zone, so they are kept as milliseconds of a UTC
+ * calendar: day arithmetic then never meets a daylight-saving jump.
+ */
+type Wall = number;
+
+interface ClockReading {
+  /** Midnight of the reading's day, when the text carries a date. */
+  day?: Wall;
+  /** Milliseconds since midnight. */
+  time: number;
+}
+
+const ISO = /(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/;
+const DOTTED = /(\d{1,2})\.(\d{1,2})\.(\d{4}),?\s+(\d{1,2}):(\d{2})(?::(\d{2}))?/;
+const TIME_ONLY = /(\d{1,2}):(\d{2})(?::(\d{2}))?/;
+
+function timeOfDay(hour: string, minute: string, second: string | undefined): number | undefined {
+  const [h, m, s] = [Number(hour), Number(minute), Number(second ?? 0)];
+  if (h > 23 || m > 59 || s > 59) return undefined;
+  return ((h * 60 + m) * 60 + s) * 1000;
+}
+
+function calendarDay(year: string, month: string, day: string): Wall | undefined {
+  const wall = Date.UTC(Number(year), Number(month) - 1, Number(day));
+  const check = new Date(wall);
+  // Date.UTC rolls 31.02 into March; a date that does not exist is not read as another one.
+  if (check.getUTCMonth() !== Number(month) - 1 || check.getUTCDate() !== Number(day)) return undefined;
+  return wall;
+}
+
+/**
+ * The first date and time in a feeder's text ("2026-12-20 07:05:59", "20.12.2026 07:05"), or its first
+ * time alone: a V2 feeder writes its clock and its last feeding as "07:05" with no date.
+ */
+function readClock(text: string): ClockReading | undefined {
+  const iso = ISO.exec(text);
+  const dotted = iso ? undefined : DOTTED.exec(text);
+  if (iso || dotted) {
+    const [year, month, day] = iso ? [iso[1]!, iso[2]!, iso[3]!] : [dotted![3]!, dotted![2]!, dotted![1]!];
+    const match = (iso ?? dotted)!;
+    const date = calendarDay(year, month, day);
+    const time = timeOfDay(match[4]!, match[5]!, match[6]);
+    if (date !== undefined && time !== undefined) return { day: date, time };
+  }
+  const only = TIME_ONLY.exec(text);
+  if (!only) return undefined;
+  const time = timeOfDay(only[1]!, only[2]!, only[3]);
+  return time === undefined ? undefined : { time };
+}
+
+const phoneWall = (now: Date): Wall =>
+  Date.UTC(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate(),
+    now.getHours(),
+    now.getMinutes(),
+    now.getSeconds(),
+    now.getMilliseconds(),
+  );
+
+const dayOf = (wall: Wall): Wall => Math.floor(wall / DAY) * DAY;
+
+/**
+ * The feeder's present wall time. A clock without a date takes the day, of the phone's yesterday, today
+ * or tomorrow, that puts it nearest the phone's time: a feeder at 23:58 seen at 00:05 is still on the day
+ * before. An unreadable clock falls back to the phone's own time.
+ */
+function feederNow(clock: string, now: Date): Wall {
+  const phone = phoneWall(now);
+  const reading = readClock(clock);
+  if (!reading) return phone;
+  if (reading.day !== undefined) return reading.day + reading.time;
+  const today = dayOf(phone);
+  const candidates = [today - DAY, today, today + DAY].map((day) => day + reading.time);
+  return candidates.reduce((best, c) => (Math.abs(c - phone) < Math.abs(best - phone) ? c : best));
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+function hhmm(wall: Wall): string {
+  const d = new Date(wall);
+  return `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+}
+
+function dated(wall: Wall): string {
+  const d = new Date(wall);
+  return `${pad2(d.getUTCDate())}.${pad2(d.getUTCMonth() + 1)} ${hhmm(wall)}`;
+}
+
+/** When the feeder last fed, in the feeder's days: today, yesterday, or dated. */
+function lastText(lastFeed: string, now: Wall): string | undefined {
+  const reading = readClock(lastFeed);
+  if (!reading) return undefined;
+  const today = dayOf(now);
+  // A time without a date is the latest such moment: today when it has come, else yesterday.
+  const day = reading.day ?? (reading.time <= now - today ? today : today - DAY);
+  const at = day + reading.time;
+  const daysBack = Math.round((today - day) / DAY);
+  if (daysBack === 0) return hhmm(at);
+  if (daysBack === 1) return `dün ${hhmm(at)}`;
+  return dated(at);
+}
+
+/** Monday-first weekday of a wall day, the bit it has in a program's `days`. */
+const weekday = (day: Wall): number => (new Date(day).getUTCDay() + 6) % 7;
+
+function runs(program: ProgramItemFields): boolean {
+  return (
+    program.enabled &&
+    (program.days & 0x7f) !== 0 &&
+    program.hour >= 0 &&
+    program.hour <= 23 &&
+    program.minute >= 0 &&
+    program.minute <= 59
+  );
+}
+
+/**
+ * The first run of any program after the feeder's present minute (a program at the present minute has
+ * started already) and not before `notBefore`.
+ */
+function nextRun(programs: readonly ProgramItemFields[], now: Wall, notBefore: Wall): Wall | undefined {
+  const after = Math.floor(now / MINUTE) * MINUTE;
+  const from = Math.max(after + MINUTE, notBefore);
+  const firstDay = dayOf(from);
+  // Eight days from the first possible one always hold a run of a program that has any day set.
+  for (let day = firstDay; day <= firstDay + 7 * DAY; day += DAY) {
+    const bit = 1 << weekday(day);
+    let best: Wall | undefined;
+    for (const program of programs) {
+      if ((program.days & bit) === 0) continue;
+      const at = day + (program.hour * 60 + program.minute) * MINUTE;
+      if (at >= from && (best === undefined || at < best)) best = at;
+    }
+    if (best !== undefined) return best;
+  }
+  return undefined;
+}
+
+function nextText(at: Wall, now: Wall): string {
+  const ahead = Math.round((dayOf(at) - dayOf(now)) / DAY);
+  if (ahead === 0) return hhmm(at);
+  if (ahead === 1) return `yarın ${hhmm(at)}`;
+  // Seven days on is the same weekday as today: a date reads less ambiguously.
+  if (ahead < 7) return `${DAY_NAMES[weekday(at)]} ${hhmm(at)}`;
+  return dated(at);
+}
+
+/**
+ * The card lines of one feeder, in the feeder's own time: its clock and last feeding as its status
+ * reports them, its program table, and its pause (a timed pause moves the next feeding past its end; a
+ * pause without end leaves no next feeding). `programs` undefined: not read yet, so no next line.
+ * `now` is the phone's time, used only to date a clock that carries no date.
+ */
+export function feedingLines(
+  status: FeedingStatus,
+  programs: readonly ProgramItemFields[] | undefined,
+  now: Date,
+): FeedingLines {
+  const feederTime = feederNow(status.clock, now);
+  const last = lastText(status.lastFeed, feederTime);
+  let next: string | undefined;
+  if (programs) {
+    const running = programs.filter(runs);
+    if (running.length === 0) {
+      next = NO_PROGRAM_TEXT;
+    } else if (!(status.pauseActive && status.pauseLeftSeconds < 0)) {
+      const pausedUntil =
+        status.pauseActive && status.pauseLeftSeconds > 0 ? feederTime + status.pauseLeftSeconds * 1000 : feederTime;
+      const at = nextRun(running, feederTime, pausedUntil);
+      if (at !== undefined) next = `Sonraki: ${nextText(at, feederTime)}`;
+    }
+  }
+  return {
+    ...(last === undefined ? {} : { last: `Son yemleme: ${last}` }),
+    ...(next === undefined ? {} : { next }),
+  };
+}
+
+/** The last known lines of a feeder that does not answer now, each marked as old. */
+export function staleLines(lines: FeedingLines): FeedingLines {
+  const mark = (line: string | undefined) =>
+    line === undefined || line.endsWith(STALE_MARK) ? line : `${line}${STALE_MARK}`;
+  const last = mark(lines.last);
+  const next = mark(lines.next);
+  return { ...(last === undefined ? {} : { last }), ...(next === undefined ? {} : { next }) };
+}
