@@ -1,3 +1,5 @@
+import './src/platform/background_task';
+
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/main';

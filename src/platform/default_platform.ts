@@ -3,6 +3,7 @@ import { NodeHttpClient } from './node/http';
 import { NodeInterfaceList } from './node/interfaces';
 import { NodeMdnsBrowser } from './node/mdns';
 import { NodeWifiBinding } from './node/wifi_binding';
+import { NoBackgroundCheck, SilentNotifier } from './phone_only';
 import type { Platform } from './ports';
 
 /** Under plain Node: real sockets, preferences in memory, no native side. */
@@ -13,5 +14,7 @@ export function createDefaultPlatform(): Platform {
     wifi: new NodeWifiBinding(),
     interfaces: new NodeInterfaceList(),
     mdns: new NodeMdnsBrowser(),
+    notifier: new SilentNotifier(),
+    backgroundCheck: new NoBackgroundCheck(),
   };
 }

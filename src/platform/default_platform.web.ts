@@ -4,6 +4,7 @@ import { BridgeHttpClient } from './bridge/http';
 import { BridgeInterfaceList } from './bridge/interfaces';
 import { BridgeMdnsBrowser } from './bridge/mdns';
 import { BridgeWifiBinding } from './bridge/wifi_binding';
+import { NoBackgroundCheck, SilentNotifier } from './phone_only';
 import type { Platform } from './ports';
 import { WebPreferences } from './bridge/preferences';
 
@@ -17,6 +18,8 @@ export function createDefaultPlatform(): Platform {
     wifi: new BridgeWifiBinding(),
     interfaces: new BridgeInterfaceList(bridge),
     mdns: new BridgeMdnsBrowser(bridge),
+    notifier: new SilentNotifier(),
+    backgroundCheck: new NoBackgroundCheck(),
     webPageUrl: (url) => (config ? feederPageUrl(config, url) : UNSERVABLE_PAGE),
   };
 }

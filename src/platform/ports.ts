@@ -101,12 +101,35 @@ export interface MdnsBrowser {
   browse(serviceType: string, listener: (event: MdnsEvent) => void): Promise<MdnsBrowse>;
 }
 
+export interface AlertNotifier {
+  /**
+   * Shows one alert as a system notification. True when the system took it; false when it was left out
+   * (notifications not allowed, none on this target). Never fails; the alert stays on the bell either way.
+   */
+  show(title: string, body: string): Promise<boolean>;
+}
+
+/** What a background run does: the saved feeders' online check and reads, raising alerts. */
+export type BackgroundJob = () => Promise<void>;
+
+export interface BackgroundCheck {
+  /**
+   * The job each background run does; the last one set wins. Set it while the entry runs (not from a
+   * screen): a run that wakes the app headless mounts no screen.
+   */
+  setJob(job: BackgroundJob): void;
+  /** Asks the system to run the job now and then while the app is closed; false where it cannot. Never fails. */
+  register(): Promise<boolean>;
+}
+
 export interface Platform {
   http: HttpClient;
   preferences: PreferencesStore;
   wifi: WifiBinding;
   interfaces: InterfaceList;
   mdns: MdnsBrowser;
+  notifier: AlertNotifier;
+  backgroundCheck: BackgroundCheck;
   /**
    * Maps a feeder page URL to what the embedded view loads (the preview serves feeder pages from another
    * origin). Absent: the URL is loaded as it is.
