@@ -33,6 +33,8 @@ export interface FeederCapabilities {
    * its fixed-size table ("fixedTable"), numbered by position.
    */
   readonly programRows: 'visible' | 'fixedTable';
+  /** The largest amount one program row may hold; absent where the feeder states no limit of its own. */
+  readonly maxProgramPortions?: number;
 }
 
 /**

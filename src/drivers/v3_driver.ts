@@ -32,6 +32,8 @@ const V3_CAPABILITIES: FeederCapabilities = {
   apMode: true,
   apPassword: true,
   programRows: 'visible',
+  // The feeder refuses a program row of more.
+  maxProgramPortions: 30,
 };
 
 /** A V3 Graino feeder: JSON API under /api/v1/. */

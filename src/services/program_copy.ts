@@ -1,0 +1,209 @@
+import { failureText } from '../core/errors';
+import type { FeederCapabilities, FeederDriver } from '../core/feeder_driver';
+import { EVERY_DAY, ProgramItem, type SavedDevice } from '../core/models';
+import { Observable } from '../core/observable';
+import { forDevice } from '../drivers/for_device';
+
+/** Whether a feeder can take the rows, and if so the table it gets. */
+export type TargetFit =
+  | { readonly state: 'checking' }
+  | { readonly state: 'fits'; readonly rows: readonly ProgramItem[]; readonly notes: readonly string[] }
+  | { readonly state: 'unable'; readonly reason: string };
+
+export type CopyProgress = 'waiting' | 'copying' | 'copied' | 'failed';
+
+export interface CopyTarget {
+  readonly device: SavedDevice;
+  readonly fit: TargetFit;
+  /** Absent until the feeder is chosen for a copy. */
+  readonly progress?: CopyProgress;
+  /** Why the write failed, once it has. */
+  readonly failure?: string;
+}
+
+export interface CopyFailure {
+  readonly device: SavedDevice;
+  readonly text: string;
+}
+
+export interface CopyResult {
+  readonly copied: readonly SavedDevice[];
+  readonly failed: readonly CopyFailure[];
+}
+
+/** What a feeder's table holds, as far as copying needs to know. */
+export interface TargetTable {
+  readonly capabilities: Pick<FeederCapabilities, 'unitWord' | 'maxProgramPortions'>;
+  /** The row count of a table whose size the feeder fixes; absent where it takes any count. */
+  readonly fixedSize?: number;
+}
+
+/** A slot that the copied rows leave over: the programs tab's new row, passive. */
+const blankRow = (id: number): ProgramItem =>
+  new ProgramItem({ id, enabled: false, hour: 8, minute: 0, portions: 1, days: EVERY_DAY });
+
+/**
+ * The rows as the target's table holds them: numbered by position, amounts within what the feeder takes,
+ * and in a table of fixed size the copied rows first and the rest passive. Passive rows at the end may
+ * stay out of a fixed table too small for them; they would not run there either.
+ */
+export function fitRows(rows: readonly ProgramItem[], table: TargetTable): TargetFit {
+  const notes: string[] = [];
+  let used = rows;
+  const size = table.fixedSize;
+  if (size !== undefined && used.length > size) {
+    let end = used.length;
+    while (end > size && !used[end - 1]!.enabled) end -= 1;
+    if (end > size) return { state: 'unable', reason: `Tablosu ${size} satırlık: ${rows.length} satır sığmaz` };
+    notes.push(`Sondaki ${rows.length - end} pasif satır yazılmaz`);
+    used = used.slice(0, end);
+  }
+
+  const { maxProgramPortions: largest, unitWord } = table.capabilities;
+  if (largest !== undefined && used.some((row) => row.portions > largest)) {
+    notes.push(`${largest} ${unitWord} üzerindeki miktarlar ${largest} olarak yazılır`);
+  }
+  const fitted = used.map(
+    (row, position) =>
+      new ProgramItem({
+        id: position,
+        enabled: row.enabled,
+        hour: row.hour,
+        minute: row.minute,
+        // Neither generation runs a program of no feed: a V2 feeder reads such a row back as one turn.
+        portions: Math.max(1, largest === undefined ? row.portions : Math.min(row.portions, largest)),
+        days: row.days,
+      }),
+  );
+  while (size !== undefined && fitted.length < size) fitted.push(blankRow(fitted.length));
+  return { state: 'fits', rows: fitted, notes };
+}
+
+/** One line per failed feeder, then the count of those that took the rows; that count alone when all did. */
+export function copyResultText(result: CopyResult): string {
+  const lines = result.failed.map((failure) => `${failure.device.name}: kopyalanamadı: ${failure.text}`);
+  if (result.copied.length > 0 || lines.length === 0)
+    lines.push(`Programlar ${result.copied.length} cihaza kopyalandı`);
+  return lines.join('\n');
+}
+
+export interface ProgramCopyOptions {
+  /** Makes each feeder's driver; `forDevice` unless a test passes its own. */
+  driverFor?: (device: SavedDevice) => FeederDriver;
+}
+
+/**
+ * Copying one feeder's saved program rows to other saved feeders. `check` finds out which of them can
+ * take the rows (a feeder whose table has a fixed size is read for it); `copy` writes them to the chosen
+ * ones through each feeder's own driver, one after the other. After `dispose` no answer changes anything
+ * and no further feeder is written.
+ */
+export class ProgramCopy extends Observable {
+  private readonly _rows: readonly ProgramItem[];
+  private _targets: CopyTarget[];
+  private readonly _drivers = new Map<string, FeederDriver>();
+  private readonly _driverFor: (device: SavedDevice) => FeederDriver;
+  private _copying = false;
+  private _checked: Promise<void> | undefined;
+  private _disposed = false;
+
+  constructor(rows: readonly ProgramItem[], targets: readonly SavedDevice[], options: ProgramCopyOptions = {}) {
+    super();
+    // A copy of the values: the tab's rows are edited in place.
+    this._rows = rows.map((row) => new ProgramItem(row));
+    this._targets = targets.map((device) => ({ device, fit: { state: 'checking' } }));
+    this._driverFor = options.driverFor ?? forDevice;
+  }
+
+  /** The number of rows that are copied. */
+  get rowCount(): number {
+    return this._rows.length;
+  }
+
+  get targets(): readonly CopyTarget[] {
+    return this._targets;
+  }
+
+  get copying(): boolean {
+    return this._copying;
+  }
+
+  /** Says for every feeder whether it can take the rows; once per copy, however often it is asked. */
+  check(): Promise<void> {
+    this._checked ??= this._check();
+    return this._checked;
+  }
+
+  private async _check(): Promise<void> {
+    // Reads of different feeders, each bounded by its driver; they need not wait for one another.
+    await Promise.all(
+      this._targets.map(async ({ device }) => {
+        const fit = await this._fitFor(device);
+        if (!this._disposed) this._update(device, { fit });
+      }),
+    );
+  }
+
+  private async _fitFor(device: SavedDevice): Promise<TargetFit> {
+    const driver = this._driver(device);
+    const { capabilities } = driver;
+    if (capabilities.programRows !== 'fixedTable') return fitRows(this._rows, { capabilities });
+    try {
+      const fixedSize = (await driver.programs()).length;
+      return fitRows(this._rows, { capabilities, fixedSize });
+    } catch (error) {
+      return { state: 'unable', reason: `Tablosu okunamadı: ${failureText(error, device.host)}` };
+    }
+  }
+
+  /**
+   * Writes the rows to the chosen feeders that can take them, one after the other, each once. Completes
+   * with nothing when a copy is already running, nothing fits, or the copy was disposed meanwhile.
+   */
+  async copy(ids: readonly string[]): Promise<CopyResult | undefined> {
+    const chosen = this._targets.filter((target) => ids.includes(target.device.id) && target.fit.state === 'fits');
+    if (this._copying || this._disposed || chosen.length === 0) return undefined;
+    this._copying = true;
+    for (const { device } of chosen) this._update(device, { progress: 'waiting' }, false);
+    this.notify();
+    const copied: SavedDevice[] = [];
+    const failed: CopyFailure[] = [];
+    for (const { device, fit } of chosen) {
+      if (this._disposed || fit.state !== 'fits') return undefined;
+      this._update(device, { progress: 'copying' });
+      try {
+        // Each request of a save is bounded by the driver, so one silent feeder cannot hold the rest.
+        await this._driver(device).savePrograms(fit.rows);
+        copied.push(device);
+        if (!this._disposed) this._update(device, { progress: 'copied' });
+      } catch (error) {
+        const text = failureText(error, device.host);
+        failed.push({ device, text });
+        if (!this._disposed) this._update(device, { progress: 'failed', failure: text });
+      }
+    }
+    if (this._disposed) return undefined;
+    this._copying = false;
+    this.notify();
+    return { copied, failed };
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.endListeners();
+  }
+
+  private _driver(device: SavedDevice): FeederDriver {
+    let driver = this._drivers.get(device.id);
+    if (!driver) {
+      driver = this._driverFor(device);
+      this._drivers.set(device.id, driver);
+    }
+    return driver;
+  }
+
+  private _update(device: SavedDevice, change: Partial<CopyTarget>, notify = true): void {
+    this._targets = this._targets.map((target) => (target.device.id === device.id ? { ...target, ...change } : target));
+    if (notify) this.notify();
+  }
+}
