@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -25,27 +26,34 @@ export function attentionBadges(status: DeviceStatus | undefined): AttentionBadg
   return badges;
 }
 
-/** The small badges under a device card's subtitle; nothing at all when there is nothing to report. */
-export function AttentionBadges({ badges }: { badges: readonly AttentionBadge[] }) {
-  const { colors } = useTheme();
-  if (badges.length === 0) return null;
-  const look: Record<BadgeKind, { background: string; text: string }> = {
-    lowBattery: { background: colors.errorContainer, text: colors.onErrorContainer },
-    paused: { background: colors.tertiaryContainer, text: colors.onTertiaryContainer },
-    motorRunning: { background: colors.secondaryContainer, text: colors.onSecondaryContainer },
-  };
-  return (
-    <View style={styles.row} testID="attention-badges">
-      {badges.map((badge) => (
-        <View key={badge.kind} style={[styles.badge, { backgroundColor: look[badge.kind].background }]}>
-          <Text variant="labelSmall" style={{ color: look[badge.kind].text }} numberOfLines={1}>
-            {badge.text}
-          </Text>
-        </View>
-      ))}
-    </View>
-  );
+export function sameBadges(a: readonly AttentionBadge[], b: readonly AttentionBadge[]): boolean {
+  return a.length === b.length && a.every((badge, i) => badge.kind === b[i]!.kind && badge.text === b[i]!.text);
 }
+
+/** The small badges under a device card's subtitle; nothing at all when there is nothing to report. */
+export const AttentionBadges = memo(
+  function AttentionBadges({ badges }: { badges: readonly AttentionBadge[] }) {
+    const { colors } = useTheme();
+    if (badges.length === 0) return null;
+    const look: Record<BadgeKind, { background: string; text: string }> = {
+      lowBattery: { background: colors.errorContainer, text: colors.onErrorContainer },
+      paused: { background: colors.tertiaryContainer, text: colors.onTertiaryContainer },
+      motorRunning: { background: colors.secondaryContainer, text: colors.onSecondaryContainer },
+    };
+    return (
+      <View style={styles.row} testID="attention-badges">
+        {badges.map((badge) => (
+          <View key={badge.kind} style={[styles.badge, { backgroundColor: look[badge.kind].background }]}>
+            <Text variant="labelSmall" style={{ color: look[badge.kind].text }} numberOfLines={1}>
+              {badge.text}
+            </Text>
+          </View>
+        ))}
+      </View>
+    );
+  },
+  (before, after) => sameBadges(before.badges, after.badges),
+);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },

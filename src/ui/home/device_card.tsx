@@ -1,9 +1,9 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import type { DeviceStatus, SavedDevice } from '../../core/models';
-import { AttentionBadges, attentionBadges } from './attention_badges';
+import { type AttentionBadge, AttentionBadges, attentionBadges, sameBadges } from './attention_badges';
 import { SwipeRow } from '../components/swipe_row';
 import { type AppColors, CARD_STYLE, ornivoTheme, useAppColors } from '../theme';
 import { TooltipIconButton } from '../components/tooltip_icon_button';
@@ -72,13 +72,38 @@ function removeOnDeleteKey(remove: () => void): object {
   };
 }
 
+/** The badges a card shows: an old reading of a feeder that no longer answers says nothing about it now. */
+function shownBadges({ online, status }: Pick<DeviceCardProps, 'online' | 'status'>): AttentionBadge[] {
+  return online === true ? attentionBadges(status) : [];
+}
+
+/**
+ * Whether the card would draw the same: each check brings a fresh status record for every online feeder,
+ * and a farm of 200 must not redraw 200 cards for the few whose badges changed.
+ */
+function drawsTheSame(before: DeviceCardProps, after: DeviceCardProps): boolean {
+  const a = before.device;
+  const b = after.device;
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.host === b.host &&
+    a.kind === b.kind &&
+    before.online === after.online &&
+    before.onOpen === after.onOpen &&
+    before.onRename === after.onRename &&
+    before.onRemove === after.onRemove &&
+    sameBadges(shownBadges(before), shownBadges(after))
+  );
+}
+
 /** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
-export function DeviceCard({ device, online, status, onOpen, onRename, onRemove }: DeviceCardProps) {
+export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
+  const { device, online, onOpen, onRename, onRemove } = props;
   const app = useAppColors();
   const state = onlineLabel(online, app);
   const subtitle = deviceSubtitle(device, online);
-  // An old reading of a feeder that no longer answers says nothing about it now.
-  const badges = online === true ? attentionBadges(status) : [];
+  const badges = shownBadges(props);
   const label = [device.name, ...badges.map((badge) => badge.text)].join(', ');
   // In the browser the mouse's release after a drag also clicks the card: a press that comes with the end
   // of a swipe belongs to the swipe, not to a tap.
@@ -156,7 +181,7 @@ export function DeviceCard({ device, online, status, onOpen, onRename, onRemove 
       </Card>
     </SwipeRow>
   );
-}
+}, drawsTheSame);
 
 const styles = StyleSheet.create({
   swipeContainer: { borderRadius: CARD_STYLE.borderRadius, marginHorizontal: 12, marginVertical: 5 },

@@ -1,5 +1,6 @@
-import { useState } from 'react';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
+import useLatestCallback from 'use-latest-callback';
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { SavedDevice } from '../../core/models';
@@ -13,6 +14,13 @@ import { Button } from '../components/button';
 
 /** Cards in the browser's first frame: a screenful; the rest of a long list follows in the next. */
 const FIRST_FRAME_CARDS = Platform.OS === 'web' ? 4 : undefined;
+/**
+ * Screens' worth of cards kept in the page: the one shown and one above and below. The default (21) keeps
+ * a farm of 200 cards all mounted, and every online check then lays them all out.
+ */
+const WINDOW_SCREENS = 3;
+/** Cards added per step while scrolling: a short step keeps each one within a frame on a slow phone. */
+const CARDS_PER_BATCH = 6;
 
 interface DeviceListProps {
   /** Completes when the scan and the results it found have ended. */
@@ -29,42 +37,58 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
   const theme = useTheme();
   const [pulling, setPulling] = useState(false);
 
-  const pullToScan = async () => {
+  const pullToScan = useLatestCallback(async () => {
     setPulling(true);
     try {
       await onScan();
     } finally {
       if (context.mounted) setPulling(false);
     }
-  };
+  });
+  const scanNow = useLatestCallback(() => void onScan());
+  const primary = theme.colors.primary;
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={pulling} onRefresh={() => void pullToScan()} colors={[primary]} />,
+    [pulling, pullToScan, primary],
+  );
+
+  // Reads the state at the time the cell draws; `extraData` below tells the list when that is.
+  const renderItem = useCallback<ListRenderItem<SavedDevice>>(
+    ({ item }) => (
+      <DeviceCard
+        device={item}
+        online={appState.onlineById.get(item.id)}
+        status={appState.statusById.get(item.id)}
+        onOpen={onOpen}
+        onRename={onRename}
+        onRemove={onRemove}
+      />
+    ),
+    [appState, onOpen, onRename, onRemove],
+  );
 
   return (
     <FlatList
       testID="home-list"
       data={appState.devices}
-      keyExtractor={(device) => device.id}
+      // The online states change in place; each notification's number makes the shown cells look again.
+      extraData={appState.version}
+      keyExtractor={keyOf}
       initialNumToRender={FIRST_FRAME_CARDS}
-      refreshControl={
-        <RefreshControl refreshing={pulling} onRefresh={() => void pullToScan()} colors={[theme.colors.primary]} />
-      }
+      windowSize={WINDOW_SCREENS}
+      maxToRenderPerBatch={CARDS_PER_BATCH}
+      refreshControl={refreshControl}
       ListHeaderComponent={<HomeHeader count={appState.devices.length} />}
-      renderItem={({ item }) => (
-        <DeviceCard
-          device={item}
-          online={appState.onlineById.get(item.id)}
-          status={appState.statusById.get(item.id)}
-          onOpen={onOpen}
-          onRename={onRename}
-          onRemove={onRemove}
-        />
-      )}
-      ListEmptyComponent={<EmptyCard onScan={() => void onScan()} />}
-      ListFooterComponent={<View style={styles.bottomSpace} />}
+      renderItem={renderItem}
+      ListEmptyComponent={<EmptyCard onScan={scanNow} />}
+      ListFooterComponent={BOTTOM_SPACE}
     />
   );
 }
 
-function EmptyCard({ onScan }: { onScan: () => void }) {
+const keyOf = (device: SavedDevice) => device.id;
+
+const EmptyCard = memo(function EmptyCard({ onScan }: { onScan: () => void }) {
   const app = useAppColors();
   return (
     <Card mode="elevated" style={[styles.emptyCard, { backgroundColor: app.card }]}>
@@ -83,7 +107,7 @@ function EmptyCard({ onScan }: { onScan: () => void }) {
       </Card.Content>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
@@ -92,3 +116,6 @@ const styles = StyleSheet.create({
   emptyContent: { alignItems: 'center', gap: 10, paddingVertical: 8 },
   bottomSpace: { height: 100 },
 });
+
+/** Room under the last card, so that the floating button never covers it. */
+const BOTTOM_SPACE = <View style={styles.bottomSpace} />;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,7 +9,7 @@ import { VERSION_TEXT } from './support_info';
 import { SupportLine } from './support_phones';
 
 /** The support numbers and the version along the bottom edge; messages stand above it. */
-export function HomeFooter() {
+export const HomeFooter = memo(function HomeFooter() {
   const app = useAppColors();
   const onLayout = useBottomBar();
   return (
@@ -23,7 +24,7 @@ export function HomeFooter() {
       </Text>
     </SafeAreaView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   footer: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
@@ -5,8 +6,8 @@ import { CARD_STYLE, useAppColors } from '../theme';
 
 const LOGO_IMAGE = require('../../../assets/logo/ornivo_logo.png');
 
-/** The top of the list: the app's name, its logo, and the saved feeders' count. */
-export function HomeHeader({ count }: { count: number }) {
+/** The top of the list: the app's name, its logo, and the saved feeders' count; drawn again only when the count changes. */
+export const HomeHeader = memo(function HomeHeader({ count }: { count: number }) {
   const theme = useTheme();
   const app = useAppColors();
   return (
@@ -36,7 +37,7 @@ export function HomeHeader({ count }: { count: number }) {
       </View>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // The scan band above stands in for the header's top margin.

@@ -26,6 +26,25 @@ jest.mock('../../services/identify', () => ({
 }));
 const identifyMock = identify as jest.MockedFunction<typeof identify>;
 
+/** The name of each card as it draws: the swipe row is the first thing a card draws, and only the card draws it. */
+const mockCardDraws: string[] = [];
+jest.mock('../components/swipe_row', () => {
+  const { createElement, isValidElement } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../components/swipe_row')>('../components/swipe_row');
+  const labelIn = (node: unknown): string | undefined => {
+    if (Array.isArray(node)) return node.map(labelIn).find((label) => label !== undefined);
+    if (!isValidElement<{ accessibilityLabel?: unknown; children?: unknown }>(node)) return undefined;
+    const label = node.props.accessibilityLabel;
+    return typeof label === 'string' ? label : labelIn(node.props.children);
+  };
+  return {
+    SwipeRow: (props: import('react-native-gesture-handler').SwipeableProps) => {
+      mockCardDraws.push(labelIn(props.children) ?? '?');
+      return createElement(actual.SwipeRow, props);
+    },
+  };
+});
+
 const feeder = (n: number, kind = 'v3') =>
   new SavedDevice({ id: `${kind}-${n}`, name: `Yemlik ${n}`, host: `192.168.1.${n}`, kind });
 
@@ -290,6 +309,65 @@ describe('attention badges', () => {
     app.onlineById.set('v3-1', true);
     act(() => app.emit());
     expect(screen.getByRole('button', { name: 'Yemlik 1, Akü zayıf, Motor çalışıyor' })).toBeOnTheScreen();
+  });
+});
+
+describe('redraws', () => {
+  const on = (fields: Partial<ConstructorParameters<typeof DeviceStatus>[0]> = {}) =>
+    new DeviceStatus({ online: true, ...fields });
+  const paused = (seconds: number) => on({ pauseActive: true, pauseLeftSeconds: seconds });
+
+  // A farm redraws only the cards whose feeder changed; each check brings fresh status records for all.
+  test.each<[string, (app: FakeAppState) => void, string[]]>([
+    [
+      'a check that changes nothing, with fresh status records',
+      (app) => {
+        app.statuses.set('v3-1', paused(3660));
+        app.statuses.set('v3-2', on());
+      },
+      [],
+    ],
+    ['one feeder stops answering', (app) => app.onlineById.set('v3-2', false), ['Yemlik 2']],
+    [
+      'one feeder reports a low battery',
+      (app) => app.statuses.set('v3-3', on({ batteryLow: true })),
+      ['Yemlik 3, Akü zayıf'],
+    ],
+    ['a pause ticks within its minute', (app) => app.statuses.set('v3-1', paused(3665)), []],
+    [
+      'a pause ticks into the next minute',
+      (app) => app.statuses.set('v3-1', paused(3599)),
+      ['Yemlik 1, Programlar pasif (59 dk)'],
+    ],
+  ])('%s: only the changed cards draw again', async (_label, change, redrawn) => {
+    const devices = [feeder(1), feeder(2), feeder(3)];
+    const app = new FakeAppState(
+      devices,
+      devices.map((device) => [device.id, true]),
+    );
+    for (const device of devices) app.statuses.set(device.id, on());
+    app.statuses.set('v3-1', paused(3660));
+    await renderHome(app);
+    expect(mockCardDraws).toEqual(
+      expect.arrayContaining(['Yemlik 1, Programlar pasif (1 sa 1 dk)', 'Yemlik 2', 'Yemlik 3']),
+    );
+
+    mockCardDraws.length = 0;
+    change(app);
+    act(() => app.emit());
+    expect(mockCardDraws).toEqual(redrawn);
+    for (const name of redrawn) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    expect(screen.getByText('3 cihaz')).toBeOnTheScreen();
+  });
+
+  test('a renamed feeder draws again with its new name; the others stay as drawn', async () => {
+    const devices = [feeder(1), feeder(2)];
+    const app = new FakeAppState(devices);
+    await renderHome(app);
+    mockCardDraws.length = 0;
+    app.devices = [devices[0]!, devices[1]!.copyWith('Ahır')];
+    act(() => app.emit());
+    expect(mockCardDraws).toEqual(['Ahır']);
   });
 });
 

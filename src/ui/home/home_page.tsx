@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import useLatestCallback from 'use-latest-callback';
 
 import { errorText } from '../../core/errors';
 import { invalidAddressText } from '../../core/host';
 import type { SavedDevice } from '../../core/models';
+import type { AppState } from '../../services/app_state';
 import { ScanResults } from '../../services/scan_results';
 import { useAfterFirstPaint } from '../hooks/after_first_paint';
-import { useAppState } from '../app_state_scope';
+import { useAppStateOnce } from '../app_state_scope';
 import type { RootScreenProps } from '../navigation';
 import { type ScreenContext, showMsg, useScreenContext } from '../hooks/run_command';
 import { TextPromptDialog, type TextPromptOptions } from '../components/text_prompt';
@@ -35,9 +37,20 @@ function reportSaveFailure(context: ScreenContext, error: unknown): void {
   showMsg(context, errorText(error));
 }
 
+/**
+ * One of the app state's fields, followed: the page draws again when it changes, not on every online
+ * check (the list below follows the checks itself).
+ */
+function useAppStateField<T>(appState: AppState, read: (state: AppState) => T): T {
+  const subscribe = useCallback((onChange: () => void) => appState.addListener(onChange), [appState]);
+  return useSyncExternalStore(subscribe, () => read(appState));
+}
+
 /** The saved feeders with their online state, the running scan, and the ways to add, open, rename and remove. */
 export function HomePage({ navigation }: RootScreenProps<'Home'>) {
-  const appState = useAppState();
+  const appState = useAppStateOnce();
+  const scanning = useAppStateField(appState, (state) => state.scanning);
+  const scanStatus = useAppStateField(appState, (state) => state.scanStatus);
   const context = useScreenContext();
   const [prompt, openDialog] = useDialog();
   const ask = useCallback(
@@ -80,7 +93,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     }
   };
 
-  const _manual = async () => {
+  const _manual = useLatestCallback(async () => {
     await ask({
       title: 'Cihaz IP adresi',
       initialText: '192.168.',
@@ -90,13 +103,21 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
       confirmLabel: 'Ekle',
       onConfirm: _addByAddress,
     });
-  };
+  });
 
   const _rename = async (device: SavedDevice) => {
     const name = await ask({ title: 'Cihaz adı', initialText: device.name, confirmLabel: 'Kaydet', autoFocus: true });
     if (!name || !context.mounted) return;
     await appState.rename(device, name).catch((error: unknown) => reportSaveFailure(context, error));
   };
+
+  // The same functions from one drawing to the next, so that a card whose feeder did not change is not drawn again.
+  const openDevice = useLatestCallback((device: SavedDevice) => navigation.push('Device', { device: device.toJson() }));
+  const renameDevice = useLatestCallback((device: SavedDevice) => void _rename(device));
+  const removeDevice = useLatestCallback(
+    (device: SavedDevice) => void appState.remove(device).catch((error: unknown) => reportSaveFailure(context, error)),
+  );
+  const addByAddress = useLatestCallback(() => void _manual());
 
   // After the first frame: wait for the saved list and, when there is none, look for feeders by itself.
   useEffect(() => {
@@ -123,7 +144,6 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   // Results still open when the screen goes let their scan end.
   useEffect(() => closeResults, [closeResults]);
 
-  const scanning = appState.scanning;
   useHeaderOptionsEffect(() => {
     navigation.setOptions({
       headerRight: () => <ScanButton scanning={scanning} onPress={() => void _scan()} />,
@@ -133,17 +153,10 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const open = results.current;
   return (
     <View style={styles.page}>
-      <ScanBand scanning={scanning} status={appState.scanStatus} />
+      <ScanBand scanning={scanning} status={scanStatus} />
       <View style={styles.page}>
-        <DeviceList
-          onScan={_scan}
-          onOpen={(device) => navigation.push('Device', { device: device.toJson() })}
-          onRename={(device) => void _rename(device)}
-          onRemove={(device) =>
-            void appState.remove(device).catch((error: unknown) => reportSaveFailure(context, error))
-          }
-        />
-        {fullFrame ? <AddByAddressButton onPress={() => void _manual()} /> : null}
+        <DeviceList onScan={_scan} onOpen={openDevice} onRename={renameDevice} onRemove={removeDevice} />
+        {fullFrame ? <AddByAddressButton onPress={addByAddress} /> : null}
       </View>
       {fullFrame ? <HomeFooter /> : null}
       {prompt}
