@@ -154,6 +154,16 @@ function report(c: Case, result: Result, floorMs: number): number | undefined {
   return expected;
 }
 
+/** One summary line: the wall against the sweep's own design, and against the floor it gives up for its batches. */
+function summaryLine(c: Case, result: Result, floorMs: number, expected: number | undefined): string {
+  const parts: string[] = [];
+  if (expected !== undefined)
+    parts.push(`wall / expected (batches of 48) ${ratio(result.wallMs, expected)} (bar ${EXPECTED_BAR}x)`);
+  const window = c.mdnsWindowMs > 0 ? ' plus the mDNS window' : '';
+  parts.push(`wall / floor (every probe at once${window}) ${ratio(result.wallMs, floorMs + c.mdnsWindowMs)} (no bar)`);
+  return `${c.label}: ${parts.join('; ')}`;
+}
+
 async function main(): Promise<void> {
   const one = ['192.168.1.23'];
   const three = ['192.168.1.23', '10.0.0.5', '172.16.4.9'];
@@ -181,22 +191,25 @@ async function main(): Promise<void> {
     },
   ];
   const walls: number[] = [];
-  const bars: string[] = [];
+  const summary: string[] = [];
   for (const c of cases) {
     const result = await scan(c);
     const floorMs = await floor(c);
     const expected = report(c, result, floorMs);
     walls.push(result.wallMs);
-    if (expected !== undefined)
-      bars.push(`${c.label}: ${ratio(result.wallMs, expected)} of expected (bar ${EXPECTED_BAR}x)`);
+    summary.push(summaryLine(c, result, floorMs, expected));
   }
   const node = walls[3]!;
   const bridged = walls[4]!;
   console.log(
     `\nThe same scan through the preview's bridge against Node: ${s(bridged)} / ${s(node)} = ${ratio(bridged, node)} (bar ${BRIDGE_BAR}x)`,
   );
-  console.log('\nSummary:');
-  for (const line of bars) console.log(`  ${line}`);
+  console.log(
+    '\nSummary. wall / expected: the sweep against its own design, batches of 48 where a silent address holds ' +
+      'both probes for their full time-out. wall / floor: the same sweep against every probe of the same targets ' +
+      'at once (plus the mDNS window where there is one), which is what the batches cost in time.',
+  );
+  for (const line of summary) console.log(`  ${line}`);
   console.log(`  bridge / Node: ${ratio(bridged, node)} (bar ${BRIDGE_BAR}x)`);
 }
 
