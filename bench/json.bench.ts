@@ -1,5 +1,6 @@
 // The JSON reader against JSON.parse: time and peak memory on 1 MiB answers, the worst answer shapes that
-// the V3 cap lets through (one whole status poll each), and a 4 MiB flood that the cap refuses.
+// the V3 cap lets through (one whole status poll each), and a 4 MiB flood that the cap refuses; then the
+// same answers on a Hermes VM when one is at hand, since the phone runs Hermes rather than V8.
 // Memory is measured in fresh child processes. Network: one listener on 127.0.0.1 only.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -11,6 +12,7 @@ import { FEEDER_MAX_BODY_BYTES } from '../src/drivers/feeder_request';
 import { V3Driver } from '../src/drivers/v3_driver';
 import { setPlatform } from '../src/platform';
 import { NodeHttpClient } from '../src/platform/node/http';
+import { runReaderOnHermes } from './hermes_json';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -217,6 +219,34 @@ async function main(): Promise<void> {
   out.push('One status poll on answers that fill the 1 MiB cap:');
   out.push(...(await worstPoll()));
   process.stdout.write(`${out.join('\n')}\n`);
+  process.stdout.write(`${onHermes().join('\n')}\n`);
+}
+
+/** The 1 MiB answers and the cap-filling shapes, reader against JSON.parse, on the Hermes that is at hand. */
+function onHermes(): string[] {
+  const cases = Object.entries(CASES).map(([name, make]) => ({ name, text: make(), runs: 15 }));
+  const shapes = SHAPES.map(([name, make]) => ({ name, text: make(), runs: 7 }));
+  const outcome = runReaderOnHermes([...cases, ...shapes]);
+  if (!outcome.ran) return [`No Hermes VM here (${outcome.reason}): V8 figures only.`];
+  const sizes = new Map([...cases, ...shapes].map((input) => [input.name, bytesOf(input.text).length]));
+  const line = (figure: (typeof outcome.figures)[number], goal: string): string =>
+    `  ${figure.name.padEnd(20)} ${(sizes.get(figure.name)! / KiB).toFixed(0).padStart(5)} KiB: reader ` +
+    `${figure.readerMs.toFixed(1)} ms (first ${figure.firstMs.toFixed(0)} ms), JSON.parse ${figure.jsonParseMs.toFixed(1)} ms, ` +
+    `ratio ${(figure.readerMs / figure.jsonParseMs).toFixed(2)}x${goal}`;
+  const out = [
+    `On Hermes ${outcome.version} (${outcome.binary}), older than the app's Hermes: the reader compiled by ` +
+      'babel-preset-expo in its profile for Hermes without classes. Text to values on both sides (this Hermes ' +
+      'has no TextDecoder); median of 15 runs, 7 for the shapes:',
+  ];
+  const caseNames = new Set(cases.map((input) => input.name));
+  for (const figure of outcome.figures.filter((f) => caseNames.has(f.name)))
+    out.push(line(figure, ' (goal: at most 3x)'));
+  out.push('  answers that fill the 1 MiB cap:');
+  const shapeFigures = outcome.figures.filter((f) => !caseNames.has(f.name));
+  for (const figure of shapeFigures) out.push(line(figure, ''));
+  const worst = Math.max(...shapeFigures.map((f) => Math.max(f.firstMs, f.readerMs)));
+  out.push(`  worst reader run on a cap-filling answer: ${worst.toFixed(0)} ms (goal on the phone: at most 100 ms)`);
+  return out;
 }
 
 if (process.argv[2] === '--memory') memoryChild(process.argv[3]!, process.argv[4]!);
