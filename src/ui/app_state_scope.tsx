@@ -45,3 +45,8 @@ export function useAppState(): AppState {
   useObservable(appState);
   return appState;
 }
+
+/** The AppState when the screen stands inside the scope, read once without subscribing; null for a screen shown alone. */
+export function useAppStateIfScoped(): AppState | null {
+  return useContext(AppStateContext)?.get() ?? null;
+}

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Card, Text, TouchableRipple } from 'react-native-paper';
 import { getCalendars } from 'expo-localization';
@@ -6,7 +6,9 @@ import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dat
 
 import type { FeederDriver } from '../../core/feeder_driver';
 import type { ProgramItem } from '../../core/models';
-import { ProgramEditor } from '../../services/program_editor';
+import { ProgramEditor, type SaveResult } from '../../services/program_editor';
+import { copyResultText, ProgramCopy } from '../../services/program_copy';
+import { useAppStateIfScoped } from '../app_state_scope';
 import { useAnchoredOnBottomBar } from '../components/bottom_bar_inset';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
 import { showMsg, useScreenContext } from '../hooks/run_command';
@@ -16,6 +18,8 @@ import { useDialog } from '../hooks/use_dialog';
 import { useFeederRead } from './use_feeder_read';
 import { Button } from '../components/button';
 import { Switch } from '../components/switch';
+import { COPY_TITLE, CopyProgramsSheet, SaveBeforeCopyDialog } from './copy_programs_sheet';
+import { useOptionalController } from './device_controller_context';
 
 // The app's only locale is en-US, so the picker's own texts are English.
 registerTranslation('en', en);
@@ -65,13 +69,33 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
   const context = useScreenContext();
   const editor = useFeederRead(useCallback(() => new ProgramEditor(driver), [driver]));
   const [dialog, openDialog] = useDialog();
+  const appState = useAppStateIfScoped();
+  const openDevice = useOptionalController()?.device;
+  const [copy, setCopy] = useState<ProgramCopy | null>(null);
+  // A closed sheet, or a page that goes, leaves no copy running on.
+  useEffect(() => () => copy?.dispose(), [copy]);
 
   const unit = driver.capabilities.unitWord;
 
-  const save = async (editing: ProgramEditor): Promise<void> => {
+  const save = async (editing: ProgramEditor): Promise<SaveResult | undefined> => {
     const result = await editing.save();
-    if (!result) return;
-    showMsg(context, result.saved ? 'Programlar kaydedildi' : 'Kaydedilemedi: ' + result.error);
+    if (result) showMsg(context, result.saved ? 'Programlar kaydedildi' : 'Kaydedilemedi: ' + result.error);
+    return result;
+  };
+
+  /** Opens the copy sheet on the saved rows; unsaved edits are saved first, when the user agrees. */
+  const startCopy = async (editing: ProgramEditor): Promise<void> => {
+    if (editing.dirty) {
+      const agreed = await openDialog<true>((close) => <SaveBeforeCopyDialog onClose={close} />);
+      if (!agreed || !context.mounted) return;
+      const result = await save(editing);
+      // Only what the feeder holds is copied: a failed save, or edits made meanwhile, stop here.
+      if (!result?.saved || editing.dirty || editing.error !== undefined) return;
+    }
+    const rows = editing.rows;
+    if (!rows || !context.mounted) return;
+    const others = (appState?.devices ?? []).filter((device) => device.id !== openDevice?.id);
+    setCopy(new ProgramCopy(rows, others));
   };
 
   const edit = async (editing: ProgramEditor, row: ProgramItem): Promise<void> => {
@@ -111,11 +135,22 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
           unit={unit}
           onSave={() => void save(editor)}
           onEdit={(row) => void edit(editor, row)}
+          onCopy={() => void startCopy(editor)}
         />
       ) : (
         <Loading />
       )}
       {dialog}
+      {copy ? (
+        <CopyProgramsSheet
+          copy={copy}
+          onClose={() => setCopy(null)}
+          onDone={(result) => {
+            setCopy(null);
+            showMsg(context, copyResultText(result));
+          }}
+        />
+      ) : null}
     </View>
   );
 }
@@ -133,10 +168,11 @@ interface ProgramsBodyProps {
   unit: string;
   onSave: () => void;
   onEdit: (row: ProgramItem) => void;
+  onCopy: () => void;
 }
 
 /** The error view, the loading view or the table with its bar, in that order of precedence. */
-function ProgramsBody({ editor, unit, onSave, onEdit }: ProgramsBodyProps) {
+function ProgramsBody({ editor, unit, onSave, onEdit, onCopy }: ProgramsBodyProps) {
   if (editor.error !== undefined) {
     return (
       <View style={styles.center}>
@@ -158,6 +194,9 @@ function ProgramsBody({ editor, unit, onSave, onEdit }: ProgramsBodyProps) {
   return (
     <>
       <ScrollView contentContainerStyle={styles.list}>
+        <Button mode="text" icon="content-copy" disabled={editor.saving} onPress={onCopy} style={styles.copy}>
+          {COPY_TITLE}
+        </Button>
         {rows.map((row, index) => (
           // Ids of appended rows may repeat a feeder's ids, so the position is the key.
           <ProgramCard
@@ -252,6 +291,7 @@ const styles = StyleSheet.create({
   centerText: { textAlign: 'center' },
   retry: { marginTop: 16 },
   list: { padding: 12, gap: 8 },
+  copy: { alignSelf: 'flex-end' },
   card: { ...CARD_STYLE, overflow: 'hidden' },
   // The switch's touch area brings 4 of the 12 at the card's end.
   cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
