@@ -14,6 +14,8 @@ const TEST = '\\.test\\.tsx?$|_test_support\\.tsx?$';
 const TOOLING = '^(sim|preview|test_support|bench|e2e|scripts)/';
 const PLATFORM_IMPLEMENTATION = '^src/platform/[^/]+/';
 const NATIVE_MODULE = '^modules/';
+// Notifications and background work exist only on the phone (matched against the resolved path, as below).
+const PHONE_LIBRARIES = '^node_modules/(expo-notifications|expo-background-task|expo-task-manager)/';
 // Matched against the resolved path.
 const REACT =
   '^node_modules/(react|react-dom|react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-navigation/[^/]+|@react-native[^/]*/[^/]+)/';
@@ -114,6 +116,25 @@ module.exports = {
       from: { path: ['^src/', '^modules/', '^index\\.ts$'], pathNot: TEST },
       to: { path: [TOOLING, TEST] },
     },
+    {
+      name: 'phone-libraries-in-android-ports',
+      severity: 'error',
+      comment: 'Notifications and background work reach the app through the Android ports alone.',
+      from: { pathNot: ['^src/platform/android/', TEST] },
+      to: { path: PHONE_LIBRARIES },
+    },
+    // The preview's and Node's builds must not even reach them: the preview shows the bell, not browser notifications.
+    ...(target === 'android'
+      ? []
+      : [
+          {
+            name: 'no-phone-libraries-off-the-phone',
+            severity: 'error',
+            comment: `The ${target} build loads no notification or background-work library.`,
+            from: { path: '^index\\.ts$' },
+            to: { path: PHONE_LIBRARIES, reachable: true },
+          },
+        ]),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

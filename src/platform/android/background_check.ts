@@ -8,7 +8,7 @@ import type { BackgroundCheck, BackgroundJob } from '../ports';
 /** The name the system keeps the registration under: renaming it would orphan that of installed apps. */
 export const BACKGROUND_CHECK_TASK = 'ornivo-background-check';
 /** WorkManager's shortest interval; the system may run it later, never sooner. */
-export const CHECK_INTERVAL_MINUTES = 15;
+const CHECK_INTERVAL_MINUTES = 15;
 /**
  * A check of the saved feeders takes seconds; WorkManager stops a worker after ten minutes, and
  * expo-background-task waits for the task's end without a bound of its own.
