@@ -6,6 +6,7 @@ import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
 import { feedingDays } from '../src/services/feeding_days';
 import { REFUSAL_TEXTS } from '../preview/farm_control';
 import { REACH_STEPS } from './reach_steps';
+import { COPY_STEPS } from './copy_steps';
 
 const V3_NAME = 'Graino V3 (7F21)';
 const V2_NAME = 'Graino V2';
@@ -672,3 +673,6 @@ STEPS.push(
 
 // Keyboard, screen reader, touch targets and text that fits, at a phone's widths and in dark mode.
 STEPS.push(...REACH_STEPS);
+
+// One schedule for many feeders: the V3 feeder's programs copied to the V2 feeder.
+STEPS.push(...COPY_STEPS);
