@@ -14,9 +14,12 @@ import {
   STORE_TIMEOUT_MS,
   UNREADABLE_DEVICES_KEY,
 } from './app_state';
+import { DeviceController } from './device_controller';
 import { discoverAll } from './discovery';
 import { identify } from './identify';
 import { OnlineStatusReader } from './online_status_reader';
+import { OpenDevicePages } from './open_device_pages';
+import { RequestSlots } from './request_slots';
 
 jest.mock('./identify', () => ({ identify: jest.fn() }));
 jest.mock('./discovery', () => ({ discoverAll: jest.fn() }));
@@ -102,8 +105,8 @@ describe('load', () => {
 
     await flush();
     expect(identifyMock.mock.calls).toEqual([
-      ['10.0.0.2', 1500],
-      ['10.0.0.1', 1500],
+      ['10.0.0.2', 1500, { slots: expect.any(RequestSlots) }],
+      ['10.0.0.1', 1500, { slots: expect.any(RequestSlots) }],
     ]);
     checks[0]!.resolve(feeder(2));
     checks[1]!.resolve(undefined);
@@ -357,9 +360,8 @@ describe('changes to the list', () => {
 describe('online checks', () => {
   let statusReads: Deferred<DeviceStatus>[];
   const reader = () =>
-    new OnlineStatusReader(
-      1500,
-      () =>
+    new OnlineStatusReader(1500, {
+      driverFor: () =>
         ({
           status: () => {
             const read = deferred<DeviceStatus>();
@@ -367,7 +369,7 @@ describe('online checks', () => {
             return read.promise;
           },
         }) as unknown as FeederDriver,
-    );
+    });
 
   beforeEach(() => {
     statusReads = [];
@@ -415,6 +417,144 @@ describe('online checks', () => {
     await flush();
     expect(notified).not.toHaveBeenCalled();
     expect(state.onlineById.get('v3-1')).toBe(true);
+  });
+});
+
+describe('badge reads', () => {
+  /** The feeder ids whose status was read, in order. */
+  let reads: string[];
+  let answer: (device: SavedDevice) => Promise<DeviceStatus>;
+  const countingReader = () =>
+    new OnlineStatusReader(1500, {
+      driverFor: (device) =>
+        ({
+          status: () => {
+            reads.push(device.id);
+            return answer(device);
+          },
+        }) as unknown as FeederDriver,
+    });
+  const twoFeeders = () => new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2)) });
+  const readsOf = (id: string) => reads.filter((read) => read === id).length;
+
+  beforeEach(() => {
+    reads = [];
+    answer = async () => new DeviceStatus({ online: true, batteryLow: true });
+  });
+
+  test('with the 15-second timer each online feeder is read once a minute, though checked every 15 s', async () => {
+    const { state } = setup(twoFeeders(), { statusReader: countingReader() });
+    await state.load();
+    await flush();
+    await jest.advanceTimersByTimeAsync(120_000);
+    // Checks at 0, 15, ..., 120 s; reads at 0, 60 and 120 s.
+    expect(identifyMock).toHaveBeenCalledTimes(18);
+    expect([readsOf('v3-1'), readsOf('v3-2')]).toEqual([3, 3]);
+    expect(state.statusById.get('v3-1')?.batteryLow).toBe(true);
+    state.dispose();
+  });
+
+  test('a check notifies once, when the reads it started have ended', async () => {
+    const pending = deferred<DeviceStatus>();
+    answer = () => pending.promise;
+    const { state, notified } = setup(twoFeeders(), { statusReader: countingReader() });
+    await state.load();
+    expect(notified).toHaveBeenCalledTimes(1); // the list
+    await flush();
+    expect(reads).toEqual(['v3-1', 'v3-2']);
+    expect(state.onlineById.get('v3-1')).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+    pending.resolve(new DeviceStatus({ online: true, motorRunning: true }));
+    await flush();
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(state.statusById.get('v3-2')?.motorRunning).toBe(true);
+
+    // A check with no read due notifies once as well.
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(notified).toHaveBeenCalledTimes(3);
+    state.dispose();
+  });
+
+  test('in the background the timer checks nothing and no check reads; back in front the due reads follow', async () => {
+    const { state } = setup(twoFeeders(), { statusReader: countingReader() });
+    await state.load();
+    await flush();
+    expect(reads).toHaveLength(2);
+    state.setInBackground(true);
+    expect(state.inBackground).toBe(true);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(bindWifi).toHaveBeenCalledTimes(1);
+    expect(identifyMock).toHaveBeenCalledTimes(2);
+
+    // A check asked for all the same (an addition) still probes, but reads nothing.
+    await state.refreshOnline();
+    expect(identifyMock).toHaveBeenCalledTimes(4);
+    expect(reads).toHaveLength(2);
+
+    // The return to the foreground starts its own check, which reads what is due.
+    state.setInBackground(false);
+    await state.refreshOnline();
+    expect(reads).toEqual(['v3-1', 'v3-2', 'v3-1', 'v3-2']);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(bindWifi).toHaveBeenCalledTimes(4);
+    state.dispose();
+  });
+
+  test("an open page's feeder is not read: the card takes the page's polls, and a command's at once", async () => {
+    const pages = new OpenDevicePages();
+    const { state, notified } = setup(twoFeeders(), { statusReader: countingReader(), openPages: pages });
+    let polled = new DeviceStatus({ online: true, clock: '08:00:00' });
+    const firstPoll = deferred<DeviceStatus>();
+    const status = jest.fn(async () => polled).mockReturnValueOnce(firstPoll.promise);
+    const driver = { status, pause: async () => undefined } as unknown as FeederDriver;
+    const controller = new DeviceController(feeder(1), { driverFactory: () => driver });
+    const close = pages.open(controller);
+
+    // The page's first poll is still out: the check asks nothing of its feeder all the same.
+    await state.load();
+    await flush();
+    expect(reads).toEqual(['v3-2']);
+    expect(state.statusById.has('v3-1')).toBe(false);
+    firstPoll.resolve(polled);
+    await flush();
+    expect(state.statusById.get('v3-1')).toBe(polled);
+
+    // A poll that changes only the clock leaves the home screen alone.
+    notified.mockClear();
+    polled = new DeviceStatus({ online: true, clock: '08:00:03' });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(state.statusById.get('v3-1')).toBe(polled);
+    expect(notified).not.toHaveBeenCalled();
+
+    // The poll that closes a command brings the pause to the card at once.
+    polled = new DeviceStatus({ online: true, pauseActive: true, pauseLeftSeconds: 3600 });
+    await expect(controller.run(() => driver.pause(3600))).resolves.toBeUndefined();
+    expect(state.statusById.get('v3-1')?.pauseActive).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    // Closed at 3 s: the checks at 15 to 60 s read only the other feeder; the page's reading counts as the last.
+    close();
+    controller.dispose();
+    await jest.advanceTimersByTimeAsync(57_000);
+    expect(readsOf('v3-1')).toBe(0);
+    expect(readsOf('v3-2')).toBe(2);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(readsOf('v3-1')).toBe(1);
+    state.dispose();
+  });
+
+  test('after dispose the readings of a page still open reach nobody', async () => {
+    const pages = new OpenDevicePages();
+    const { state, notified } = setup(new MemoryPreferences(), { openPages: pages });
+    const controller = new DeviceController(feeder(1), {
+      driverFactory: () => ({ status: async () => new DeviceStatus({ online: true }) }) as unknown as FeederDriver,
+    });
+    pages.open(controller);
+    state.dispose();
+    await flush();
+    expect(state.statusById.has('v3-1')).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+    controller.dispose();
   });
 });
 

@@ -6,6 +6,8 @@ import { discoverAll } from './discovery';
 import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
 import { OnlineStatusReader } from './online_status_reader';
+import { openDevicePages, type OpenDevicePages } from './open_device_pages';
+import { RequestSlots } from './request_slots';
 import { type ListChange, type LoadedList, SavedDeviceStore } from './saved_device_store';
 
 // The screens import the saved list's keys, texts and errors from here, beside the state that shows it.
@@ -44,6 +46,13 @@ export interface AppStateOptions {
   statusReader?: OnlineStatusReader;
   /** The store of the saved list; by default the platform's, looked up at each call. */
   preferences?: PreferencesStore;
+  /**
+   * Where the online probes wait for their turn; the default status reader shares them, so the check and
+   * the badge reads together stay under one bound.
+   */
+  requestSlots?: RequestSlots;
+  /** The open device pages, whose readings the cards take; by default the app's. */
+  openPages?: OpenDevicePages;
 }
 
 /** The app-wide state: the saved feeders, which of them answer, and the running scan. */
@@ -55,6 +64,10 @@ export class AppState extends Observable {
   scanStatus = '';
 
   private readonly _statusReader: OnlineStatusReader;
+  private readonly _slots: RequestSlots;
+  private readonly _openPages: OpenDevicePages;
+  private readonly _stopPageReadings: () => void;
+  private _inBackground = false;
   private readonly _saved: SavedDeviceStore;
   private _loadFuture: Promise<void> | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
@@ -65,11 +78,33 @@ export class AppState extends Observable {
 
   constructor(options: AppStateOptions = {}) {
     super();
-    this._statusReader = options.statusReader ?? new OnlineStatusReader(STATUS_READ_TIMEOUT_MS);
+    this._slots = options.requestSlots ?? new RequestSlots();
+    this._statusReader = options.statusReader ?? new OnlineStatusReader(STATUS_READ_TIMEOUT_MS, { slots: this._slots });
     this._saved = new SavedDeviceStore(options.preferences);
+    this._openPages = options.openPages ?? openDevicePages;
+    this._stopPageReadings = this._openPages.onReading((device, status) => {
+      // Every poll of an open page lands here; the home screen redraws only when its card would change.
+      if (this._statusReader.take(device.id, status, performance.now()) && !this._disposed) this.notify();
+    });
   }
 
-  /** The status of each feeder that the latest check found online and that answered its status read. */
+  /** Whether the app is in the background, as its lifecycle last told. */
+  get inBackground(): boolean {
+    return this._inBackground;
+  }
+
+  /**
+   * Told by the screen that follows the app's lifecycle. In the background nothing is shown, so the timer's
+   * checks pause and no check reads a status; the return to the foreground starts a check of its own.
+   */
+  setInBackground(background: boolean): void {
+    this._inBackground = background;
+  }
+
+  /**
+   * The status of each feeder that the latest check found online and that answered its last status read,
+   * or, while its device page is open, that page's latest reading.
+   */
   get statusById(): ReadonlyMap<string, DeviceStatus> {
     return this._statusReader.statusById;
   }
@@ -108,7 +143,9 @@ export class AppState extends Observable {
   private _start(): void {
     if (this._disposed) return;
     void this.refreshOnline();
-    this._timer = setInterval(() => void this.refreshOnline(), ONLINE_CHECK_INTERVAL_MS);
+    this._timer = setInterval(() => {
+      if (!this._inBackground) void this.refreshOnline();
+    }, ONLINE_CHECK_INTERVAL_MS);
     this._saved.watch(() => this._showSaved(false));
   }
 
@@ -150,20 +187,25 @@ export class AppState extends Observable {
 
   async refreshOnline(): Promise<void> {
     const number = ++this._checksStarted;
+    const at = performance.now();
     await NetworkBinder.bindWifi();
     const checked = [...this.devices];
+    const slots = { slots: this._slots };
     const answers = await Promise.all(
-      checked.map((device) => identify(device.host, ONLINE_CHECK_TIMEOUT_MS).catch(() => undefined)),
+      checked.map((device) => identify(device.host, ONLINE_CHECK_TIMEOUT_MS, slots).catch(() => undefined)),
     );
     // A check that started later has already said what it found: this older answer is dropped.
     if (number < this._checkApplied) return;
     this._checkApplied = number;
     const online = answers.map((answer) => answer !== undefined);
     checked.forEach((device, i) => this.onlineById.set(device.id, online[i]!));
+    // The reads due are bounded like the probes, and waiting for them makes the whole result one redraw.
+    await this._statusReader.update(checked, online, {
+      at,
+      reading: !this._inBackground,
+      elsewhere: (id) => this._openPages.isOpen(id),
+    });
     if (!this._disposed) this.notify();
-    // The cards show the online state at once; what each feeder needs follows when its status is read.
-    const changed = await this._statusReader.update(checked, online);
-    if (changed && !this._disposed) this.notify();
   }
 
   async addAll(incoming: readonly SavedDevice[]): Promise<void> {
@@ -239,6 +281,7 @@ export class AppState extends Observable {
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
     this._saved.dispose();
+    this._stopPageReadings();
     this.endListeners();
   }
 }

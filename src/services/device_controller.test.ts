@@ -290,6 +290,44 @@ describe('run', () => {
   });
 });
 
+describe('readings for others', () => {
+  test('hear each applied reading, the one after a command included, but not a dropped one nor after dispose', async () => {
+    const slow = deferred<DeviceStatus>();
+    const afterCommand = new DeviceStatus({ online: true, pauseActive: true });
+    const { controller, status } = setup(
+      jest
+        .fn(async () => online)
+        .mockReturnValueOnce(slow.promise)
+        .mockResolvedValueOnce(afterCommand),
+    );
+    const heard: DeviceStatus[] = [];
+    const stop = controller.onReading((reading) => heard.push(reading));
+
+    // The first poll is still out when the command's own poll lands: the first is dropped, and nobody hears it.
+    await flush();
+    await controller.run(async () => undefined);
+    slow.resolve(new DeviceStatus({ online: true }));
+    await flush();
+    expect(heard).toEqual([afterCommand]);
+
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(heard).toEqual([afterCommand, online]);
+    stop();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(heard).toHaveLength(2);
+
+    // A poll still out when the page closes lands for nobody.
+    const late = deferred<DeviceStatus>();
+    status.mockReturnValueOnce(late.promise);
+    controller.onReading((reading) => heard.push(reading));
+    await jest.advanceTimersByTimeAsync(3000);
+    controller.dispose();
+    late.resolve(new DeviceStatus({ online: true, motorRunning: true }));
+    await flush();
+    expect(heard).toHaveLength(2);
+  });
+});
+
 describe('dispose', () => {
   test('a late poll sets the status but notifies nobody, and the timer polls no more', async () => {
     const read = deferred<DeviceStatus>();

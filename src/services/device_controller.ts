@@ -51,6 +51,7 @@ export class DeviceController extends Observable {
   /** Set by an offline reading, so that the next online one tells the pages the feeder is back. */
   private _wasOffline = false;
   private readonly _onlineAgain = new Set<() => void>();
+  private readonly _readings = new Set<(status: DeviceStatus) => void>();
 
   constructor(device: SavedDevice, options: DeviceControllerOptions = {}) {
     super();
@@ -90,6 +91,17 @@ export class DeviceController extends Observable {
     };
   }
 
+  /**
+   * Calls `listener` with each reading that a poll applies (the one after a command included), so that
+   * others who show this feeder need not read it themselves. Returns the function that removes it.
+   */
+  onReading(listener: (status: DeviceStatus) => void): () => void {
+    this._readings.add(listener);
+    return () => {
+      this._readings.delete(listener);
+    };
+  }
+
   private async _poll(): Promise<void> {
     if (this.busy) return;
     const number = ++this._pollsStarted;
@@ -108,6 +120,7 @@ export class DeviceController extends Observable {
     const back = reading.online && this._wasOffline;
     this._wasOffline = !reading.online;
     this.notify();
+    for (const listener of [...this._readings]) listener(reading);
     if (back) for (const listener of [...this._onlineAgain]) listener();
   }
 
@@ -142,6 +155,7 @@ export class DeviceController extends Observable {
     this._disposed = true;
     clearInterval(this._timer);
     this._onlineAgain.clear();
+    this._readings.clear();
     this.endListeners();
   }
 }

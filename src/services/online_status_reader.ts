@@ -1,60 +1,92 @@
 import type { FeederDriver } from '../core/feeder_driver';
 import type { DeviceStatus, SavedDevice } from '../core/models';
 import { forDevice } from '../drivers/for_device';
+import { RequestSlots } from './request_slots';
 
 /** Makes the driver for one read, with the given bound on its request. */
 export type BoundedDriverFactory = (device: SavedDevice, timeoutMs: number) => FeederDriver;
 
+/** A feeder's badges are read again no sooner than this after its last reading. */
+export const BADGE_READ_INTERVAL_MS = 60_000;
+
+/** What one online check tells the reader besides which feeders answered. */
+export interface BadgeRound {
+  /** When the check began, in milliseconds on a steady clock. */
+  at: number;
+  /** False while the app is in the background: nothing is read then. */
+  reading: boolean;
+  /** Feeders whose readings come from elsewhere (their open page): neither read nor forgotten here. */
+  elsewhere: (deviceId: string) => boolean;
+}
+
+export interface OnlineStatusReaderOptions {
+  driverFor?: BoundedDriverFactory;
+  /** Where each read waits for its turn, so that its time-out starts only once it is sent. */
+  slots?: RequestSlots;
+}
+
+/** -1 (no end) and 0 (no time told) read differently from a time; a time reads in whole minutes. */
+const pauseShown = (seconds: number): number => (seconds <= 0 ? seconds : 1 + Math.trunc(seconds / 60));
+
+/** Whether two readings ask for the same attention: a clock that ticked on changes nothing on the card. */
+function sameAttention(a: DeviceStatus | undefined, b: DeviceStatus | undefined): boolean {
+  if (!a || !b) return a === b;
+  return (
+    a.batteryLow === b.batteryLow &&
+    a.motorRunning === b.motorRunning &&
+    a.pauseActive === b.pauseActive &&
+    pauseShown(a.pauseLeftSeconds) === pauseShown(b.pauseLeftSeconds)
+  );
+}
+
 /**
- * The home screen's view of each online feeder: one status read per online check, through the same
- * driver the device page uses. A feeder whose last read is still out is not asked again (the check
- * waits for that read instead), so a feeder that answers slowly never has reads piling up; an offline
- * feeder is not asked at all.
+ * The home screen's view of each online feeder, for the badges of what needs attention: one status read
+ * a minute at most per feeder, through the same driver the device page uses; an offline feeder is not asked.
  */
 export class OnlineStatusReader {
   /** The last status read per feeder `id`; only feeders that the latest check found online have one. */
   readonly statusById = new Map<string, DeviceStatus>();
 
-  private readonly _inFlight = new Map<string, Promise<boolean>>();
+  /** When each feeder's last reading began. Kept while a feeder is offline, so that one that flickers is not read more often. */
+  private readonly _readAt = new Map<string, number>();
   /**
-   * Per feeder, the mark of the one read whose answer may still land. A newer read or an offline check
-   * replaces it, so an answer that began before either is dropped.
+   * Per feeder, the mark of the one read whose answer may still land. A newer read, a reading taken from
+   * the feeder's page or an offline check replaces it, so an answer that began before any of them is dropped.
    */
   private readonly _current = new Map<string, number>();
   private _marks = 0;
+  private readonly _driverFor: BoundedDriverFactory;
+  private readonly _slots: RequestSlots;
 
   constructor(
     private readonly _timeoutMs: number,
-    private readonly _driverFor: BoundedDriverFactory = (device, timeoutMs) => forDevice(device, { timeoutMs }),
-  ) {}
+    options: OnlineStatusReaderOptions = {},
+  ) {
+    this._driverFor = options.driverFor ?? ((device, timeoutMs) => forDevice(device, { timeoutMs }));
+    this._slots = options.slots ?? new RequestSlots();
+  }
 
   /**
-   * Reads the status of every feeder marked online and forgets the status of every other one.
-   * Completes when every read it started has ended; the result tells whether `statusById` changed.
+   * Reads the status of each feeder marked online whose last reading is a minute old, and forgets the status
+   * of every feeder marked offline. Completes when every read it started has ended; the result tells whether
+   * `statusById` changed.
    */
-  async update(checked: readonly SavedDevice[], online: readonly boolean[]): Promise<boolean> {
+  async update(checked: readonly SavedDevice[], online: readonly boolean[], round: BadgeRound): Promise<boolean> {
     let changed = false;
     const reads: Promise<void>[] = [];
     checked.forEach((device, i) => {
+      if (round.elsewhere(device.id)) return;
       if (!online[i]) {
         this._current.set(device.id, ++this._marks);
-        // The next check that finds it online reads afresh rather than waiting for the dropped answer.
-        this._inFlight.delete(device.id);
         changed = this.statusById.delete(device.id) || changed;
         return;
       }
-      let read = this._inFlight.get(device.id);
-      if (!read) {
-        const mark = ++this._marks;
-        this._current.set(device.id, mark);
-        const started = this._read(device, mark).finally(() => {
-          if (this._inFlight.get(device.id) === started) this._inFlight.delete(device.id);
-        });
-        this._inFlight.set(device.id, started);
-        read = started;
-      }
+      if (!round.reading || !this._due(device.id, round.at)) return;
+      const mark = ++this._marks;
+      this._current.set(device.id, mark);
+      this._readAt.set(device.id, round.at);
       reads.push(
-        read.then((readChanged) => {
+        this._read(device, mark).then((readChanged) => {
           changed = readChanged || changed;
         }),
       );
@@ -63,10 +95,30 @@ export class OnlineStatusReader {
     return changed;
   }
 
+  /**
+   * Takes a reading made elsewhere (by the feeder's open page) as the latest, at `at` on the same clock as
+   * the checks'. The result tells whether it changes what the card asks attention for.
+   */
+  take(deviceId: string, status: DeviceStatus, at: number): boolean {
+    this._current.set(deviceId, ++this._marks);
+    this._readAt.set(deviceId, at);
+    const before = this.statusById.get(deviceId);
+    const after = status.online ? status : undefined;
+    if (after) this.statusById.set(deviceId, after);
+    else this.statusById.delete(deviceId);
+    return !sameAttention(before, after);
+  }
+
+  private _due(deviceId: string, at: number): boolean {
+    const last = this._readAt.get(deviceId);
+    return last === undefined || at - last >= BADGE_READ_INTERVAL_MS;
+  }
+
   private async _read(device: SavedDevice, mark: number): Promise<boolean> {
     let status: DeviceStatus | undefined;
     try {
-      status = await this._driverFor(device, this._timeoutMs).status();
+      // The driver is made inside the slot: its request and its time-out start together.
+      status = await this._slots.run(() => this._driverFor(device, this._timeoutMs).status());
     } catch {
       status = undefined;
     }

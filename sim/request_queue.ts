@@ -1,0 +1,57 @@
+import { timedOut } from '../src/platform/http_rules';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports';
+import { RequestSlots } from '../src/services/request_slots';
+
+/** How many requests OkHttp's dispatcher sends at once by default; the rest wait in its queue. */
+export const OKHTTP_MAX_REQUESTS = 64;
+
+/**
+ * An HTTP client in front of another that sends at most `size` requests at once, as OkHttp's dispatcher does
+ * under expo/fetch on the phone. As there, a request's time-out runs from the call, while it still waits in
+ * line: one whose time has passed before its turn fails as timed out and is never sent.
+ */
+export class DispatcherQueue implements HttpClient {
+  private readonly _slots: RequestSlots;
+  private _expiredInLine = 0;
+
+  constructor(
+    private readonly _inner: HttpClient,
+    size: number = OKHTTP_MAX_REQUESTS,
+  ) {
+    this._slots = new RequestSlots(size);
+  }
+
+  /** Requests whose time-out ran out while they waited in line. */
+  get expiredInLine(): number {
+    return this._expiredInLine;
+  }
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const calledAt = performance.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let expired = false;
+    let started = false;
+    // The caller's time-out fires even while the request waits; the slot, when it comes, is then given on.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        expired = true;
+        if (!started) this._expiredInLine += 1;
+        reject(timedOut(request.timeoutMs, request.url));
+      }, request.timeoutMs);
+    });
+    deadline.catch(() => undefined);
+    const sent = this._slots.run(async () => {
+      if (expired) throw timedOut(request.timeoutMs, request.url);
+      started = true;
+      const left = Math.max(1, request.timeoutMs - (performance.now() - calledAt));
+      return this._inner.request({ ...request, timeoutMs: left });
+    });
+    try {
+      return await Promise.race([sent, deadline]);
+    } finally {
+      clearTimeout(timer);
+      // A request that lost the race still ends by its own bound; its failure is nobody's to hear.
+      sent.catch(() => undefined);
+    }
+  }
+}

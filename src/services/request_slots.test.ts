@@ -1,0 +1,204 @@
+import { deferred, type Deferred } from '../../test_support/deferred';
+import { useVirtualFarm } from '../../test_support/virtual_farm';
+import { DispatcherQueue } from '../../sim/request_queue';
+import { V2FeederSim } from '../../sim/v2_feeder';
+import { V3FeederSim } from '../../sim/v3_feeder';
+import { SavedDevice } from '../core/models';
+import { resetPlatform, setPlatform } from '../platform';
+import { timedOut } from '../platform/http_rules';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
+import { AppState, ONLINE_CHECK_TIMEOUT_MS } from './app_state';
+import { identify } from './identify';
+import { FEEDER_REQUEST_SLOTS, RequestSlots } from './request_slots';
+
+const feeder = (host: string, kind = 'v3') => new SavedDevice({ id: `${kind}-${host}`, name: host, host, kind });
+const hostOf = (request: HttpRequest) => new URL(request.url).hostname;
+const text = (body: string, status = 200): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: new TextEncoder().encode(body),
+});
+const V3_DEVICE = '{"product":"Graino","mac":"","serial":""}';
+const V3_STATUS = '{"ok":true}';
+
+describe('RequestSlots', () => {
+  test('runs at most its size at once and the rest in the order they asked', async () => {
+    const slots = new RequestSlots(2);
+    const tasks = [0, 1, 2, 3].map(() => deferred<number>());
+    const started: number[] = [];
+    const runs = tasks.map((task, i) =>
+      slots.run(() => {
+        started.push(i);
+        return task.promise;
+      }),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    expect([slots.inFlight, slots.waiting]).toEqual([2, 2]);
+
+    tasks[1]!.resolve(1);
+    await expect(runs[1]).resolves.toBe(1);
+    expect(started).toEqual([0, 1, 2]);
+    expect([slots.inFlight, slots.waiting]).toEqual([2, 1]);
+  });
+
+  test.each<[string, () => Promise<never>]>([
+    ['fails', () => Promise.reject(new Error('kapalı'))],
+    [
+      'throws before it returns a promise',
+      () => {
+        throw new Error('kötü');
+      },
+    ],
+  ])('a task that %s gives its slot on and its failure to the caller', async (_label, failing) => {
+    const slots = new RequestSlots(1);
+    const first = slots.run(failing);
+    const second = slots.run(async () => 'sonra');
+    await expect(first).rejects.toThrow();
+    await expect(second).resolves.toBe('sonra');
+    expect([slots.inFlight, slots.waiting]).toEqual([0, 0]);
+  });
+
+  test.each([0, -1, 1.5, Number.NaN])('a size of %p is refused', (size) => {
+    expect(() => new RequestSlots(size)).toThrow(RangeError);
+  });
+});
+
+describe('the online check under the bound', () => {
+  let requests: { request: HttpRequest; at: number }[];
+  let inFlight: number;
+  let mostInFlight: number;
+  /** What the fake client does with each request; every wait ends by the request's own time-out, as a real one. */
+  let answer: (request: HttpRequest) => Promise<HttpResponse>;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    requests = [];
+    inFlight = 0;
+    mostInFlight = 0;
+    setPlatform({
+      wifi: { bindWifi: async () => true },
+      http: {
+        request: async (request) => {
+          requests.push({ request, at: performance.now() });
+          inFlight += 1;
+          mostInFlight = Math.max(mostInFlight, inFlight);
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const deadline = new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(timedOut(request.timeoutMs, request.url)), request.timeoutMs);
+          });
+          try {
+            return await Promise.race([answer(request), deadline]);
+          } finally {
+            clearTimeout(timer);
+            inFlight -= 1;
+          }
+        },
+      },
+    });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    resetPlatform();
+  });
+
+  const after = (ms: number, response: HttpResponse) =>
+    new Promise<HttpResponse>((resolve) => setTimeout(() => resolve(response), ms));
+
+  test('probes and badge reads of 120 feeders share 48 slots: never more out at once, and every one answered', async () => {
+    answer = (request) => after(100, text(request.url.endsWith('/device') ? V3_DEVICE : V3_STATUS));
+    const state = new AppState();
+    state.devices = Array.from({ length: 120 }, (_, i) => feeder(`10.0.${i >> 8}.${i & 255}`));
+    const check = state.refreshOnline();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(requests).toHaveLength(FEEDER_REQUEST_SLOTS);
+    await jest.advanceTimersByTimeAsync(1000);
+    await check;
+
+    expect(mostInFlight).toBe(48);
+    expect([...state.onlineById.values()].filter(Boolean)).toHaveLength(120);
+    expect(state.statusById.size).toBe(120);
+    expect(requests.filter(({ request }) => request.url.endsWith('/api/v1/status'))).toHaveLength(120);
+    state.dispose();
+  });
+
+  test('a probe that waits for its slot is sent with its whole time-out, and its feeder answers', async () => {
+    const LATE = '10.0.1.49';
+    const stalled = new Map<string, Deferred<HttpResponse>>();
+    answer = (request) => {
+      if (hostOf(request) === LATE) return Promise.resolve(text(V3_DEVICE));
+      const stall = deferred<HttpResponse>();
+      stalled.set(request.url, stall);
+      return stall.promise;
+    };
+    const state = new AppState();
+    state.setInBackground(true); // probes alone
+    state.devices = [...Array.from({ length: 48 }, (_, i) => feeder(`10.0.0.${i + 1}`)), feeder(LATE)];
+    const check = state.refreshOnline();
+    await jest.advanceTimersByTimeAsync(ONLINE_CHECK_TIMEOUT_MS - 1);
+    expect(requests.some(({ request }) => hostOf(request) === LATE)).toBe(false);
+
+    // The first 48 time out after their own 1.5 s; only then does the late feeder's probe go, with all of its time.
+    await jest.advanceTimersByTimeAsync(1);
+    const late = requests.find(({ request }) => hostOf(request) === LATE)!;
+    expect(late.at - requests[0]!.at).toBe(ONLINE_CHECK_TIMEOUT_MS);
+    expect(late.request.timeoutMs).toBe(ONLINE_CHECK_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(ONLINE_CHECK_TIMEOUT_MS);
+    await check;
+    expect(state.onlineById.get(`v3-${LATE}`)).toBe(true);
+    expect(state.onlineById.get('v3-10.0.0.1')).toBe(false);
+    // Their second probes waited behind it, and were not more than 48 at once either.
+    expect(mostInFlight).toBe(48);
+    expect(requests).toHaveLength(48 * 2 + 1);
+    state.dispose();
+  });
+
+  test('without slots, identify sends at once, as the scan and the manual add want', async () => {
+    answer = () => Promise.resolve(text(V3_DEVICE));
+    await Promise.all(Array.from({ length: 60 }, (_, i) => identify(`10.0.0.${i + 1}`, 1500)));
+    expect(mostInFlight).toBe(60);
+  });
+});
+
+describe('200 feeders behind the phone-like 64-request queue, on the simulators', () => {
+  const farm = useVirtualFarm();
+
+  /** 100 silent addresses first, the worst order for the queue, then 50 V3 and 50 V2 feeders that answer. */
+  async function farmOf200(): Promise<{ devices: SavedDevice[]; answering: SavedDevice[]; queue: DispatcherQueue }> {
+    const silent = Array.from({ length: 100 }, (_, i) => feeder(`10.0.1.${i + 1}`));
+    const v3 = Array.from({ length: 50 }, (_, i) => feeder(`10.0.2.${i + 1}`));
+    const v2 = Array.from({ length: 50 }, (_, i) => feeder(`10.0.3.${i + 1}`, 'v2'));
+    for (const device of silent) farm.net.set(device.host, 'silent');
+    await farm.start(new V3FeederSim(), ...v3.map((d) => d.host));
+    await farm.start(new V2FeederSim(), ...v2.map((d) => d.host));
+    const queue = new DispatcherQueue(farm.net.http, 64);
+    setPlatform({ http: queue });
+    return { devices: [...silent, ...v3, ...v2], answering: [...v3, ...v2], queue };
+  }
+
+  test('every answering feeder shows online and the check, its badge reads included, ends within 10 s', async () => {
+    const { devices, answering, queue } = await farmOf200();
+    const state = new AppState();
+    state.devices = devices;
+    const started = performance.now();
+    await state.refreshOnline();
+    const took = performance.now() - started;
+
+    expect(answering.filter((device) => state.onlineById.get(device.id) !== true)).toEqual([]);
+    expect(devices.filter((device) => state.onlineById.get(device.id)).length).toBe(100);
+    expect(state.statusById.size).toBe(100);
+    // Nothing of ours timed out in the queue: each time-out ran while its request was out.
+    expect(queue.expiredInLine).toBe(0);
+    expect(took).toBeLessThan(10_000);
+    state.dispose();
+  }, 20_000);
+
+  test('the same farm probed all at once, as before the bound: the queue alone makes answering feeders look offline', async () => {
+    const { devices, answering, queue } = await farmOf200();
+    const found = await Promise.all(devices.map((device) => identify(device.host, ONLINE_CHECK_TIMEOUT_MS)));
+    const shownOffline = answering.filter((device) => found[devices.indexOf(device)] === undefined);
+    expect(shownOffline.length).toBeGreaterThan(0);
+    expect(queue.expiredInLine).toBeGreaterThan(0);
+  }, 20_000);
+});
