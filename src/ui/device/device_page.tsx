@@ -6,6 +6,7 @@ import { BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-pape
 
 import { SavedDevice } from '../../core/models';
 import { DeviceController } from '../../services/device_controller';
+import { openDevicePages } from '../../services/open_device_pages';
 import { AdvancedPage } from './advanced_page';
 import { useBottomBar } from '../components/bottom_bar_inset';
 import { ShownScreenOnly } from '../components/out_of_reach';
@@ -94,8 +95,13 @@ function DeviceShell({
   // Made in an effect, not during rendering: a render React throws away must not leave a polling controller.
   useEffect(() => {
     const created = new DeviceController(device);
+    // While the page is open the home card takes its readings rather than asking the feeder itself.
+    const close = openDevicePages.open(created);
     setController(created);
-    return () => created.dispose();
+    return () => {
+      close();
+      created.dispose();
+    };
   }, [device]);
 
   // The first frame, before the effect has run: the status card's place, so the page is not empty.
