@@ -84,16 +84,26 @@ test('the page opens on "Ana Sayfa" with all five tabs made and their first load
   expect(tab('Ana Sayfa')).toBeSelected();
   expect(screen.getByText('Çevrimiçi')).toBeOnTheScreen();
 
-  // The other four are there but not shown.
-  for (const text of ['Manuel yemleme', 'Yemleme kayıtları', 'Telefon saatini cihaza gönder']) {
-    expect(screen.queryByText(text)).toBeNull();
-    expect(screen.getByText(text, hidden)).toBeTruthy();
-  }
-  expect(screen.getByText(/^Satır: /, hidden)).toBeTruthy();
+  // The other four are there but not shown; their first reads have started.
+  expect(screen.queryByText('Manuel yemleme')).toBeNull();
+  expect(screen.getByText('Manuel yemleme', hidden)).toBeTruthy();
   expect(driver.programs).toHaveBeenCalledTimes(1);
   expect(driver.feedHistory).toHaveBeenCalledTimes(1);
   expect(driver.wifiProfiles).toHaveBeenCalledTimes(1);
   expect(forDevice).toHaveBeenCalledTimes(1);
+
+  // A hidden tab may draw its answer only once shown; it is the answer of that first read.
+  for (const [name, text] of [
+    ['Programlar', /^Satır: /],
+    ['Kayıtlar', 'Yemleme kayıtları'],
+    ['Gelişmiş', 'Telefon saatini cihaza gönder'],
+  ] as const) {
+    await select(name);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+  expect(driver.programs).toHaveBeenCalledTimes(1);
+  expect(driver.feedHistory).toHaveBeenCalledTimes(1);
+  expect(driver.wifiProfiles).toHaveBeenCalledTimes(1);
 });
 
 test('from its first frame the page shows the status card with its progress, until the first poll answers', async () => {
@@ -223,12 +233,12 @@ test('a message stands above the tab bar, so a tab tapped while it shows still o
 test('on the programs tab a message stands above the save strip too, which stays usable under it', async () => {
   const queue = new MessageQueue();
   await renderApp(queue);
-  // The strip is laid out with its tab, before that tab is shown: it counts only once the tab is.
-  layOut(screen.getByText('Satır: 0', hidden), 56);
   await act(async () => queue.show('Durduruldu'));
   expect(messageOffset('Durduruldu')).toBe(80);
 
+  // A hidden tab draws nothing, so the strip is laid out once its tab is shown.
   await select('Programlar');
+  layOut(screen.getByText('Satır: 0'), 56);
   expect(messageOffset('Durduruldu')).toBe(80 + 56);
   fireEvent.press(screen.getByRole('button', { name: 'Satır ekle' }));
   expect(screen.getByText('Satır: 1')).toBeOnTheScreen();

@@ -11,6 +11,7 @@ import { AdvancedPage } from './advanced_page';
 import { useBottomBar } from '../components/bottom_bar_inset';
 import { ShownScreenOnly } from '../components/out_of_reach';
 import { DeviceControllerContext } from './device_controller_context';
+import { FreezeWhileHidden } from './freeze_while_hidden';
 import { _ManualTab } from './manual_tab';
 import type { RootScreenProps } from '../navigation';
 import { ProgramsPage } from './programs_page';
@@ -114,9 +115,14 @@ function DeviceShell({
         initialRouteName="Status"
         // Back leaves the device page from whichever tab is shown, rather than first returning to tab 0.
         backBehavior="none"
-        screenOptions={{ headerShown: false, lazy: false }}
+        // A hidden tab draws nothing on polls; shown again, it draws the latest reading.
+        screenOptions={{ headerShown: false, lazy: false, freezeOnBlur: true }}
         // All five stay mounted; only the shown one may take focus.
-        screenLayout={({ children }) => <ShownScreenOnly>{children}</ShownScreenOnly>}
+        screenLayout={({ children }) => (
+          <ShownScreenOnly>
+            <FreezeWhileHidden>{children}</FreezeWhileHidden>
+          </ShownScreenOnly>
+        )}
         tabBar={(props) => <DeviceTabBar {...props} onLayout={onTabBarLayout} />}
       >
         <Tab.Screen
