@@ -128,6 +128,13 @@ describe('the feeder’s clock, not the phone’s', () => {
     expect(lines).toEqual({ last: 'Son yemleme: dün 23:50', next: 'Sonraki: 07:00' });
   });
 
+  test('the time since the reading moves the feeder’s clock on', () => {
+    const read = status({ clock: '2026-12-21 12:29:30' });
+    expect(feedingLines(read, [program(12, 30)], PHONE, 20_000).next).toBe('Sonraki: 12:30');
+    // Thirty seconds on, 12:30 is the present minute: that program has started.
+    expect(feedingLines(read, [program(12, 30)], PHONE, 30_000).next).toBe('Sonraki: yarın 12:30');
+  });
+
   test('an unreadable clock falls back to the phone’s time', () => {
     expect(feedingLines(status({ clock: '' }), [program(12, 30)], PHONE).next).toBe('Sonraki: 12:30');
   });

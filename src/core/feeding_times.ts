@@ -171,14 +171,16 @@ function nextText(at: Wall, now: Wall): string {
  * The card lines of one feeder, in the feeder's own time: its clock and last feeding as its status
  * reports them, its program table, and its pause (a timed pause moves the next feeding past its end; a
  * pause without end leaves no next feeding). `programs` undefined: not read yet, so no next line.
- * `now` is the phone's time, used only to date a clock that carries no date.
+ * `readAt` is the phone's time of the status read, used only to date a clock that carries no date;
+ * `sinceReadMs`, the time passed since, moves the feeder's clock on by as much.
  */
 export function feedingLines(
   status: FeedingStatus,
   programs: readonly ProgramItemFields[] | undefined,
-  now: Date,
+  readAt: Date,
+  sinceReadMs = 0,
 ): FeedingLines {
-  const feederTime = feederNow(status.clock, now);
+  const feederTime = feederNow(status.clock, readAt) + Math.max(0, sinceReadMs);
   const last = lastText(status.lastFeed, feederTime);
   let next: string | undefined;
   if (programs) {

@@ -11,7 +11,7 @@ import {
   type StoredAlerts,
 } from './alert_store';
 
-export { ALERT_WATCH_KEY, ALERTS_KEY, type AlertEntry, type AlertKind, UNREADABLE_ALERTS_KEY } from './alert_store';
+export { ALERTS_KEY, type AlertEntry, type AlertKind, UNREADABLE_ALERTS_KEY } from './alert_store';
 
 /** The page keeps this many entries; the oldest ended ones go first. */
 export const MAX_ALERTS = 200;

@@ -201,6 +201,46 @@ describe('reads', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
+  test('a table taken from the page counts as a read and outdates the one out', async () => {
+    const first = check();
+    const fromPage = [row(9, 0), row(12, 0)];
+    reader.take(device.id, fromPage);
+    // The page goes on editing its rows in place.
+    fromPage[1]!.hour = 20;
+    reads[0]!.resolve([row(12, 30)]);
+    await first;
+    expect(reader.programsFor(device.id)).toEqual([row(9, 0), row(12, 0)]);
+    expect(reader.linesFor(device.id)?.next).toBe('Sonraki: 12:00');
+    clock += PROGRAMS_READ_INTERVAL_MS - MINUTE;
+    await check();
+    expect(reads).toHaveLength(1);
+  });
+
+  test('in the background the lines follow the statuses but nothing is read', async () => {
+    await reader.update([device], [true], statusById, { read: false });
+    expect(reads).toHaveLength(0);
+    expect(reader.linesFor(device.id)).toEqual({ last: 'Son yemleme: 07:00' });
+  });
+
+  test('the same reading handed on keeps its age: the next feeding moves on with the phone’s clock', async () => {
+    const first = check();
+    reads[0]!.resolve([row(12, 30)]);
+    await first;
+    expect(reader.linesFor(device.id)?.next).toBe('Sonraki: 12:30');
+    clock += 3 * 60 * MINUTE;
+    await reader.update([device], [true], statusById, { read: false });
+    expect(reader.linesFor(device.id)?.next).toBe('Sonraki: yarın 12:30');
+  });
+
+  test('a phone clock set back does not hold the next read', async () => {
+    const first = check();
+    reads[0]!.resolve([row(12, 30)]);
+    await first;
+    clock -= 60 * MINUTE;
+    void check();
+    expect(reads).toHaveLength(2);
+  });
+
   test('each read holds a slot of the shared pool while it runs', async () => {
     const held: Deferred<void>[] = [];
     const slots: SlotPool = {

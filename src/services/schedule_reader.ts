@@ -1,5 +1,5 @@
 import { type FeedingLines, type FeedingStatus, feedingLines, staleLines } from '../core/feeding_times';
-import type { DeviceStatus, ProgramItem, SavedDevice } from '../core/models';
+import { type DeviceStatus, ProgramItem, type SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import { forDevice } from '../drivers/for_device';
 import type { BoundedDriverFactory } from './online_status_reader';
@@ -39,6 +39,8 @@ interface Schedule {
   saves: number;
   /** The saves count when the last read started. */
   readSaves: number;
+  /** Bumped by a save or a table taken from the page: a read that started before lands nothing. */
+  generation: number;
 }
 
 const sameLines = (a: FeedingLines | undefined, b: FeedingLines | undefined): boolean =>
@@ -87,7 +89,10 @@ export class ScheduleReader extends Observable {
     checked: readonly SavedDevice[],
     online: readonly boolean[],
     statusById: ReadonlyMap<string, DeviceStatus>,
+    options: { read?: boolean } = {},
   ): Promise<void> {
+    // In the background no card is shown: the lines follow the statuses, but nothing is read.
+    const read = options.read ?? true;
     if (this._disposed) return;
     const ids = new Set(checked.map((device) => device.id));
     for (const id of [...this._byId.keys()]) if (!ids.has(id)) this._byId.delete(id);
@@ -96,18 +101,19 @@ export class ScheduleReader extends Observable {
     checked.forEach((device, i) => {
       let schedule = this._byId.get(device.id);
       if (!schedule) {
-        schedule = { device, online: false, statusAt: 0, saves: 0, readSaves: 0 };
+        schedule = { device, online: false, statusAt: 0, saves: 0, readSaves: 0, generation: 0 };
         this._byId.set(device.id, schedule);
       }
       schedule.device = device;
       schedule.online = online[i] === true;
       const status = schedule.online ? statusById.get(device.id) : undefined;
-      if (status?.online) {
+      // The same reading is handed on until the next one: its clock is as old as its first sight.
+      if (status?.online && status !== schedule.status) {
         schedule.status = status;
         schedule.statusAt = this._now();
       }
-      changed = this._showLines(schedule) || changed;
-      if (!schedule.online) return;
+      changed = this._showLines(schedule, false) || changed;
+      if (!schedule.online || !read) return;
       if (schedule.reading) reads.push(schedule.reading);
       else if (this._due(schedule)) reads.push(this._read(schedule));
     });
@@ -124,6 +130,7 @@ export class ScheduleReader extends Observable {
     const schedule = this._byId.get(id);
     if (!schedule || this._disposed) return;
     schedule.saves += 1;
+    schedule.generation += 1;
     if (!schedule.online) return;
     if (schedule.reading) {
       // The read that is out restarts itself once it sees the newer save.
@@ -131,6 +138,21 @@ export class ScheduleReader extends Observable {
       return;
     }
     await this._read(schedule);
+  }
+
+  /**
+   * Takes the table that the feeder's page has just read as the latest read: it counts for the ten
+   * minutes, and a read that is out lands nothing.
+   */
+  take(id: string, programs: readonly ProgramItem[]): void {
+    const schedule = this._byId.get(id);
+    if (!schedule || this._disposed) return;
+    schedule.generation += 1;
+    schedule.readSaves = schedule.saves;
+    schedule.readStartedAt = this._now();
+    // The page edits its rows in place; these stay as read.
+    schedule.programs = programs.map((row) => new ProgramItem(row));
+    if (this._showLines(schedule, true)) this.notify();
   }
 
   /** No more reads start and no answer lands; listeners hear nothing more. */
@@ -141,7 +163,9 @@ export class ScheduleReader extends Observable {
 
   private _due(schedule: Schedule): boolean {
     if (schedule.readStartedAt === undefined || schedule.readSaves !== schedule.saves) return true;
-    return this._now() - schedule.readStartedAt >= PROGRAMS_READ_INTERVAL_MS;
+    const elapsed = this._now() - schedule.readStartedAt;
+    // A phone clock set back would otherwise hold the next read for as long.
+    return elapsed >= PROGRAMS_READ_INTERVAL_MS || elapsed < 0;
   }
 
   private _read(schedule: Schedule): Promise<void> {
@@ -154,39 +178,50 @@ export class ScheduleReader extends Observable {
 
   private async _readOnce(schedule: Schedule): Promise<void> {
     for (;;) {
-      const saves = schedule.saves;
-      schedule.readSaves = saves;
+      const generation = schedule.generation;
+      schedule.readSaves = schedule.saves;
       schedule.readStartedAt = this._now();
-      const driver = this._driverFor(schedule.device, this._timeoutMs);
-      const read = () => driver.programs();
+      // Made inside the slot, so that the request and its time-out start together.
+      const ask = () => this._driverFor(schedule.device, this._timeoutMs).programs();
       let programs: ProgramItem[] | undefined;
       try {
-        programs = await (this._slots ? this._slots.run(read) : read());
+        programs = await (this._slots ? this._slots.run(ask) : ask());
       } catch {
         // Unanswered: the table known before stays, and the next read is due in the usual time.
         programs = undefined;
       }
       const current = this._byId.get(schedule.device.id) === schedule;
       if (this._disposed || !current) return;
-      // Saved meanwhile: this answer may be the table from before the save.
-      if (schedule.saves !== saves) {
-        if (schedule.online) continue;
+      if (schedule.generation !== generation) {
+        // Saved meanwhile, this answer may be the table from before the save: read once more. A table
+        // taken from the page meanwhile is newer than this answer and stands.
+        if (schedule.online && schedule.readSaves !== schedule.saves) continue;
         return;
       }
       if (programs) {
         schedule.programs = programs;
-        this._showLines(schedule);
+        this._showLines(schedule, true);
         this.notify();
       }
       return;
     }
   }
 
-  /** Recomputes the lines the card shows; tells whether they changed. */
-  private _showLines(schedule: Schedule): boolean {
+  /**
+   * Recomputes the lines the card shows, the feeder's clock moved on by the time since its reading; a
+   * silent feeder's stay as they were, marked old, unless its table has just changed. Tells whether they changed.
+   */
+  private _showLines(schedule: Schedule, programsChanged: boolean): boolean {
     if (!schedule.status) return false;
-    const lines = feedingLines(schedule.status, schedule.programs, new Date(schedule.statusAt));
-    const shown = schedule.online ? lines : staleLines(lines);
+    const fresh = () =>
+      feedingLines(schedule.status!, schedule.programs, new Date(schedule.statusAt), this._now() - schedule.statusAt);
+    const shown = schedule.online
+      ? fresh()
+      : staleLines(
+          programsChanged || !schedule.lines
+            ? feedingLines(schedule.status, schedule.programs, new Date(schedule.statusAt))
+            : schedule.lines,
+        );
     if (sameLines(shown, schedule.lines)) return false;
     schedule.lines = shown;
     return true;
