@@ -40,14 +40,27 @@ export const COPY_STEPS: Step[] = [
       const times = v3.programTable.slice(0, v3.visibleCount).map((p) => `${pad2(p.hour)}:${pad2(p.minute)}`);
 
       await openProgramsTab(flow, V3_NAME);
+      const sheet = flow.page.getByRole('heading', { name: 'Programları kopyala', exact: true });
+      // Escape closes the sheet as back does on a phone, and leaves the page where it was.
       await flow.button('Programları kopyala').click();
-      await flow.page.getByRole('heading', { name: 'Programları kopyala', exact: true }).waitFor();
+      await sheet.waitFor();
+      await flow.page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+      await flow.button('Programları kopyala').click();
+      await sheet.waitFor();
       // Enabled once its table has been read for its size.
       const target = flow.page.getByRole('checkbox', { name: `${V2_NAME}, ${V2_ADDRESS} • V2`, exact: true });
       await target.waitFor({ timeout: STEP_TIMEOUT_MS });
       await target.click();
       await flow.page.getByRole('checkbox', { name: `${V2_NAME}, ${V2_ADDRESS} • V2`, checked: true }).waitFor();
-      await flow.shot('copy-sheet');
+      await flow.shot('light-copy-sheet');
+      try {
+        await flow.page.emulateMedia({ colorScheme: 'dark' });
+        await flow.page.waitForTimeout(300);
+        await flow.shot('dark-copy-sheet');
+      } finally {
+        await flow.page.emulateMedia({ colorScheme: null });
+      }
       await flow.button('Kopyala (1)').click();
       await flow.sees('Programlar 1 cihaza kopyalandı');
 
