@@ -1,9 +1,14 @@
 // The web preview's start against a blank page of the same toolchain, built in the same run from
-// bench/blank_page (react-native-web, Paper's provider, one text): the first bundle's size (raw and
-// gzip) and, in headless Chromium, first contentful paint beside the moment the page's text shows,
-// cold (fresh contexts) and warm (reloads), alternating the two pages. The app runs against the
-// simulated farm; the browser aborts every request that is not for loopback. BENCH_RUNS sets the loads
-// per page and phase (15; the spread between two runs of this shared machine shrinks with more).
+// bench/blank_page (react-native-web, Paper's provider, one text), in headless Chromium at 1x and with
+// the CPU throttled 4x (a stand-in for a mid-range phone), cold (fresh contexts) and warm (reloads),
+// alternating the two pages. Two moments count, each as a ratio to the blank page's text painted:
+// - the app's own home content painted: React's title bar and the first card, the HTML shell gone;
+// - the whole home screen painted: also what the phone draws in the same first frame (the title bar's
+//   search button, "IP ile ekle" and the footer).
+// First contentful paint is printed as information only: the app's script-free HTML shell wins it alone.
+// The app runs against the simulated farm with its two feeders saved, as a phone that has been used; the
+// browser aborts every request that is not for loopback. BENCH_RUNS sets the loads per page, rate and
+// phase (8: a run of about four minutes on this machine; more narrows the spread).
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -14,21 +19,34 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { VIEWPORT } from '../e2e/flow';
 import { BUILD_DIR, ensureWebBuild, PROJECT_ROOT } from '../preview/build';
-import { startPreview, type Preview } from '../preview/server';
+import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
+import { startPreview } from '../preview/server';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 8);
 if (!Number.isInteger(RUNS) || RUNS < 1)
   throw new Error(`BENCH_RUNS must be a whole number above 0, not "${process.env.BENCH_RUNS}"`);
-const COLD_RUNS = RUNS;
-const WARM_RUNS = RUNS;
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
+const PHASES = ['cold', 'warm'] as const;
+type Phase = (typeof PHASES)[number];
+const GOALS = { content: 1.3, whole: 1.4 } as const;
 /** The home screen's title, and the blank page's one text. */
 const PAGE_TEXT = 'Cihazlarım';
 /** The app's HTML draws a shell (title bar and background, no script) that React replaces at its first commit. */
 const SHELL_ID = 'app-shell';
-const GOAL = 1.4;
+const FIRST_CARD_NAME = 'Kümes V3';
+/** The saved list in the preview's localStorage, as the app writes it. */
+const SAVED_LIST = {
+  key: 'ornivo.devices',
+  value: JSON.stringify([
+    { id: 'bench-v3', name: FIRST_CARD_NAME, host: V3_ADDRESS, kind: 'v3' },
+    { id: 'bench-v2', name: 'Kümes V2', host: V2_ADDRESS, kind: 'v2' },
+  ]),
+};
 const BLANK_SOURCE = path.join(PROJECT_ROOT, 'bench', 'blank_page');
 const BLANK_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'blank');
 const BUNDLES = path.join('_expo', 'static', 'js', 'web');
+const SAMPLE_TIMEOUT_MS = 30_000;
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -89,44 +107,79 @@ function bundles(webDir: string): Bundles {
   };
 }
 
+/** What a page must hold for each moment: texts, and elements by their accessible name. */
+interface Marks {
+  content: { texts: string[]; labels: string[] };
+  whole: { texts: string[]; labels: string[] };
+}
+
+const APP_MARKS: Marks = {
+  content: { texts: [PAGE_TEXT, FIRST_CARD_NAME], labels: [] },
+  whole: {
+    texts: [PAGE_TEXT, FIRST_CARD_NAME, 'IP ile ekle', 'Destek ve Sipariş', 'V1.1.1'],
+    labels: ['Ağda cihaz ara'],
+  },
+};
+const BLANK_MARKS: Marks = {
+  content: { texts: [PAGE_TEXT], labels: [] },
+  whole: { texts: [PAGE_TEXT], labels: [] },
+};
+
 /**
- * Runs in the page before its own scripts: on every animation frame, looks whether the page's text
- * is rendered; the time of the look that finds it (ms since the navigation started) is kept. A plain
- * text, since the runner's compiled functions may call helpers that the page does not have.
+ * Runs in the page before its own scripts: on every animation frame, looks whether each moment's
+ * content is in the page (the shell gone); the time of the look that finds it, and of the next frame's
+ * callback (which runs once the frame holding it has been painted), are kept in ms since navigation
+ * start. Plain text, since the runner's compiled functions may call helpers that the page does not
+ * have; textContent rather than innerText, which would lay the page out on every frame.
  */
-const WATCH_FOR_TEXT = `(() => {
-  const has = () => document.body && document.body.innerText.includes(${JSON.stringify(PAGE_TEXT)});
+function watchScript(marks: Marks): string {
+  return `(() => {
+  const marks = ${JSON.stringify(marks)};
+  const holds = (mark) => {
+    if (!document.body || document.getElementById(${JSON.stringify(SHELL_ID)})) return false;
+    const text = document.body.textContent;
+    return mark.texts.every((t) => text.includes(t)) &&
+      mark.labels.every((l) => document.querySelector('[aria-label=' + JSON.stringify(l) + ']'));
+  };
+  const seen = (window.__startMarks = {});
   const check = () => {
     // The callback's own time: the frame's timestamp is when that frame was due, which precedes
-    // a long task that delayed it, and so the rendering of the text itself.
-    if (window.__textShownAt === undefined && has()) window.__textShownAt = performance.now();
-    // The page's own first frame: its text, with the HTML's app shell (if any) replaced.
-    if (window.__appShownAt === undefined && has() && !document.getElementById(${JSON.stringify(SHELL_ID)})) {
-      window.__appShownAt = performance.now();
-      // The next frame's callback runs once the frame holding that content has been painted.
-      requestAnimationFrame(() => (window.__appPaintedAt = performance.now()));
-      return;
+    // a long task that delayed it, and so the rendering itself.
+    const now = performance.now();
+    for (const name of Object.keys(marks)) {
+      if (seen[name] === undefined && holds(marks[name])) {
+        seen[name] = now;
+        requestAnimationFrame(() => (seen[name + 'Painted'] = performance.now()));
+      }
     }
-    requestAnimationFrame(check);
+    if (Object.keys(marks).some((name) => seen[name] === undefined)) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__fcpAt = entry.startTime;
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+})();`;
+}
+
+const SEED_SCRIPT = `(() => {
+  if (localStorage.getItem(${JSON.stringify(SAVED_LIST.key)}) === null)
+    localStorage.setItem(${JSON.stringify(SAVED_LIST.key)}, ${JSON.stringify(SAVED_LIST.value)});
 })();`;
 
 interface Sample {
-  fcpMs: number;
-  textMs: number;
-  appMs: number;
-  appPaintedMs: number;
+  fcp: number;
+  contentPainted: number;
+  wholePainted: number;
 }
 
 let blocked = 0;
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(WATCH_FOR_TEXT);
+type Which = 'app' | 'blank';
+
+async function newContext(browser: Browser, which: Which): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  if (which === 'app') await context.addInitScript(SEED_SCRIPT);
+  await context.addInitScript(watchScript(which === 'app' ? APP_MARKS : BLANK_MARKS));
   // Loopback only, as in the end-to-end run; anything else is aborted and counted.
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
@@ -137,104 +190,141 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+async function throttledPage(context: BrowserContext, rate: Rate): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // Kept by the page's target across its reloads.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
 async function sample(page: Page, url: string, reload: boolean): Promise<Sample> {
   if (reload) await page.reload();
   else await page.goto(url);
-  type Marks = { __textShownAt?: number; __fcpAt?: number; __appShownAt?: number; __appPaintedAt?: number };
+  type Seen = { __startMarks?: Partial<Record<keyof Sample, number>> };
   await page.waitForFunction(
     () => {
-      const marks = window as unknown as Marks;
-      return marks.__textShownAt !== undefined && marks.__fcpAt !== undefined && marks.__appPaintedAt !== undefined;
+      const seen = (window as unknown as Seen).__startMarks;
+      return seen?.fcp !== undefined && seen.contentPainted !== undefined && seen.wholePainted !== undefined;
     },
     undefined,
-    { timeout: 30_000 },
+    { timeout: SAMPLE_TIMEOUT_MS },
   );
-  const marks = await page.evaluate(() => {
-    const found = window as unknown as Required<Marks>;
-    return {
-      fcpMs: found.__fcpAt,
-      textMs: found.__textShownAt,
-      appMs: found.__appShownAt,
-      appPaintedMs: found.__appPaintedAt,
-    };
-  });
+  const seen = await page.evaluate(() => (window as unknown as Required<Seen>).__startMarks as Sample);
   // Once the app has mounted, the shell must be gone and its title not doubled by it.
   if (await page.locator(`#${SHELL_ID}`).count())
     throw new Error(`the app shell is still in ${url} after the app mounted`);
-  return marks;
+  return { fcp: seen.fcp, contentPainted: seen.contentPainted, wholePainted: seen.wholePainted };
 }
 
-interface Runs {
-  cold: Sample[];
-  warm: Sample[];
-}
+type Runs = Record<Phase, Sample[]>;
+type Timing = Record<Rate, Record<Which, Runs>>;
 
-async function timing(executable: string, app: Preview, blank: Preview): Promise<{ app: Runs; blank: Runs }> {
+/** Alternating the two pages, so that the machine's changing load falls on both alike. */
+const order = (i: number): readonly Which[] => (i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app']);
+
+async function timing(executable: string, urls: Record<Which, string>): Promise<Timing> {
   const browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
-  const pages = { app: app.url, blank: blank.url };
-  const runs = {
-    app: { cold: [] as Sample[], warm: [] as Sample[] },
-    blank: { cold: [] as Sample[], warm: [] as Sample[] },
-  };
+  const result = {} as Timing;
   try {
-    for (let i = 0; i < COLD_RUNS; i++) {
-      // Alternating, and a fresh context each time: empty cache and empty storage, as on a first visit.
-      for (const which of i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const)) {
-        const context = await newContext(browser);
-        runs[which].cold.push(await sample(await context.newPage(), pages[which], false));
-        await context.close();
+    for (const rate of RATES) {
+      const runs: Record<Which, Runs> = { app: { cold: [], warm: [] }, blank: { cold: [], warm: [] } };
+      for (let i = 0; i < RUNS; i++) {
+        // A fresh context each time: empty cache, as on a first visit.
+        for (const which of order(i)) {
+          const context = await newContext(browser, which);
+          runs[which].cold.push(await sample(await throttledPage(context, rate), urls[which], false));
+          await context.close();
+        }
       }
-    }
-    const contexts = { app: await newContext(browser), blank: await newContext(browser) };
-    const open = { app: await contexts.app.newPage(), blank: await contexts.blank.newPage() };
-    await sample(open.app, pages.app, false);
-    await sample(open.blank, pages.blank, false);
-    for (let i = 0; i < WARM_RUNS; i++) {
-      for (const which of i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const)) {
-        runs[which].warm.push(await sample(open[which], pages[which], true));
+      const contexts = { app: await newContext(browser, 'app'), blank: await newContext(browser, 'blank') };
+      const open = { app: await throttledPage(contexts.app, rate), blank: await throttledPage(contexts.blank, rate) };
+      await sample(open.app, urls.app, false);
+      await sample(open.blank, urls.blank, false);
+      for (let i = 0; i < RUNS; i++) {
+        for (const which of order(i)) runs[which].warm.push(await sample(open[which], urls[which], true));
       }
+      await contexts.app.close();
+      await contexts.blank.close();
+      result[rate] = runs;
     }
-    await contexts.app.close();
-    await contexts.blank.close();
   } finally {
     await browser.close();
   }
-  return runs;
+  return result;
 }
 
 const LABELS: Record<keyof Sample, string> = {
-  fcpMs: 'first contentful paint',
-  textMs: `text "${PAGE_TEXT}" in the page`,
-  appMs: 'app content in the page (shell gone)',
-  appPaintedMs: 'app content painted',
+  fcp: 'first contentful paint (information)',
+  contentPainted: 'home content painted',
+  wholePainted: 'whole home screen painted',
 };
 
-function printTiming(runs: { app: Runs; blank: Runs }): void {
+interface Ratio {
+  content: number;
+  whole: number;
+}
+
+function printTiming(timing: Timing): Record<Rate, Record<Phase, Ratio>> {
   const m = (samples: Sample[], key: keyof Sample): number => median(samples.map((s) => s[key]));
   const range = (samples: Sample[], key: keyof Sample): string =>
     `${Math.min(...samples.map((s) => s[key])).toFixed(0)} to ${Math.max(...samples.map((s) => s[key])).toFixed(0)}`;
+  const ratios = {} as Record<Rate, Record<Phase, Ratio>>;
   console.log(
-    `\nStart in headless Chromium (${VIEWPORT.width}x${VIEWPORT.height}), medians in ms since navigation start, range in brackets:`,
+    `\nStart in headless Chromium (${VIEWPORT.width}x${VIEWPORT.height}), medians in ms since navigation start, ` +
+      `range after them; ratios to the blank page's text painted:`,
   );
-  for (const phase of ['cold', 'warm'] as const) {
-    const count = phase === 'cold' ? `${COLD_RUNS} fresh contexts each` : `${WARM_RUNS} reloads each`;
-    console.log(`  ${phase} (${count}, alternating):`);
-    for (const key of ['fcpMs', 'textMs', 'appMs', 'appPaintedMs'] as const) {
-      const app = m(runs.app[phase], key);
-      const blank = m(runs.blank[phase], key);
-      const goal = phase === 'cold' && key === 'fcpMs' ? `, goal ${GOAL}x` : '';
-      console.log(
-        `    ${LABELS[key].padEnd(36)} home ${app.toFixed(0)} (${range(runs.app[phase], key)}), ` +
-          `blank ${blank.toFixed(0)} (${range(runs.blank[phase], key)}): ratio ${(app / blank).toFixed(2)}x${goal}`,
-      );
+  for (const rate of RATES) {
+    ratios[rate] = {} as Record<Phase, Ratio>;
+    for (const phase of PHASES) {
+      const count = phase === 'cold' ? `${RUNS} fresh contexts each` : `${RUNS} reloads each`;
+      console.log(`  CPU ${rate}x, ${phase} (${count}, alternating):`);
+      const { app, blank } = timing[rate];
+      const blankPainted = m(blank[phase], 'contentPainted');
+      for (const key of ['fcp', 'contentPainted', 'wholePainted'] as const) {
+        const home = m(app[phase], key);
+        // First paint against first paint; the two app moments against the blank page's one text.
+        const base = key === 'fcp' ? m(blank[phase], 'fcp') : blankPainted;
+        const goal =
+          key === 'contentPainted'
+            ? `, goal ${GOALS.content}x`
+            : key === 'wholePainted'
+              ? `, goal ${GOALS.whole}x`
+              : '';
+        console.log(
+          `    ${LABELS[key].padEnd(38)} home ${home.toFixed(0)} (${range(app[phase], key)}), ` +
+            `blank ${base.toFixed(0)}: ratio ${(home / base).toFixed(2)}x${goal}`,
+        );
+      }
+      ratios[rate][phase] = {
+        content: m(app[phase], 'contentPainted') / blankPainted,
+        whole: m(app[phase], 'wholePainted') / blankPainted,
+      };
     }
   }
   console.log(
-    "  The home page's HTML holds an app shell (title bar and background, no script), so its first contentful paint\n" +
-      '  and first text are the shell\'s; "app content" is the home screen that React renders in its place (the blank\n' +
-      '  page has no shell: its figures are its one text). "Painted" is the next frame\'s callback after that content.',
+    "  The home page's HTML holds an app shell (title bar and background, no script), which alone makes its first\n" +
+      '  contentful paint. "Home content" is React\'s title bar and first card in its place; "whole home screen" adds\n' +
+      '  the search button, "IP ile ekle" and the footer. "Painted" is the next frame\'s callback after that content.',
   );
   console.log(`  requests outside loopback blocked: ${blocked}`);
+  return ratios;
+}
+
+function summary(ratios: Record<Rate, Record<Phase, Ratio>>): string {
+  const parts: string[] = [];
+  let pass = true;
+  for (const key of ['content', 'whole'] as const) {
+    const figures: string[] = [];
+    for (const phase of PHASES)
+      for (const rate of RATES) {
+        const ratio = ratios[rate][phase][key];
+        if (ratio > GOALS[key]) pass = false;
+        figures.push(`${phase} ${rate}x=${ratio.toFixed(2)}`);
+      }
+    parts.push(`${key} ${figures.join(' ')} (goal ${GOALS[key]}x)`);
+  }
+  return `preview summary: ${parts.join('; ')}: ${pass ? 'PASS' : 'FAIL'}`;
 }
 
 async function main(): Promise<void> {
@@ -251,7 +341,7 @@ async function main(): Promise<void> {
   console.log(`  home:  ${app.first.name}: ${kib(app.first.raw)} raw, ${kib(app.first.gzip)} gzip`);
   console.log(`  blank: ${blank.first.name}: ${kib(blank.first.raw)} raw, ${kib(blank.first.gzip)} gzip`);
   console.log(
-    `  ratio ${(app.first.raw / blank.first.raw).toFixed(2)}x raw (goal ${GOAL}x), ${(app.first.gzip / blank.first.gzip).toFixed(2)}x gzip`,
+    `  ratio ${(app.first.raw / blank.first.raw).toFixed(2)}x raw, ${(app.first.gzip / blank.first.gzip).toFixed(2)}x gzip`,
   );
   console.log('Chunks the app loads later:');
   for (const chunk of app.later) console.log(`  ${chunk.name}: ${kib(chunk.raw)} raw`);
@@ -264,7 +354,8 @@ async function main(): Promise<void> {
   const appPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir });
   const blankPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir: BLANK_OUT });
   try {
-    printTiming(await timing(search.found, appPreview, blankPreview));
+    const ratios = printTiming(await timing(search.found, { app: appPreview.url, blank: blankPreview.url }));
+    console.log(summary(ratios));
   } finally {
     await appPreview.close();
     await blankPreview.close();
