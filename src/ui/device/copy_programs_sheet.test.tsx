@@ -9,6 +9,7 @@ import { AppState } from '../../services/app_state';
 import { DeviceController } from '../../services/device_controller';
 import { ProgramCopy } from '../../services/program_copy';
 import { AppStateScope } from '../app_state_scope';
+import { backLayers } from '../components/back_layers';
 import { MessageQueue } from '../components/message_queue';
 import { deferred, fakeDriver, press, Providers, TEST_DEVICE } from '../testing/screen_test_support';
 import { CopyProgramsSheet } from './copy_programs_sheet';
@@ -132,6 +133,26 @@ describe('CopyProgramsSheet', () => {
       '08:00 false',
     ]);
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('back closes the sheet, but not while it copies', async () => {
+    const map = drivers();
+    const save = deferred<void>();
+    map.get(V3_OTHER.id)!.savePrograms.mockReturnValue(save.promise);
+    const { onClose, onDone } = await showSheet(map);
+    await press(row('Kuluçka'));
+    await press(copyButton());
+    act(() => {
+      backLayers.closeTop();
+    });
+    expect(onClose).not.toHaveBeenCalled();
+
+    await act(async () => save.resolve());
+    expect(onDone).toHaveBeenCalledTimes(1);
+    act(() => {
+      backLayers.closeTop();
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('says so when no other feeder is saved', async () => {
