@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { checkExpoStubs } from './check_android';
+import { checkBackgroundTask, checkExpoStubs } from './check_android';
 
 const STUBS = path.join(__dirname, '..', 'modules', 'ornivo-network', 'android-check', 'expo');
 const LIBRARY = path.join(__dirname, '..', 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
@@ -61,4 +61,44 @@ test.each<[string, string, (text: string) => string, string]>([
 test('harness lines are not compared, and the rest of the file still is', () => {
   const stubs = stubWith(MODULE_STUB, (text) => `${text}\nfun checkOnly(): Int = 1 // harness\n`);
   expect(checkExpoStubs(stubs, LIBRARY)).toEqual([]);
+});
+
+describe('the background task in the Hermes bundle', () => {
+  const SOURCE = readFileSync(path.join(__dirname, '..', 'src', 'platform', 'android', 'background_check.ts'), 'utf8');
+  const name = /BACKGROUND_CHECK_TASK = '([^']+)'/.exec(SOURCE)![1]!;
+  // A stand-in for the bytecode: Hermes keeps ASCII strings as plain bytes among the rest.
+  const bundle = (...strings: string[]): Buffer => Buffer.from(['\u0000\u0001', ...strings].join('\u0000'), 'latin1');
+
+  test('is found when the bundle holds its name and both calls', () => {
+    expect(checkBackgroundTask(bundle('defineTask', name, 'registerTaskAsync'), SOURCE)).toEqual([]);
+  });
+
+  test.each<[string, Buffer, string, string]>([
+    [
+      'a bundle without the task',
+      bundle('defineTask', 'registerTaskAsync'),
+      SOURCE,
+      `the Hermes bundle lacks "${name}"`,
+    ],
+    [
+      'a bundle without the task manager',
+      bundle(name, 'registerTaskAsync'),
+      SOURCE,
+      'the Hermes bundle lacks "defineTask"',
+    ],
+    [
+      'a source that registers another name',
+      bundle('defineTask', name, 'registerTaskAsync'),
+      SOURCE.replace(/registerTaskAsync\(\s*BACKGROUND_CHECK_TASK/, 'registerTaskAsync(OTHER'),
+      'does not pass BACKGROUND_CHECK_TASK to registerTaskAsync',
+    ],
+    [
+      'a source without the name',
+      bundle(name),
+      SOURCE.replace('BACKGROUND_CHECK_TASK =', 'TASK ='),
+      'names no BACKGROUND_CHECK_TASK',
+    ],
+  ])('reports %s', (_case, bytes, source, problem) => {
+    expect(checkBackgroundTask(bytes, source).join('\n')).toContain(problem);
+  });
 });

@@ -32,6 +32,8 @@ const KOTLIN_FLAGS = [
 const ALLOWED_IMPORTS = /^(android|java|kotlin|expo\.modules\.kotlin)\./;
 /** Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6). */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+/** Where the background check's task is defined and registered. */
+const BACKGROUND_CHECK_SOURCE = path.join(ROOT, 'src', 'platform', 'android', 'background_check.ts');
 const STEP_TIMEOUT_MS = 240_000;
 const SKIPPED = 3;
 
@@ -166,6 +168,27 @@ function findJava(): Java {
   return { java, javac };
 }
 
+/**
+ * The phone's bundle carries the background check: the task's name as its source defines and registers
+ * it, and the task manager's and expo-background-task's calls. Hermes keeps ASCII strings as they are.
+ */
+export function checkBackgroundTask(bundle: Buffer, source: string): string[] {
+  const file = path.relative(ROOT, BACKGROUND_CHECK_SOURCE);
+  const name = /export const BACKGROUND_CHECK_TASK = '([^']+)'/.exec(source)?.[1];
+  if (name === undefined) return [`${file} names no BACKGROUND_CHECK_TASK`];
+  const problems: string[] = [];
+  for (const call of ['defineTask', 'registerTaskAsync']) {
+    if (!new RegExp(`\\.${call}\\(\\s*BACKGROUND_CHECK_TASK\\b`).test(source)) {
+      problems.push(`${file} does not pass BACKGROUND_CHECK_TASK to ${call}`);
+    }
+  }
+  for (const text of [name, 'defineTask', 'registerTaskAsync']) {
+    if (!bundle.includes(text))
+      problems.push(`the Hermes bundle lacks "${text}": the background check would never run`);
+  }
+  return problems;
+}
+
 function checkPrebuild(): string[] {
   return checkAndroidProject(generateAndroidProject()).map((problem) => `prebuild: ${problem}`);
 }
@@ -198,9 +221,10 @@ function checkBundle(work: string): { problems: string[]; note: string } {
   if (bundles.length !== 1) return { problems: [`expected one Hermes bundle, found ${bundles.length}`], note: '' };
   const head = readFileSync(bundles[0]!).subarray(0, HERMES_MAGIC.length);
   if (!head.equals(HERMES_MAGIC)) return { problems: ['the Android bundle is not Hermes bytecode'], note: '' };
+  const problems = checkBackgroundTask(readFileSync(bundles[0]!), readFileSync(BACKGROUND_CHECK_SOURCE, 'utf8'));
   const size = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
   const total = filesUnder(out, '').reduce((sum, file) => sum + statSync(file).size, 0);
-  return { problems: [], note: `Hermes bundle ${size(statSync(bundles[0]!).size)}, ${size(total)} with assets` };
+  return { problems, note: `Hermes bundle ${size(statSync(bundles[0]!).size)}, ${size(total)} with assets` };
 }
 
 /** Compiles the stubs, the module and the run, then runs the module at each SDK. */

@@ -29,6 +29,23 @@ const withManifest =
 const withLocalNetwork = withManifest((m) =>
   m.replace('<application', '<uses-permission android:name="android.permission.ACCESS_LOCAL_NETWORK"/><application'),
 );
+const withoutLibrary =
+  (name: string) =>
+  (g: GeneratedProject): GeneratedProject => {
+    const { [name]: _gone, ...libraryManifests } = g.libraryManifests;
+    return {
+      ...g,
+      libraryManifests,
+      expoModules: { modules: g.expoModules.modules?.filter((m) => m.packageName !== name) },
+    };
+  };
+const blockPermission = (name: string) =>
+  withManifest((m) =>
+    m.replace(
+      '<application',
+      `<uses-permission android:name="android.permission.${name}" tools:node="remove"/><application`,
+    ),
+  );
 const dropPermission = (name: string) =>
   withManifest((m) =>
     m.replace(new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"[^>]*>`), ''),
@@ -125,6 +142,41 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
       expoModules: { modules: g.expoModules.modules?.filter((m) => m.packageName !== 'ornivo-network') },
     }),
     'the local module ornivo-network (expo.modules.ornivonetwork.OrnivoNetworkModule) is not linked',
+  ],
+  [
+    'the notification permission blocked',
+    (g) => blockPermission('POST_NOTIFICATIONS')(dropPermission('POST_NOTIFICATIONS')(g)),
+    "permission POST_NOTIFICATIONS is not in the manifest once the libraries' are merged",
+  ],
+  [
+    'the boot broadcast gone with the notifications library',
+    withoutLibrary('expo-notifications'),
+    "permission RECEIVE_BOOT_COMPLETED is not in the manifest once the libraries' are merged",
+  ],
+  [
+    'the notifications library unlinked',
+    withoutLibrary('expo-notifications'),
+    'the library expo-notifications is not linked',
+  ],
+  [
+    'the task manager unlinked',
+    withoutLibrary('expo-task-manager'),
+    'no library declares expo.modules.taskManager.TaskJobService, which runs the background check',
+  ],
+  [
+    'no small icon for notifications',
+    (g) => ({ ...g, notificationIcons: g.notificationIcons.filter((file) => !file.startsWith('drawable-xxxhdpi/')) }),
+    'no notification icon was generated for xxxhdpi',
+  ],
+  [
+    'the icon not named in the manifest',
+    withManifest((m) => m.replace('expo.modules.notifications.default_notification_icon', 'other')),
+    "the manifest's expo.modules.notifications.default_notification_icon is missing, not @drawable/notification_icon",
+  ],
+  [
+    'another notification colour',
+    (g) => ({ ...g, colors: g.colors.replace(/(notification_icon_color">)#1E6FE8/i, '$1#FFFFFF') }),
+    'the notification icon colour is not the app blue #1E6FE8',
   ],
 ])('the check catches %s', (_name, spoil, problem) => {
   expect(checkAndroidProject(spoil(generated))).toContain(problem);

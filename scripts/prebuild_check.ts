@@ -14,6 +14,8 @@ export const REQUIRED_PERMISSIONS = [
   'ACCESS_NETWORK_STATE',
   'ACCESS_WIFI_STATE',
   'CHANGE_WIFI_MULTICAST_STATE',
+  // Asked at run time before the first alert; the app declares it as well as expo-notifications.
+  'POST_NOTIFICATIONS',
 ];
 /** From this target on, Android blocks the local network unless the user grants this permission at run time. */
 export const LOCAL_NETWORK_TARGET = 37;
@@ -51,6 +53,26 @@ export const LOCAL_MODULE = {
   permissions: ['CHANGE_WIFI_MULTICAST_STATE'],
 };
 
+/** What the alerts and the background check need once Gradle has merged the libraries' manifests into the app's. */
+export const BACKGROUND_ALERTS = {
+  libraries: ['expo-notifications', 'expo-background-task', 'expo-task-manager'],
+  /**
+   * The notification permission, and the boot broadcast through which scheduled work and the task
+   * manager come back after a restart. (WorkManager's own WAKE_LOCK comes from its Maven package,
+   * which only a Gradle build fetches.)
+   */
+  permissions: ['POST_NOTIFICATIONS', 'RECEIVE_BOOT_COMPLETED'],
+  /** The task manager's job service and receiver, which run the check with the app closed. */
+  components: ['expo.modules.taskManager.TaskJobService', 'expo.modules.taskManager.TaskBroadcastReceiver'],
+  /** The small icon, a white silhouette at every density, and its tint. */
+  icon: { metaData: 'expo.modules.notifications.default_notification_icon', resource: '@drawable/notification_icon' },
+  color: {
+    metaData: 'expo.modules.notifications.default_notification_color',
+    resource: '@color/notification_icon_color',
+  },
+  iconDensities: ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'],
+};
+
 const ROOT = path.resolve(__dirname, '..');
 /** Top-level entries not copied: dependencies are linked, generated and private folders left out. */
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'dist', 'web-build', '.preview-build']);
@@ -80,6 +102,12 @@ export interface GeneratedProject {
   /** The local module's Kotlin sources, joined, and its manifest, as Gradle would compile and merge them. */
   localModuleKotlin: string;
   localModuleManifest: string;
+  /** The Android manifest of every linked library by package name, as Gradle will merge them. */
+  libraryManifests: Record<string, string>;
+  /** Drawable files named notification_icon, by folder (`drawable-hdpi/notification_icon.png`). */
+  notificationIcons: string[];
+  /** res/values/colors.xml, empty when there is none. */
+  colors: string;
   /** What Gradle will target: gradle.properties, else React Native's version catalog. */
   targetSdkVersion: number | undefined;
   /** Whether the app's own code (src/, the local module) asks for the local-network permission at run time. */
@@ -166,6 +194,8 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
     const localProject = expoModules.modules?.find((module) => module.packageName === LOCAL_MODULE.name)?.projects?.[0];
     const res = path.join(android, 'app', 'src', 'main', 'res');
     const localMain = localProject ? path.join(localProject.sourceDir, 'src', 'main') : undefined;
+    const reactNativeConfig = autolinking('react-native-config') as ReactNativeConfig;
+    const colors = path.join(res, 'values', 'colors.xml');
     return {
       workDir: dir,
       manifest: read('app', 'src', 'main', 'AndroidManifest.xml'),
@@ -177,8 +207,17 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
       launcherIcons: readdirSync(res)
         .filter((folder) => folder.startsWith('mipmap-'))
         .flatMap((folder) => readdirSync(path.join(res, folder)).map((file) => `${folder}/${file}`)),
-      reactNativeConfig: autolinking('react-native-config') as ReactNativeConfig,
+      reactNativeConfig,
       expoModules,
+      libraryManifests: libraryManifests(expoModules, reactNativeConfig),
+      notificationIcons: readdirSync(res)
+        .filter((folder) => folder.startsWith('drawable'))
+        .flatMap((folder) =>
+          readdirSync(path.join(res, folder))
+            .filter((file) => file.startsWith('notification_icon.'))
+            .map((file) => `${folder}/${file}`),
+        ),
+      colors: existsSync(colors) ? readFileSync(colors, 'utf8') : '',
       localModuleBuildFile:
         localProject !== undefined &&
         path.relative(project, localProject.sourceDir) === path.join('modules', LOCAL_MODULE.name, 'android') &&
@@ -197,6 +236,28 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Each linked library's main manifest, Expo modules and React Native libraries alike. */
+function libraryManifests(
+  expoModules: ExpoModulesConfig,
+  reactNativeConfig: ReactNativeConfig,
+): Record<string, string> {
+  const folders: [string, string][] = [
+    ...(expoModules.modules ?? []).flatMap((module) =>
+      (module.projects ?? []).map((project): [string, string] => [module.packageName, project.sourceDir]),
+    ),
+    ...Object.entries(reactNativeConfig.dependencies ?? {}).flatMap(([name, dependency]): [string, string][] => {
+      const sourceDir = dependency.platforms?.android?.sourceDir;
+      return sourceDir ? [[name, sourceDir]] : [];
+    }),
+  ];
+  const manifests: Record<string, string> = {};
+  for (const [name, folder] of folders) {
+    const manifest = path.join(folder, 'src', 'main', 'AndroidManifest.xml');
+    if (existsSync(manifest)) manifests[name] = `${manifests[name] ?? ''}${readFileSync(manifest, 'utf8')}`;
+  }
+  return manifests;
 }
 
 /** The same lookup as Expo's settings plugin: the gradle property overrides the catalog's `targetSdk`. */
@@ -311,6 +372,53 @@ export function checkAndroidProject(generated: GeneratedProject): string[] {
     );
   } else {
     problems.push(...checkLocalModule(generated));
+  }
+  problems.push(...checkBackgroundAlerts(generated));
+  return problems;
+}
+
+function metaDataValue(manifest: string, name: string): string | undefined {
+  const tag = [...manifest.matchAll(/<meta-data\b[^>]*>/g)].find((match) =>
+    match[0].includes(`android:name="${name}"`),
+  )?.[0];
+  return tag && /android:(?:resource|value)="([^"]*)"/.exec(tag)?.[1];
+}
+
+/** Notifications and the background check: linked, allowed once the manifests merge, and with their icon. */
+function checkBackgroundAlerts(generated: GeneratedProject): string[] {
+  const problems: string[] = [];
+  const linked = new Set(generated.expoModules.modules?.map((module) => module.packageName));
+  for (const name of BACKGROUND_ALERTS.libraries)
+    if (!linked.has(name)) problems.push(`the library ${name} is not linked`);
+
+  const own = manifestPermissions(generated.manifest);
+  const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
+  const libraries = Object.values(generated.libraryManifests);
+  const merged = new Set(
+    [...own, ...libraries.flatMap(manifestPermissions)]
+      .filter((p) => !p.removed && !removed.has(p.name))
+      .map((p) => p.name),
+  );
+  for (const name of BACKGROUND_ALERTS.permissions) {
+    if (!merged.has(name)) problems.push(`permission ${name} is not in the manifest once the libraries' are merged`);
+  }
+  for (const component of BACKGROUND_ALERTS.components) {
+    if (!libraries.some((manifest) => manifest.includes(`android:name="${component}"`))) {
+      problems.push(`no library declares ${component}, which runs the background check`);
+    }
+  }
+
+  for (const { metaData, resource } of [BACKGROUND_ALERTS.icon, BACKGROUND_ALERTS.color]) {
+    const value = metaDataValue(generated.manifest, metaData);
+    if (value !== resource) problems.push(`the manifest's ${metaData} is ${value ?? 'missing'}, not ${resource}`);
+  }
+  for (const density of BACKGROUND_ALERTS.iconDensities) {
+    if (!generated.notificationIcons.includes(`drawable-${density}/notification_icon.png`)) {
+      problems.push(`no notification icon was generated for ${density}`);
+    }
+  }
+  if (!/<color name="notification_icon_color">#1E6FE8<\/color>/i.test(generated.colors)) {
+    problems.push('the notification icon colour is not the app blue #1E6FE8');
   }
   return problems;
 }

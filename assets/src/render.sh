@@ -15,3 +15,5 @@ shot ../logo/ornivo_logo.png 1200 400 '<img src="logo.svg" width="1200" height="
 # The launcher icon: the hen on the app's blue, inside the adaptive icon's safe zone.
 shot ../icon/app_icon.png 1024 1024 \
   '<div style="width:1024px;height:1024px;background:#1E6FE8;display:flex;align-items:center;justify-content:center"><img src="chicken.svg" width="700" height="700"></div>'
+# The notification's small icon: white on transparent, 24 dp at xxxhdpi; Android tints it by its alpha.
+shot ../icon/notification_icon.png 96 96 '<img src="notification_icon.svg" width="96" height="96">'
