@@ -34,9 +34,9 @@ export interface AlertEntry {
 export interface FeederWatch {
   /** Online checks in a row without an answer, counted up to the number that raises the alert. */
   misses: number;
-  /** The skip history as last read; absent until the first read, which only sets it. */
-  skips?: string[];
-  feeds?: string[];
+  /** Fingerprints of the skip history's lines as last read, end to end; absent until the first read, which only sets it. */
+  skips?: string;
+  feeds?: string;
   /** When the feed history was last read: feedings new since then came after anything raised before it. */
   feedsReadAt?: number;
 }
@@ -103,8 +103,6 @@ function readList(text: string | null): ReadList {
   return { entries, setAside, wholeUnreadable: false };
 }
 
-const isLines = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
-
 /** The watch as stored; anything unreadable in it is dropped: it only ever costs one baseline read. */
 function readWatch(text: string | null): Record<string, FeederWatch> {
   let value: unknown;
@@ -120,8 +118,8 @@ function readWatch(text: string | null): Record<string, FeederWatch> {
     const w = raw as Record<string, unknown>;
     watch[id] = {
       misses: isTime(w.misses) ? w.misses : 0,
-      ...(isLines(w.skips) ? { skips: w.skips } : {}),
-      ...(isLines(w.feeds) ? { feeds: w.feeds } : {}),
+      ...(isText(w.skips) ? { skips: w.skips } : {}),
+      ...(isText(w.feeds) ? { feeds: w.feeds } : {}),
       ...(isTime(w.feedsReadAt) ? { feedsReadAt: w.feedsReadAt } : {}),
     };
   }
@@ -156,6 +154,8 @@ export interface LoadedAlerts extends StoredAlerts {
  */
 export class AlertStore {
   private _jobs: Promise<void> = Promise.resolve();
+  /** What each key holds as last written: an unchanged text is not written again. */
+  private readonly _written = new Map<string, string>();
   private _queued = false;
   private _setAside: string[] = [];
   /** The load got no answer: what is stored is unknown, so a write reads it first. */
@@ -220,12 +220,15 @@ export class AlertStore {
     );
   }
 
-  private _writeText(key: string, text: string): Promise<void> {
-    return withTimeout(
+  private async _writeText(key: string, text: string): Promise<void> {
+    if (this._written.get(key) === text) return;
+    this._written.delete(key);
+    await withTimeout(
       this._store.setString(key, text),
       STORE_TIMEOUT_MS,
       () => new Error(`the preferences store gave no answer in ${STORE_TIMEOUT_MS} ms`),
     );
+    this._written.set(key, text);
   }
 
   private async _write(): Promise<void> {

@@ -119,6 +119,18 @@ describe('skipped programs', () => {
     expect(texts()).toEqual(['Graino V2: program atlandı (program 1: duraklatıldı)']);
   });
 
+  test.each<[string, (history: string[]) => string[]]>([
+    ['newest first', (history) => ['yeni', ...history]],
+    ['newest last', (history) => [...history, 'yeni']],
+  ])('a long history, %s: only the new line raises, whatever its length', async (_label, grown) => {
+    const history = Array.from({ length: 600 }, (_, i) => `07:00 program ${i}: pil düşük`);
+    await alerts.skipHistoryRead(V2, history);
+    await alerts.skipHistoryRead(V2, history);
+    expect(alerts.entries).toHaveLength(0);
+    await alerts.skipHistoryRead(V2, grown(history));
+    expect(texts()).toEqual(['Graino V2: program atlandı (yeni)']);
+  });
+
   test.each<[string, string]>([
     ['2026-12-21 12:30:00 • program: 3 • reason: pil düşük', 'pil düşük'],
     ['2026-12-21 12:30:00 • program: 3 • sebep: saat ayarsız', 'saat ayarsız'],

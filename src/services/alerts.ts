@@ -17,8 +17,11 @@ export { ALERTS_KEY, type AlertEntry, type AlertKind, UNREADABLE_ALERTS_KEY } fr
 export const MAX_ALERTS = 200;
 /** Online checks in a row without an answer before a feeder counts as unreachable. */
 export const MISSED_CHECKS = 2;
-/** A feeder keeps a short history; a longer answer is cut rather than stored whole at every read. */
-const MAX_BASELINE_LINES = 300;
+/**
+ * History lines the rules look at: all of a history up to this length, else as many from each end (where a
+ * feeder adds its new lines, whichever end that is). Each costs 7 characters of stored text per feeder.
+ */
+const WATCHED_LINES = 250;
 const COMPLETED = 'tamamlandı';
 
 /** Shown once when the stored list could not be read at start. */
@@ -58,14 +61,46 @@ function feedResult(line: string): string | undefined {
   return result === '' || result === 'null' ? undefined : result;
 }
 
-/** The lines of `now` that `before` did not hold, each counted as often as it is new. */
-function newLines(now: readonly string[], before: readonly string[]): string[] {
+/** The lines of a history that the rules look at: the whole of a short one, both ends of a long one. */
+function watched(lines: readonly string[]): readonly string[] {
+  if (lines.length <= WATCHED_LINES) return lines;
+  return [...lines.slice(0, WATCHED_LINES / 2), ...lines.slice(-WATCHED_LINES / 2)];
+}
+
+const PRINT_WIDTH = 7;
+
+/**
+ * A 7-character stand-in for a history line (32 bits of the cyrb53 mix, in base 36): the rules only ask
+ * whether a line was there before, and a baseline of whole lines for every feeder would be rewritten at
+ * each read. One collision in a history's lifetime at worst hides one alert.
+ */
+function fingerprint(line: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  return (h1 >>> 0).toString(36).padStart(PRINT_WIDTH, '0');
+}
+
+/** The fingerprints of the watched lines, one string. */
+const baseline = (lines: readonly string[]): string => watched(lines).map(fingerprint).join('');
+
+/** The watched lines of `now` whose fingerprints `before` did not hold, each counted as often as it is new. */
+function newLines(now: readonly string[], before: string): string[] {
   const left = new Map<string, number>();
-  for (const line of before) left.set(line, (left.get(line) ?? 0) + 1);
-  return now.filter((line) => {
-    const count = left.get(line) ?? 0;
+  for (let i = 0; i + PRINT_WIDTH <= before.length; i += PRINT_WIDTH) {
+    const print = before.slice(i, i + PRINT_WIDTH);
+    left.set(print, (left.get(print) ?? 0) + 1);
+  }
+  return watched(now).filter((line) => {
+    const print = fingerprint(line);
+    const count = left.get(print) ?? 0;
     if (count === 0) return true;
-    left.set(line, count - 1);
+    left.set(print, count - 1);
     return false;
   });
 }
@@ -104,8 +139,6 @@ function ordered(entries: readonly AlertEntry[]): AlertEntry[] {
     .sort((a, b) => Number(a.endedAt !== undefined) - Number(b.endedAt !== undefined) || b.raisedAt - a.raisedAt)
     .slice(0, MAX_ALERTS);
 }
-
-const baseline = (lines: readonly string[]): string[] => lines.slice(0, MAX_BASELINE_LINES);
 
 export interface AlertsOptions {
   /** The store of the list; by default the platform's, looked up at each call. */
@@ -235,7 +268,7 @@ export class Alerts extends Observable {
     await this.load();
     this._apply((raise) => {
       const watch = this._watchOf(device.id);
-      const fresh = watch.skips ? newLines(lines, watch.skips) : [];
+      const fresh = watch.skips === undefined ? [] : newLines(lines, watch.skips);
       watch.skips = baseline(lines);
       this._watchChanged = true;
       for (const line of fresh) {
@@ -259,7 +292,7 @@ export class Alerts extends Observable {
     this._apply((raise, end) => {
       const watch = this._watchOf(device.id);
       const previousRead = watch.feedsReadAt;
-      const fresh = watch.feeds ? newLines(lines, watch.feeds) : [];
+      const fresh = watch.feeds === undefined ? [] : newLines(lines, watch.feeds);
       watch.feeds = baseline(lines);
       watch.feedsReadAt = this._now();
       this._watchChanged = true;
@@ -345,7 +378,13 @@ export class Alerts extends Observable {
     this._store.save().catch(() => undefined);
     for (const entry of raised) {
       if (!this._entries.includes(entry)) continue;
-      for (const listener of [...this._raisedListeners]) listener(entry);
+      for (const listener of [...this._raisedListeners]) {
+        try {
+          listener(entry);
+        } catch {
+          // A notification that fails leaves the alert on the bell, and the other listeners still hear it.
+        }
+      }
     }
   }
 
