@@ -105,6 +105,8 @@ export interface AlertNotifier {
   /**
    * Shows one alert as a system notification. True when the system took it; false when it was left out
    * (notifications not allowed, none on this target). Never fails; the alert stays on the bell either way.
+   * The first alert with the app open may wait for the permission dialog, a minute at most: callers
+   * raising several alerts need not wait for one before the next.
    */
   show(title: string, body: string): Promise<boolean>;
 }
@@ -115,10 +117,15 @@ export type BackgroundJob = () => Promise<void>;
 export interface BackgroundCheck {
   /**
    * The job each background run does; the last one set wins. Set it while the entry runs (not from a
-   * screen): a run that wakes the app headless mounts no screen.
+   * screen): a run that wakes the app headless loads the entry's modules and mounts no screen. A run
+   * calls the job only on Wi-Fi and only with the app out of sight, and gives it two minutes at most;
+   * the job bounds its own requests well within that.
    */
   setJob(job: BackgroundJob): void;
-  /** Asks the system to run the job now and then while the app is closed; false where it cannot. Never fails. */
+  /**
+   * Asks the system to run the job about every 15 minutes, also while the app is closed; false where it
+   * cannot. Each start may ask again: that only renews the request. Never fails.
+   */
   register(): Promise<boolean>;
 }
 
