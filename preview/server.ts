@@ -11,7 +11,7 @@ import { listenOnLoopback, type LoopbackListener } from '../sim/loopback_listene
 import { Bridge, type BridgePorts } from './bridge';
 import { attachBridgeChannel, type ChannelLimits } from './bridge_channel';
 import { ensureWebBuild, PROJECT_ROOT, WEB_DIR } from './build';
-import { startFarm, type Farm } from './farm';
+import { startFarm, type Farm, type FarmOptions } from './farm';
 import { FarmControl, farmControlHandler } from './farm_control';
 import { feederProxyHandler } from './feeder_proxy';
 import { isOwnHost, isOwnMachineTarget, isOwnOrigin, makeSecret } from './guard';
@@ -34,6 +34,8 @@ export interface PreviewOptions {
   buildOutput?: 'inherit' | 'capture';
   /** The bridge channel's bounds (default: the protocol's). */
   channelLimits?: Partial<ChannelLimits>;
+  /** The simulated farm's size and dispatcher, in farm mode (default: the two feeders). */
+  farm?: FarmOptions;
 }
 
 export interface Preview {
@@ -76,7 +78,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let webDir = options.webDir ?? path.join(PROJECT_ROOT, WEB_DIR);
   if (options.build) webDir = (await ensureWebBuild({ output: options.buildOutput })).webDir;
 
-  const farm = mode === 'farm' ? await startFarm() : undefined;
+  const farm = mode === 'farm' ? await startFarm(options.farm) : undefined;
   const ports: BridgePorts = farm
     ? { http: farm.http, interfaces: farm.network.interfaces, mdns: farm.network.mdns }
     : { http: lanHttp(), interfaces: new NodeInterfaceList(), mdns: new NodeMdnsBrowser() };
