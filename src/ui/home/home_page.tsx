@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
 import { errorText } from '../../core/errors';
@@ -7,7 +7,6 @@ import { invalidAddressText } from '../../core/host';
 import type { SavedDevice } from '../../core/models';
 import type { AppState } from '../../services/app_state';
 import { ScanResults } from '../../services/scan_results';
-import { useAfterFirstPaint } from '../hooks/after_first_paint';
 import { useAppStateOnce } from '../app_state_scope';
 import type { RootScreenProps } from '../navigation';
 import { type ScreenContext, showMsg, useScreenContext } from '../hooks/run_command';
@@ -21,13 +20,6 @@ import { ScanBand } from './scan_band';
 import { ScanButton } from './scan_button';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { useForegroundOnlineCheck } from './use_foreground_online_check';
-
-/**
- * In the browser the header's button is set after the first paint: set in a layout effect, it makes the
- * whole stack render again, and every mount effect run, before the home screen first shows. Its icon
- * waits for the icon font there anyway. The phone keeps it in the first frame.
- */
-const useHeaderOptionsEffect = Platform.OS === 'web' ? useEffect : useLayoutEffect;
 
 export const NOT_FOUND_TEXT =
   "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
@@ -59,8 +51,6 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   );
   const [results] = useState(() => new ScanResults((selected) => appState.addAll(selected)));
   useObservable(results);
-  // The button and the footer follow the title, the count and the first cards one frame later.
-  const fullFrame = useAfterFirstPaint();
 
   const _scan = useCallback(async () => {
     if (appState.scanning) return;
@@ -144,7 +134,8 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   // Results still open when the screen goes let their scan end.
   useEffect(() => closeResults, [closeResults]);
 
-  useHeaderOptionsEffect(() => {
+  // Before the first paint, so that the title bar's button is in the first frame.
+  useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => <ScanButton scanning={scanning} onPress={() => void _scan()} />,
     });
@@ -156,9 +147,9 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
       <ScanBand scanning={scanning} status={scanStatus} />
       <View style={styles.page}>
         <DeviceList onScan={_scan} onOpen={openDevice} onRename={renameDevice} onRemove={removeDevice} />
-        {fullFrame ? <AddByAddressButton onPress={addByAddress} /> : null}
+        <AddByAddressButton onPress={addByAddress} />
       </View>
-      {fullFrame ? <HomeFooter /> : null}
+      <HomeFooter />
       {prompt}
       {open ? (
         <ScanResultsSheet
