@@ -630,7 +630,13 @@ describe('two preview tabs on one storage', () => {
     // B's read after A's rename is slow, and B adds a feeder meanwhile, whose write the test holds.
     const reread = deferred<string | null>();
     const read = preferences[1]!.getString.bind(preferences[1]!);
-    jest.spyOn(preferences[1]!, 'getString').mockReturnValueOnce(reread.promise).mockImplementation(read);
+    let heldOnce = false;
+    // Only the list's next read is held; the alerts read their own key from the same store.
+    jest.spyOn(preferences[1]!, 'getString').mockImplementation((key) => {
+      if (key !== DEVICES_KEY || heldOnce) return read(key);
+      heldOnce = true;
+      return reread.promise;
+    });
     const write = preferences[1]!.setString.bind(preferences[1]!);
     const held = deferred<void>();
     jest.spyOn(preferences[1]!, 'setString').mockImplementationOnce(async (key, value) => {
@@ -856,5 +862,44 @@ describe('discover', () => {
 
     discoverAllMock.mockResolvedValueOnce([feeder(3)]);
     await expect(state.discover()).resolves.toEqual([feeder(3)]);
+  });
+});
+
+describe('alerts from the checks', () => {
+  test('a feeder silent in two checks in a row is unreachable until it answers again', async () => {
+    const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2)) }));
+    identifyMock.mockImplementation(async (host: string) =>
+      host === '10.0.0.1' ? undefined : new SavedDevice({ id: `v3-${host}`, name: 'x', host, kind: 'v3' }),
+    );
+    await state.load();
+    await flush();
+    expect(state.alerts.entries).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(state.alerts.entries.map((entry) => [entry.text, entry.endedAt])).toEqual([
+      ['Yemlik 1 ulaşılamıyor', undefined],
+    ]);
+    expect(state.alerts.active).toBe(1);
+
+    identifyMock.mockImplementation(async (host: string) => new SavedDevice({ id: 'x', name: 'x', host, kind: 'v3' }));
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(state.alerts.entries).toHaveLength(1);
+    expect(state.alerts.entries[0]!.endedAt).toEqual(expect.any(Number));
+    expect(state.alerts.active).toBe(0);
+    state.dispose();
+  });
+
+  test('while the saved list could not be read, the checks raise and end nothing', async () => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
+    jest.spyOn(prefs, 'getString').mockImplementation(async (key) => {
+      if (key === DEVICES_KEY) throw new Error('disk I/O error');
+      return null;
+    });
+    const { state } = setup(prefs);
+    const onlineCheck = jest.spyOn(state.alerts, 'onlineCheck');
+    await expect(state.load()).rejects.toThrow();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(onlineCheck).not.toHaveBeenCalled();
+    state.dispose();
   });
 });

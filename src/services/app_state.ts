@@ -2,6 +2,7 @@ import { isIpv4Host } from '../core/host';
 import { type DeviceStatus, SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import type { PreferencesStore } from '../platform/ports';
+import { Alerts } from './alerts';
 import { discoverAll } from './discovery';
 import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
@@ -9,6 +10,7 @@ import { OnlineStatusReader } from './online_status_reader';
 import { openDevicePages, type OpenDevicePages } from './open_device_pages';
 import { RequestSlots } from './request_slots';
 import { type ListChange, type LoadedList, SavedDeviceStore } from './saved_device_store';
+import { ScheduleReader } from './schedule_reader';
 
 // The screens import the saved list's keys, texts and errors from here, beside the state that shows it.
 export {
@@ -53,6 +55,10 @@ export interface AppStateOptions {
   requestSlots?: RequestSlots;
   /** The open device pages, whose readings the cards take; by default the app's. */
   openPages?: OpenDevicePages;
+  /** The card lines' program reads; by default one on the shared request slots. */
+  schedule?: ScheduleReader;
+  /** The alerts kept from the checks and reads; by default kept in `preferences`. */
+  alerts?: Alerts;
 }
 
 /** The app-wide state: the saved feeders, which of them answer, and the running scan. */
@@ -63,8 +69,16 @@ export class AppState extends Observable {
   scanning = false;
   scanStatus = '';
 
+  /** The last and next feeding of each feeder, for its card. */
+  readonly schedule: ScheduleReader;
+  /** What went wrong on the farm, kept across runs: the bell and its page. */
+  readonly alerts: Alerts;
+
   private readonly _statusReader: OnlineStatusReader;
   private readonly _slots: RequestSlots;
+  private readonly _stopSchedule: () => void;
+  /** Set once the saved list was read: before that, a check of nothing would end every feeder's alerts. */
+  private _listRead = false;
   private readonly _openPages: OpenDevicePages;
   private readonly _stopPageReadings: () => void;
   private _inBackground = false;
@@ -82,7 +96,14 @@ export class AppState extends Observable {
     this._statusReader = options.statusReader ?? new OnlineStatusReader(STATUS_READ_TIMEOUT_MS, { slots: this._slots });
     this._saved = new SavedDeviceStore(options.preferences);
     this._openPages = options.openPages ?? openDevicePages;
+    this.schedule = options.schedule ?? new ScheduleReader({ slots: this._slots });
+    this.alerts = options.alerts ?? new Alerts({ preferences: options.preferences });
+    // New lines reach the cards through the list's own redraw: at most once per programs read.
+    this._stopSchedule = this.schedule.addListener(() => {
+      if (!this._disposed) this.notify();
+    });
     this._stopPageReadings = this._openPages.onReading((device, status) => {
+      void this.alerts.statusRead(device, status);
       // Every poll of an open page lands here; the home screen redraws only when its card would change.
       if (this._statusReader.take(device.id, status, performance.now()) && !this._disposed) this.notify();
     });
@@ -131,6 +152,7 @@ export class AppState extends Observable {
       this._start();
       throw error;
     }
+    this._listRead = true;
     if (loaded.devices) {
       this.devices = loaded.devices;
       this.notify();
@@ -205,7 +227,21 @@ export class AppState extends Observable {
       reading: !this._inBackground,
       elsewhere: (id) => this._openPages.isOpen(id),
     });
-    if (!this._disposed) this.notify();
+    if (this._disposed) return;
+    this.notify();
+    this._afterCheck(checked, online);
+  }
+
+  /** The alerts and the card lines take what the check found; neither asks the feeders for more than programs. */
+  private _afterCheck(checked: readonly SavedDevice[], online: readonly boolean[]): void {
+    if (this._listRead) {
+      void this.alerts.onlineCheck(checked, online);
+      checked.forEach((device, i) => {
+        const status = online[i] ? this.statusById.get(device.id) : undefined;
+        if (status) void this.alerts.statusRead(device, status);
+      });
+    }
+    void this.schedule.update(checked, online, this.statusById, { read: !this._inBackground });
   }
 
   async addAll(incoming: readonly SavedDevice[]): Promise<void> {
@@ -282,6 +318,9 @@ export class AppState extends Observable {
     this._timer = undefined;
     this._saved.dispose();
     this._stopPageReadings();
+    this._stopSchedule();
+    this.schedule.dispose();
+    this.alerts.dispose();
     this.endListeners();
   }
 }
