@@ -86,8 +86,8 @@ function buildBlank(): Promise<void> {
 }
 
 interface Bundles {
-  /** The bundle that index.html loads, which the first screen waits for. */
-  first: { name: string; raw: number; gzip: number };
+  /** The scripts that index.html loads, which the first screen waits for. */
+  first: { names: string[]; raw: number; gzip: number };
   /** Chunks loaded later. */
   later: { name: string; raw: number }[];
 }
@@ -96,13 +96,17 @@ function bundles(webDir: string): Bundles {
   const dir = path.join(webDir, BUNDLES);
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
   const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
-  const firstName = files.find((name) => html.includes(name));
-  if (!firstName) throw new Error(`index.html in ${webDir} loads none of ${files.join(', ')}`);
-  const bytes = readFileSync(path.join(dir, firstName));
+  const firstNames = files.filter((name) => html.includes(name));
+  if (firstNames.length === 0) throw new Error(`index.html in ${webDir} loads none of ${files.join(', ')}`);
+  const first = firstNames.map((name) => readFileSync(path.join(dir, name)));
   return {
-    first: { name: firstName, raw: bytes.length, gzip: gzipSync(bytes).length },
+    first: {
+      names: firstNames,
+      raw: first.reduce((sum, bytes) => sum + bytes.length, 0),
+      gzip: first.reduce((sum, bytes) => sum + gzipSync(bytes).length, 0),
+    },
     later: files
-      .filter((name) => name !== firstName)
+      .filter((name) => !firstNames.includes(name))
       .map((name) => ({ name, raw: readFileSync(path.join(dir, name)).length })),
   };
 }
@@ -337,9 +341,9 @@ async function main(): Promise<void> {
 
   const app = bundles(webDir);
   const blank = bundles(BLANK_OUT);
-  console.log('\nFirst bundle (what index.html loads before the first screen can show):');
-  console.log(`  home:  ${app.first.name}: ${kib(app.first.raw)} raw, ${kib(app.first.gzip)} gzip`);
-  console.log(`  blank: ${blank.first.name}: ${kib(blank.first.raw)} raw, ${kib(blank.first.gzip)} gzip`);
+  console.log('\nFirst scripts (what index.html loads before the first screen can show):');
+  console.log(`  home:  ${app.first.names.join(', ')}: ${kib(app.first.raw)} raw, ${kib(app.first.gzip)} gzip`);
+  console.log(`  blank: ${blank.first.names.join(', ')}: ${kib(blank.first.raw)} raw, ${kib(blank.first.gzip)} gzip`);
   console.log(
     `  ratio ${(app.first.raw / blank.first.raw).toFixed(2)}x raw, ${(app.first.gzip / blank.first.gzip).toFixed(2)}x gzip`,
   );
