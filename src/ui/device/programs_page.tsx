@@ -80,6 +80,8 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
   const save = async (editing: ProgramEditor): Promise<SaveResult | undefined> => {
     const result = await editing.save();
     if (result) showMsg(context, result.saved ? 'Programlar kaydedildi' : 'Kaydedilemedi: ' + result.error);
+    // The home card's next feeding follows the saved table at once, not at its next ten-minute read.
+    if (result?.saved && openDevice) void appState?.schedule.programsSaved(openDevice.id);
     return result;
   };
 
@@ -147,6 +149,7 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
           onClose={() => setCopy(null)}
           onDone={(result) => {
             setCopy(null);
+            for (const device of result.copied) void appState?.schedule.programsSaved(device.id);
             showMsg(context, copyResultText(result));
           }}
         />

@@ -4,6 +4,8 @@ import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import type { FeedingEntry, FeederDriver } from '../../core/feeder_driver';
 import { LatestRead } from '../../services/latest_read';
+import { useAppStateIfScoped } from '../app_state_scope';
+import { useOptionalController } from './device_controller_context';
 import { FeedingSummaryCard } from './feeding_summary_card';
 import { RefreshControl } from '../components/refresh_control';
 import { useScreenContext } from '../hooks/run_command';
@@ -24,11 +26,24 @@ async function fetchRecords(driver: FeederDriver): Promise<Records> {
 /** Tab 3: the feeder's feeding and skipped-program histories, reloaded by pulling down. */
 export function RecordsPage({ driver }: { driver: FeederDriver }) {
   const context = useScreenContext();
+  const alerts = useAppStateIfScoped()?.alerts;
+  const device = useOptionalController()?.device;
   const read = useFeederRead(
     useCallback(
       () =>
-        new LatestRead(async () => ({ records: await fetchRecords(driver), at: new Date() }), { host: driver.host }),
-      [driver],
+        new LatestRead(
+          async () => {
+            const records = await fetchRecords(driver);
+            // The alerts learn of new skipped programs and unfinished feedings from what this page read anyway.
+            if (alerts && device) {
+              void alerts.feedHistoryRead(device, records[0]);
+              void alerts.skipHistoryRead(device, records[1]);
+            }
+            return { records, at: new Date() };
+          },
+          { host: driver.host },
+        ),
+      [driver, alerts, device],
     ),
   );
   const [pulled, setPulled] = useState(false);
