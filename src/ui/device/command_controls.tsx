@@ -1,10 +1,11 @@
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useCallback, useSyncExternalStore } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import useLatestCallback from 'use-latest-callback';
 
 import { Button } from '../components/button';
 import { Chip, ChipProgress } from '../components/chip';
 import { runCommand, useScreenContext } from '../hooks/run_command';
-import { useSubscribedController } from './device_controller_context';
+import { useDeviceController } from './device_controller_context';
 
 /** What every command control names: its own name (for its progress), the command, and its success text. */
 interface CommandProps {
@@ -13,12 +14,27 @@ interface CommandProps {
   okText: string;
 }
 
-/** The controller's state for the control `name`, and the press that runs its command. */
+const STATES = [
+  { disabled: false, running: false },
+  { disabled: false, running: true },
+  { disabled: true, running: false },
+  { disabled: true, running: true },
+] as const;
+
+/**
+ * The controller's state for the control `name`, and the press that runs its command. The control draws
+ * again only when its state changes, not on every poll.
+ */
 function useCommandControl({ name, action, okText }: CommandProps) {
-  const controller = useSubscribedController();
+  const controller = useDeviceController();
   const context = useScreenContext();
-  const state = controller.commandState(name);
-  return { ...state, press: () => void runCommand(context, action, okText, name) };
+  const subscribe = useCallback((onChange: () => void) => controller.addListener(onChange), [controller]);
+  const state = useSyncExternalStore(subscribe, () => {
+    const { disabled, running } = controller.commandState(name);
+    return STATES[(disabled ? 2 : 0) + (running ? 1 : 0)]!;
+  });
+  const press = useLatestCallback(() => void runCommand(context, action, okText, name));
+  return { ...state, press };
 }
 
 type CommandButtonProps = CommandProps &

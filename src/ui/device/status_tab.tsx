@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { type ComponentProps, memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
@@ -17,7 +17,8 @@ function _line(icon: IconName, label: string, value: string) {
   return <Line key={label} icon={icon} label={label} value={value} />;
 }
 
-function Line({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+/** Drawn again only when its value changes: a poll changes the clock and seldom anything else. */
+const Line = memo(function Line({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   const app = useAppColors();
   return (
     <View style={[styles.line, styles.wrappingLine]}>
@@ -30,7 +31,7 @@ function Line({ icon, label, value }: { icon: IconName; label: string; value: st
       </Text>
     </View>
   );
-}
+});
 
 function batteryText(status: DeviceStatus): string {
   const volts = status.batteryVolts === undefined ? '-' : status.batteryVolts.toFixed(2);
@@ -111,7 +112,8 @@ export function StatusTab() {
   );
 }
 
-function MotorButtons() {
+/** Has no props: the tab's redraw on each poll passes it by; its buttons follow their own state. */
+const MotorButtons = memo(function MotorButtons() {
   const controller = useDeviceController();
   return (
     <View style={styles.buttonRow}>
@@ -137,10 +139,10 @@ function MotorButtons() {
       </CommandButton>
     </View>
   );
-}
+});
 
-/** A chip for each pause length, and the one that ends a pause. */
-function PauseChips() {
+/** A chip for each pause length, and the one that ends a pause; passed by on polls as the buttons are. */
+const PauseChips = memo(function PauseChips() {
   const controller = useDeviceController();
   return (
     <View style={styles.chips}>
@@ -166,7 +168,7 @@ function PauseChips() {
       </CommandChip>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12 },
