@@ -52,3 +52,24 @@ test('the card picture is hidden from assistive technology, the card itself is n
   expect(picture.props['aria-hidden']).toBe(true);
   expect(picture.props.importantForAccessibility).toBe('no-hide-descendants');
 });
+
+test('the last and next feeding show under the subtitle and are part of what a screen reader reads', () => {
+  const lines = { last: 'Son yemleme: 07:00 (eski)', next: 'Sonraki: yarın 07:00' };
+  render(
+    <Providers>
+      <DeviceCard
+        device={device}
+        online={false}
+        lines={lines}
+        onOpen={jest.fn()}
+        onRename={jest.fn()}
+        onRemove={jest.fn()}
+      />
+    </Providers>,
+  );
+  expect(screen.getByText('Son yemleme: 07:00 (eski)')).toBeOnTheScreen();
+  expect(screen.getByText('Sonraki: yarın 07:00')).toBeOnTheScreen();
+  expect(
+    screen.getByRole('button', { name: 'Yemlik 1, Son yemleme: 07:00 (eski), Sonraki: yarın 07:00' }),
+  ).toBeOnTheScreen();
+});

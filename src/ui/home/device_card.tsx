@@ -2,6 +2,7 @@ import { memo, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
 
+import type { FeedingLines } from '../../core/feeding_times';
 import type { DeviceStatus, SavedDevice } from '../../core/models';
 import { type AttentionBadge, AttentionBadges, attentionBadges, sameBadges } from './attention_badges';
 import { SwipeRow } from '../components/swipe_row';
@@ -42,6 +43,8 @@ export interface DeviceCardProps {
   online: boolean | undefined;
   /** The latest status read of an online feeder, for the badges of what needs attention. */
   status?: DeviceStatus;
+  /** The last and next feeding, marked as old while the feeder does not answer. */
+  lines?: FeedingLines;
   onOpen: (device: SavedDevice) => void;
   onRename: (device: SavedDevice) => void;
   onRemove: (device: SavedDevice) => void;
@@ -90,6 +93,8 @@ function drawsTheSame(before: DeviceCardProps, after: DeviceCardProps): boolean 
     a.host === b.host &&
     a.kind === b.kind &&
     before.online === after.online &&
+    before.lines?.last === after.lines?.last &&
+    before.lines?.next === after.lines?.next &&
     before.onOpen === after.onOpen &&
     before.onRename === after.onRename &&
     before.onRemove === after.onRemove &&
@@ -104,7 +109,8 @@ export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
   const state = onlineLabel(online, app);
   const subtitle = deviceSubtitle(device, online);
   const badges = shownBadges(props);
-  const label = [device.name, ...badges.map((badge) => badge.text)].join(', ');
+  const feeding = [props.lines?.last, props.lines?.next].filter((line) => line !== undefined);
+  const label = [device.name, ...feeding, ...badges.map((badge) => badge.text)].join(', ');
   // In the browser the mouse's release after a drag also clicks the card: a press that comes with the end
   // of a swipe belongs to the swipe, not to a tap.
   const swipeEndsAt = useRef(0);
@@ -171,6 +177,11 @@ export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
                       {subtitle}
                     </Text>
                   </View>
+                  {feeding.map((line) => (
+                    <Text key={line} variant="bodySmall" style={[styles.feeding, { color: app.muted }]}>
+                      {line}
+                    </Text>
+                  ))}
                   <AttentionBadges badges={badges} />
                 </View>
               </View>
@@ -198,6 +209,8 @@ const styles = StyleSheet.create({
   // Centred on the first line of the subtitle (16 points high).
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6, marginTop: 4 },
   subtitle: { flexShrink: 1 },
+  // Under the subtitle's text, past its dot.
+  feeding: { marginLeft: 14 },
   removeBackground: {
     flex: 1,
     borderRadius: CARD_STYLE.borderRadius,

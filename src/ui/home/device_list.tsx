@@ -59,6 +59,7 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
         device={item}
         online={appState.onlineById.get(item.id)}
         status={appState.statusById.get(item.id)}
+        lines={appState.schedule.linesFor(item.id)}
         onOpen={onOpen}
         onRename={onRename}
         onRemove={onRemove}
