@@ -8,6 +8,7 @@ export type RootStackParamList = {
   Device: { device: SavedDeviceFields };
   Web: { host: string; path: string };
   Help: undefined;
+  Alerts: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

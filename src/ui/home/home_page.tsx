@@ -18,6 +18,7 @@ import { DeviceList } from './device_list';
 import { HomeFooter } from './home_footer';
 import { ScanBand } from './scan_band';
 import { ScanButton } from './scan_button';
+import { AlertsButton } from '../alerts/alerts_button';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { useForegroundOnlineCheck } from './use_foreground_online_check';
 
@@ -137,7 +138,12 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   // Before the first paint, so that the title bar's button is in the first frame.
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => <ScanButton scanning={scanning} onPress={() => void _scan()} />,
+      headerRight: () => (
+        <View style={styles.titleBarButtons}>
+          <AlertsButton onPress={() => navigation.push('Alerts')} />
+          <ScanButton scanning={scanning} onPress={() => void _scan()} />
+        </View>
+      ),
     });
   }, [navigation, scanning, _scan]);
 
@@ -165,4 +171,5 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  titleBarButtons: { flexDirection: 'row', alignItems: 'center' },
 });
