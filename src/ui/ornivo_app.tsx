@@ -5,13 +5,14 @@ import {
   type PartialState,
   useNavigationContainerRef,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertsPage } from './alerts/alerts_page';
+import { AfterLoad } from './app_state_scope';
 import { BehindLayers, useEscapeAsBack } from './components/back_layers';
 import { BottomBarScope } from './components/bottom_bar_inset';
 import { DECORATIVE_ICONS } from './components/decorative_icon';
@@ -20,17 +21,21 @@ import { HomePage } from './home/home_page';
 import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
 import { MessageBar, MessageScope } from './components/message_queue';
 import type { RootStackParamList } from './navigation';
-import { navigationThemeFor, themeForScheme, titleBarOptionsFor } from './theme';
+import { createPageStack } from './page_stack';
+import { type OrnivoTheme, navigationThemeFor, themeForScheme, titleBarOptionsFor } from './theme';
 
 export const APP_TITLE = 'Ornivo';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createPageStack<RootStackParamList>();
+
+const HOME_TITLE = 'Cihazlarım';
 
 const PAGE_PATHS: Record<keyof RootStackParamList, string> = {
   Home: '/',
   Device: '/device',
   Web: '/web',
   Help: '/help',
+  Alerts: '/alerts',
 };
 
 /**
@@ -76,28 +81,31 @@ export function OrnivoApp() {
               <View style={[styles.root, background]}>
                 <StatusBar style="light" />
                 <BehindLayers style={styles.root}>
-                  <NavigationContainer
-                    ref={navigationRef}
-                    linking={webLinking}
-                    theme={navigationTheme}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                    onReady={preloadPagesWhenIdle}
-                  >
-                    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-                      <Stack.Screen name="Home" component={HomePage} options={{ title: 'Cihazlarım' }} />
-                      <Stack.Screen
-                        name="Device"
-                        component={DevicePage}
-                        options={({ route }) => ({ title: route.params.device.name })}
-                      />
-                      <Stack.Screen
-                        name="Web"
-                        component={WebPage}
-                        options={({ route }) => ({ title: route.params.host })}
-                      />
-                      <Stack.Screen name="Help" component={HelpPage} options={{ title: 'Yardım' }} />
-                    </Stack.Navigator>
-                  </NavigationContainer>
+                  <FirstFrame theme={theme}>
+                    <NavigationContainer
+                      ref={navigationRef}
+                      linking={webLinking}
+                      theme={navigationTheme}
+                      documentTitle={{ formatter: () => APP_TITLE }}
+                      onReady={preloadPagesWhenIdle}
+                    >
+                      <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+                        <Stack.Screen name="Home" component={HomePage} options={{ title: HOME_TITLE }} />
+                        <Stack.Screen
+                          name="Device"
+                          component={DevicePage}
+                          options={({ route }) => ({ title: route.params.device.name })}
+                        />
+                        <Stack.Screen
+                          name="Web"
+                          component={WebPage}
+                          options={({ route }) => ({ title: route.params.host })}
+                        />
+                        <Stack.Screen name="Help" component={HelpPage} options={{ title: 'Yardım' }} />
+                        <Stack.Screen name="Alerts" component={AlertsPage} options={{ title: 'Uyarılar' }} />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </FirstFrame>
                 </BehindLayers>
                 <MessageBar />
               </View>
@@ -109,6 +117,23 @@ export function OrnivoApp() {
   );
 }
 
+/**
+ * The browser reads the saved list within moments of the start, so its first frame waits for it, with the
+ * title bar that the page's HTML drew meanwhile in place: the home screen then draws once, with its cards,
+ * rather than empty and again a frame later. The phone draws the home screen at once.
+ */
+function FirstFrame({ theme, children }: { theme: OrnivoTheme; children: ReactNode }) {
+  if (Platform.OS !== 'web') return children;
+  const placeholder = (
+    <View style={[styles.startBar, { backgroundColor: theme.app.titleBar }]}>
+      <Text style={[styles.startTitle, { color: theme.app.titleBarText }]}>{HOME_TITLE}</Text>
+    </View>
+  );
+  return <AfterLoad placeholder={placeholder}>{children}</AfterLoad>;
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  startBar: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  startTitle: { fontSize: 18, fontWeight: '500' },
 });
