@@ -7,6 +7,7 @@ import { feedingDays } from '../src/services/feeding_days';
 import { REFUSAL_TEXTS } from '../preview/farm_control';
 import { REACH_STEPS } from './reach_steps';
 import { COPY_STEPS } from './copy_steps';
+import { DAY_STEPS } from './day_steps';
 
 const V3_NAME = 'Graino V3 (7F21)';
 const V2_NAME = 'Graino V2';
@@ -676,3 +677,6 @@ STEPS.push(...REACH_STEPS);
 
 // One schedule for many feeders: the V3 feeder's programs copied to the V2 feeder.
 STEPS.push(...COPY_STEPS);
+
+// The farm's day at a glance: the cards' feeding lines and the alerts that stay.
+STEPS.push(...DAY_STEPS);

@@ -106,6 +106,10 @@ export class AppState extends Observable {
       void this.alerts.statusRead(device, status);
       // Every poll of an open page lands here; the home screen redraws only when its card would change.
       if (this._statusReader.take(device.id, status, performance.now()) && !this._disposed) this.notify();
+      // A feeding made on the page shows on its card's lines at once; this reads nothing.
+      const checked = this.devices;
+      const online = checked.map((saved) => this.onlineById.get(saved.id) === true);
+      void this.schedule.update(checked, online, this.statusById, { read: false });
     });
   }
 
