@@ -177,20 +177,18 @@ describe('200 feeders behind the phone-like 64-request queue, on the simulators'
     return { devices: [...silent, ...v3, ...v2], answering: [...v3, ...v2], queue };
   }
 
-  test('every answering feeder shows online and the check, its badge reads included, ends within 10 s', async () => {
+  // How long the check takes is bench:farm's figure; here, that the bound keeps every answer.
+  test('every answering feeder shows online and its badge is read', async () => {
     const { devices, answering, queue } = await farmOf200();
     const state = new AppState();
     state.devices = devices;
-    const started = performance.now();
     await state.refreshOnline();
-    const took = performance.now() - started;
 
     expect(answering.filter((device) => state.onlineById.get(device.id) !== true)).toEqual([]);
     expect(devices.filter((device) => state.onlineById.get(device.id)).length).toBe(100);
     expect(state.statusById.size).toBe(100);
     // Nothing of ours timed out in the queue: each time-out ran while its request was out.
     expect(queue.expiredInLine).toBe(0);
-    expect(took).toBeLessThan(10_000);
     state.dispose();
   }, 20_000);
 
