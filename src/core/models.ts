@@ -135,6 +135,11 @@ export class ProgramItem implements ProgramItemFields {
     this.days = fields.days;
   }
 
+  /** A row the table adds or leaves over: passive, at 08:00, one portion, every day. */
+  static blank(id: number): ProgramItem {
+    return new ProgramItem({ id, enabled: false, hour: 8, minute: 0, portions: 1, days: EVERY_DAY });
+  }
+
   get timeText(): string {
     return `${pad2(this.hour)}:${pad2(this.minute)}`;
   }

@@ -1,6 +1,6 @@
 import { failureText } from '../core/errors';
 import type { FeederCapabilities, FeederDriver } from '../core/feeder_driver';
-import { EVERY_DAY, ProgramItem, type SavedDevice } from '../core/models';
+import { ProgramItem, type SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import { forDevice } from '../drivers/for_device';
 
@@ -39,8 +39,7 @@ export interface TargetTable {
 }
 
 /** A slot that the copied rows leave over: the programs tab's new row, passive. */
-const blankRow = (id: number): ProgramItem =>
-  new ProgramItem({ id, enabled: false, hour: 8, minute: 0, portions: 1, days: EVERY_DAY });
+const blankRow = (id: number): ProgramItem => ProgramItem.blank(id);
 
 /**
  * The rows as the target's table holds them: numbered by position, amounts within what the feeder takes,

@@ -1,6 +1,6 @@
 import { failureText } from '../core/errors';
 import type { FeederDriver } from '../core/feeder_driver';
-import { EVERY_DAY, ProgramItem } from '../core/models';
+import { ProgramItem } from '../core/models';
 import { Observable } from '../core/observable';
 
 /** The two operations the editor needs of a driver; its `host`, when it has one, names the feeder in failure texts. */
@@ -147,7 +147,7 @@ export class ProgramEditor extends Observable {
     const rows = this._rows;
     if (!rows) return;
     while (rows.length < count) {
-      rows.push(new ProgramItem({ id: rows.length, enabled: false, hour: 8, minute: 0, portions: 1, days: EVERY_DAY }));
+      rows.push(ProgramItem.blank(rows.length));
     }
     while (rows.length > count) rows.pop();
     this._changed();
