@@ -48,6 +48,14 @@ async function main(): Promise<void> {
       await page.getByText('2 cihaz', { exact: true }).waitFor({ timeout: TIMEOUT_MS });
       await page.waitForTimeout(1500);
       await shot('home');
+      const bell = page.getByRole('button', { name: 'Uyarılar', exact: true });
+      // Only where the app has the page (its earlier builds have no bell).
+      if ((await bell.count()) > 0) {
+        await bell.click();
+        await shot('alerts');
+        await page.keyboard.press('Escape');
+        await page.getByText('2 cihaz', { exact: true }).waitFor({ timeout: TIMEOUT_MS });
+      }
       await page.getByRole('button', { name: 'IP ile ekle' }).click();
       await shot('add-by-address');
       await page.keyboard.press('Escape');
@@ -58,6 +66,12 @@ async function main(): Promise<void> {
         for (const [tab, file] of TABS) {
           await page.getByRole('tab', { name: tab, exact: true }).click();
           await shot(`${kind}-${file}`);
+          const copy = page.getByRole('button', { name: 'Programları kopyala', exact: true });
+          if (file === 'programs' && (await copy.count()) > 0) {
+            await copy.click();
+            await shot(`${kind}-copy-sheet`);
+            await page.keyboard.press('Escape');
+          }
         }
         await page.goBack();
         await page.getByText('2 cihaz', { exact: true }).waitFor({ timeout: TIMEOUT_MS });
