@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Checkbox, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import useLatestCallback from 'use-latest-callback';
 
 import type { CopyResult, CopyTarget, ProgramCopy } from '../../services/program_copy';
 import { BottomSheet } from '../components/bottom_sheet';
+import { CheckRow } from '../components/check_row';
 import { Button } from '../components/button';
 import { useObservable } from '../hooks/use_observable';
-import { useAppColors } from '../theme';
 
 export const COPY_TITLE = 'Programları kopyala';
 
@@ -40,44 +40,16 @@ function TargetRow({
   locked: boolean;
   onToggle: () => void;
 }) {
-  const app = useAppColors();
   const { device } = target;
-  const disabled = locked || target.fit.state !== 'fits';
-  const address = `${device.host} • ${device.kind.toUpperCase()}`;
   const line = targetLine(target);
   return (
-    <TouchableRipple
-      onPress={onToggle}
-      disabled={disabled}
-      accessibilityRole="checkbox"
-      // The aria form reaches both Android's accessibility state and the browser's aria-checked.
-      aria-checked={checked}
-      aria-disabled={disabled}
-      accessibilityLabel={[device.name, address, line].filter((part) => part !== '').join(', ')}
-    >
-      <View style={styles.row}>
-        <View style={styles.rowTexts}>
-          <Text variant="bodyLarge">{device.name}</Text>
-          <Text variant="bodySmall" style={{ color: app.subtle }}>
-            {address}
-          </Text>
-          {line !== '' ? (
-            <Text variant="bodySmall" style={{ color: app.subtle }}>
-              {line}
-            </Text>
-          ) : null}
-        </View>
-        {/* The row is the checkbox; the box only shows its state, and the browser must not stop on it. */}
-        <View
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          pointerEvents="none"
-        >
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={disabled} focusable={false} />
-        </View>
-      </View>
-    </TouchableRipple>
+    <CheckRow
+      title={device.name}
+      lines={[`${device.host} • ${device.kind.toUpperCase()}`, ...(line !== '' ? [line] : [])]}
+      checked={checked}
+      disabled={locked || target.fit.state !== 'fits'}
+      onToggle={onToggle}
+    />
   );
 }
 
@@ -171,7 +143,5 @@ export function SaveBeforeCopyDialog({ onClose }: { onClose: (save: true | undef
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold', marginBottom: 4 },
   intro: { marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  rowTexts: { flex: 1 },
   copyButton: { marginTop: 12 },
 });
