@@ -10,18 +10,8 @@ const V2_TABLE_SIZE = 10;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** Escape (the preview's back key) until the home screen shows, from wherever the flow stands. */
-async function home(flow: Flow): Promise<void> {
-  const heading = flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true });
-  for (let i = 0; i < 4 && !(await heading.isVisible()); i++) {
-    await flow.page.keyboard.press('Escape');
-    await heading.waitFor({ timeout: 2000 }).catch(() => undefined);
-  }
-  await heading.waitFor({ timeout: STEP_TIMEOUT_MS });
-}
-
 async function openProgramsTab(flow: Flow, name: string): Promise<void> {
-  await home(flow);
+  await flow.home();
   await flow.text(name).click();
   await flow.page.getByRole('heading', { name, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
   await flow.tab('Programlar');

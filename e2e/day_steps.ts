@@ -15,33 +15,11 @@ function card(flow: Flow, name: string, containing = ''): Locator {
   return flow.page.getByRole('button', { name: new RegExp(`^${escaped(name)}, .*${escaped(containing)}`) });
 }
 
-/** Escape (the preview's back key) until the home screen shows, from wherever the flow stands. */
-async function home(flow: Flow): Promise<void> {
-  const heading = flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true });
-  for (let i = 0; i < 4 && !(await heading.isVisible()); i++) {
-    await flow.page.keyboard.press('Escape');
-    await heading.waitFor({ timeout: 2000 }).catch(() => undefined);
-  }
-  await heading.waitFor({ timeout: STEP_TIMEOUT_MS });
-}
-
-async function farmPanel(flow: Flow, feeder: 'v2' | 'v3', state: string): Promise<void> {
-  const pages = flow.page.context().pages();
-  const panel = pages.find((p) => p.url().endsWith('/farm/')) ?? (await flow.page.context().newPage());
-  if (!panel.url().endsWith('/farm/')) await panel.goto(`${flow.preview.url}/farm/`);
-  await panel.getByRole('button', { name: `${feeder} ${state}`, exact: true }).click();
-  await panel
-    .getByRole('status')
-    .filter({ hasText: `${feeder} is now ${state}` })
-    .waitFor({ timeout: STEP_TIMEOUT_MS });
-  await flow.page.bringToFront();
-}
-
 export const DAY_STEPS: Step[] = [
   {
     name: 'both-cards-show-the-next-feeding',
     async run(flow) {
-      await home(flow);
+      await flow.home();
       await card(flow, V3_NAME, 'Sonraki: ').waitFor({ timeout: STEP_TIMEOUT_MS });
       await card(flow, V2_NAME, 'Sonraki: ').waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.page
@@ -62,22 +40,22 @@ export const DAY_STEPS: Step[] = [
       await flow.until('the feed to be recorded', () => v3.lastFeed !== before);
       const time = /(\d{2}):(\d{2}):\d{2}/.exec(v3.lastFeed);
       if (!time) throw new Error(`the feeder's last feed has no time: ${v3.lastFeed}`);
-      await home(flow);
+      await flow.home();
       await card(flow, V3_NAME, `Son yemleme: ${time[1]}:${time[2]}`).waitFor({ timeout: STEP_TIMEOUT_MS });
     },
   },
   {
     name: 'a-silent-feeder-raises-an-alert-that-ends',
     async run(flow) {
-      await home(flow);
-      await farmPanel(flow, 'v2', 'silent');
+      await flow.home();
+      await flow.farmPanel('v2', 'silent');
       try {
         await flow.page.getByRole('button', { name: 'Uyarılar', exact: true }).click();
         await flow.page.getByRole('heading', { name: 'Uyarılar', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
         await flow.text(`${V2_NAME} ulaşılamıyor`).first().waitFor({ timeout: TWO_CHECKS_MS });
         await flow.shot('alerts-page-active');
       } finally {
-        await farmPanel(flow, 'v2', 'online');
+        await flow.farmPanel('v2', 'online');
       }
       await flow.page
         .getByText(/ — düzeldi \d{2}:\d{2}$/)

@@ -54,6 +54,28 @@ export class Flow {
     }
   }
 
+  /** Escape (the preview's back key) until the home screen shows, from wherever the flow stands. */
+  async home(): Promise<void> {
+    const heading = this.page.getByRole('heading', { name: 'Cihazlarım', exact: true });
+    for (let i = 0; i < 4 && !(await heading.isVisible()); i++) {
+      await this.page.keyboard.press('Escape');
+      await heading.waitFor({ timeout: 2000 }).catch(() => undefined);
+    }
+    await heading.waitFor({ timeout: STEP_TIMEOUT_MS });
+  }
+
+  /** Sets a feeder's state through the farm's panel in a tab of its own, as a tester would. */
+  async farmPanel(feeder: 'v2' | 'v3', state: string): Promise<void> {
+    const context = this.page.context();
+    const panel = context.pages().find((p) => p.url().endsWith('/farm/')) ?? (await context.newPage());
+    if (!panel.url().endsWith('/farm/')) await panel.goto(`${this.preview.url}/farm/`);
+    await panel.getByRole('button', { name: `${feeder} ${state}`, exact: true }).click();
+    await panel
+      .getByRole('status')
+      .filter({ hasText: `${feeder} is now ${state}` })
+      .waitFor({ timeout: STEP_TIMEOUT_MS });
+  }
+
   async shot(name: string): Promise<string> {
     this._shots += 1;
     const file = path.join(ARTIFACTS, `${String(this._shots).padStart(2, '0')}-${name}.png`);

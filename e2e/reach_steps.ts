@@ -24,17 +24,8 @@ async function atEachWidth(flow: Flow, check: (width: number) => Promise<void>):
   }
 }
 
-async function home(flow: Flow): Promise<void> {
-  const heading = flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true });
-  for (let i = 0; i < 4 && !(await heading.isVisible()); i++) {
-    await flow.page.keyboard.press('Escape');
-    await heading.waitFor({ timeout: 2000 }).catch(() => undefined);
-  }
-  await heading.waitFor({ timeout: STEP_TIMEOUT_MS });
-}
-
 async function openFirstFeeder(flow: Flow): Promise<void> {
-  await home(flow);
+  await flow.home();
   await flow.page
     .getByRole('button', { name: /^Graino V3/ })
     .first()
@@ -162,7 +153,7 @@ export const REACH_STEPS: Step[] = [
   {
     name: 'tab-stays-inside-a-dialog',
     async run(flow) {
-      await home(flow);
+      await flow.home();
       await flow.page.getByRole('button', { name: 'Adını değiştir', exact: true }).first().click();
       await flow.sees('Cihaz adı');
       try {
@@ -199,7 +190,7 @@ export const REACH_STEPS: Step[] = [
   {
     name: 'every-control-is-48-dp',
     async run(flow) {
-      await home(flow);
+      await flow.home();
       await atEachWidth(flow, async (width) => {
         const failures = sizeFailures(await visibleControls(flow.page, CONTROL)).map((f) => `home: ${f}`);
         await openFirstFeeder(flow);
@@ -208,7 +199,7 @@ export const REACH_STEPS: Step[] = [
           await flow.page.waitForTimeout(400);
           failures.push(...sizeFailures(await visibleControls(flow.page, CONTROL)).map((f) => `${tab}: ${f}`));
         }
-        await home(flow);
+        await flow.home();
         if (failures.length > 0) throw new Error(`at ${width} px, controls under 48x48: ${failures.join('; ')}`);
       });
     },
@@ -220,7 +211,7 @@ export const REACH_STEPS: Step[] = [
         const cut: string[] = [];
         for (const width of [360, 320]) {
           await flow.page.setViewportSize({ width, height: VIEWPORT.height });
-          await home(flow);
+          await flow.home();
           cut.push(...(await cutLabels(flow.page)).map((text) => `${width} px home: ${text}`));
           await openFirstFeeder(flow);
           for (const tab of TABS) {
@@ -238,7 +229,7 @@ export const REACH_STEPS: Step[] = [
   {
     name: 'scan-progress-line-readable',
     async run(flow) {
-      await home(flow);
+      await flow.home();
       await flow.button('Ağda cihaz ara').click();
       const line = flow.page.getByText(/aranıyor|Tarama/).first();
       await line.waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -289,7 +280,7 @@ export const REACH_STEPS: Step[] = [
       } finally {
         await flow.page.emulateMedia({ colorScheme: null });
       }
-      await home(flow);
+      await flow.home();
     },
   },
 ];

@@ -102,19 +102,6 @@ async function shootEveryScreen(flow: Flow, scheme: 'light' | 'dark'): Promise<v
 }
 
 /** Sets a simulated feeder's state through the farm panel, in a tab of its own, as a developer would. */
-async function farmPanel(flow: Flow, feeder: 'v2' | 'v3', state: string): Promise<void> {
-  const panel =
-    flow.page
-      .context()
-      .pages()
-      .find((p) => p.url().endsWith('/farm/')) ?? (await flow.page.context().newPage());
-  if (!panel.url().endsWith('/farm/')) await panel.goto(`${flow.preview.url}/farm/`);
-  await panel.getByRole('button', { name: `${feeder} ${state}`, exact: true }).click();
-  await panel
-    .getByRole('status')
-    .filter({ hasText: `${feeder} is now ${state}` })
-    .waitFor({ timeout: STEP_TIMEOUT_MS });
-}
 
 /** The flow, in the order a newcomer would go; append further steps at the end. */
 export const STEPS: Step[] = [
@@ -338,7 +325,7 @@ export const STEPS: Step[] = [
       await flow.page.getByRole('link', { name: new RegExp(`^${V2_NAME}, back$`) }).click();
       await flow.tab('Ana Sayfa');
       await flow.sees('Çevrimiçi');
-      await farmPanel(flow, 'v2', 'silent');
+      await flow.farmPanel('v2', 'silent');
       // The next poll waits out its 4-second bound; the page says so in Turkish, naming the feeder.
       await flow.sees('Ulaşılamıyor');
       await flow.sees(`Cihaz 4 saniyede yanıt vermedi (${V2_ADDRESS})`);
@@ -347,7 +334,7 @@ export const STEPS: Step[] = [
   {
     name: 'feeder-comes-back-by-itself',
     async run(flow) {
-      await farmPanel(flow, 'v2', 'online');
+      await flow.farmPanel('v2', 'online');
       await flow.sees('Çevrimiçi');
       await flow.text('Ulaşılamıyor').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     },
@@ -355,12 +342,12 @@ export const STEPS: Step[] = [
   {
     name: 'refused-command-shows-feeder-error',
     async run(flow) {
-      await farmPanel(flow, 'v2', 'rejecting');
+      await flow.farmPanel('v2', 'rejecting');
       await flow.button('Durdur').click();
       await flow.sees(REFUSAL_TEXTS.v2);
       // The feeder still answers its status: only the command failed.
       await flow.sees('Çevrimiçi');
-      await farmPanel(flow, 'v2', 'online');
+      await flow.farmPanel('v2', 'online');
     },
   },
   {
@@ -634,7 +621,7 @@ STEPS.push(
   {
     name: 'double-tap-feeds-once',
     async run(flow) {
-      await farmPanel(flow, 'v3', 'slow');
+      await flow.farmPanel('v3', 'slow');
       await flow.page.bringToFront();
       await openFeeder(flow, V3_NAME);
       await flow.tab('Manuel');
@@ -648,7 +635,7 @@ STEPS.push(
       await flow.sees('1 porsiyon gönderildi');
       await feed.getByRole('progressbar').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
       if (feeds() - before !== 1) throw new Error(`a double tap sent ${feeds() - before} feeds`);
-      await farmPanel(flow, 'v3', 'online');
+      await flow.farmPanel('v3', 'online');
       await flow.page.bringToFront();
     },
   },
@@ -656,14 +643,14 @@ STEPS.push(
     name: 'programs-tab-recovers-by-itself',
     async run(flow) {
       await backHome(flow);
-      await farmPanel(flow, 'v3', 'silent');
+      await flow.farmPanel('v3', 'silent');
       await flow.page.bringToFront();
       await flow.text(V3_NAME).click();
       await flow.page.getByRole('heading', { name: V3_NAME, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.tab('Programlar');
       // The read waits out its 4-second bound on the silent feeder.
       await flow.page.getByText(/^Programlar okunamadı:/).waitFor({ timeout: STEP_TIMEOUT_MS });
-      await farmPanel(flow, 'v3', 'online');
+      await flow.farmPanel('v3', 'online');
       await flow.page.bringToFront();
       // No tap: the next poll finds the feeder back, and the tab reads its table again.
       await flow.sees(`Satır: ${flow.farm.v3.visibleCount}`);
