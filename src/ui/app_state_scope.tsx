@@ -50,23 +50,3 @@ export function useAppState(): AppState {
 export function useAppStateIfScoped(): AppState | null {
   return useContext(AppStateContext)?.get() ?? null;
 }
-
-/**
- * `placeholder` until the AppState's saved list has been read (or could not be), then `children`: their
- * first frame then holds the saved feeders instead of an empty list that a second frame replaces.
- */
-export function AfterLoad({ placeholder, children }: { placeholder: ReactNode; children: ReactNode }) {
-  const appState = useAppStateOnce();
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    const done = () => {
-      if (shown) setLoaded(true);
-    };
-    appState.ready.then(done, done);
-    return () => {
-      shown = false;
-    };
-  }, [appState]);
-  return loaded ? children : placeholder;
-}

@@ -6,13 +6,12 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useMemo } from 'react';
+import { useMemo } from 'react';
 import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertsPage } from './alerts/alerts_page';
-import { AfterLoad } from './app_state_scope';
 import { BehindLayers, useEscapeAsBack } from './components/back_layers';
 import { BottomBarScope } from './components/bottom_bar_inset';
 import { DECORATIVE_ICONS } from './components/decorative_icon';
@@ -21,6 +20,7 @@ import { HomePage } from './home/home_page';
 import { DevicePage, HelpPage, preloadPagesWhenIdle, WebPage } from './lazy_pages';
 import { MessageBar, MessageScope } from './components/message_queue';
 import type { RootStackParamList } from './navigation';
+import { FirstFrame } from './first_frame';
 import { createPageStack } from './page_stack';
 import { type OrnivoTheme, navigationThemeFor, themeForScheme, titleBarOptionsFor } from './theme';
 
@@ -81,7 +81,7 @@ export function OrnivoApp() {
               <View style={[styles.root, background]}>
                 <StatusBar style="light" />
                 <BehindLayers style={styles.root}>
-                  <FirstFrame theme={theme}>
+                  <FirstFrame placeholder={<StartBar theme={theme} />}>
                     <NavigationContainer
                       ref={navigationRef}
                       linking={webLinking}
@@ -117,19 +117,13 @@ export function OrnivoApp() {
   );
 }
 
-/**
- * The browser reads the saved list within moments of the start, so its first frame waits for it, with the
- * title bar that the page's HTML drew meanwhile in place: the home screen then draws once, with its cards,
- * rather than empty and again a frame later. The phone draws the home screen at once.
- */
-function FirstFrame({ theme, children }: { theme: OrnivoTheme; children: ReactNode }) {
-  if (Platform.OS !== 'web') return children;
-  const placeholder = (
+/** The home screen's title bar as the page's HTML draws it before the script runs. */
+function StartBar({ theme }: { theme: OrnivoTheme }) {
+  return (
     <View style={[styles.startBar, { backgroundColor: theme.app.titleBar }]}>
       <Text style={[styles.startTitle, { color: theme.app.titleBarText }]}>{HOME_TITLE}</Text>
     </View>
   );
-  return <AfterLoad placeholder={placeholder}>{children}</AfterLoad>;
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,8 @@ import { offlinePorts } from '../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../platform';
 import type { PreferencesStore } from '../platform/ports';
 import { AppState } from '../services/app_state';
-import { AfterLoad, AppStateScope, useAppState } from './app_state_scope';
+import { AppStateScope, useAppState } from './app_state_scope';
+import { FirstFrame } from './first_frame.web';
 
 /** A store whose one read waits until the test answers it. */
 function heldStore() {
@@ -46,9 +47,9 @@ test.each([
   const held = heldStore();
   render(
     <AppStateScope create={() => (appState = new AppState({ preferences: held.store }))}>
-      <AfterLoad placeholder={<Text>bekleniyor</Text>}>
+      <FirstFrame placeholder={<Text>bekleniyor</Text>}>
         <Count />
-      </AfterLoad>
+      </FirstFrame>
     </AppStateScope>,
   );
   expect(screen.getByText('bekleniyor')).toBeOnTheScreen();
