@@ -10,6 +10,7 @@ import { useScreenContext } from '../hooks/run_command';
 import { CARD_STYLE, useAppColors } from '../theme';
 import { DeviceCard } from './device_card';
 import { HomeHeader } from './home_header';
+import { ListCell } from './list_cell';
 import { Button } from '../components/button';
 
 /** Cards in the browser's first frame: a screenful; the rest of a long list follows in the next. */
@@ -76,6 +77,7 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
       extraData={appState.version}
       keyExtractor={keyOf}
       initialNumToRender={FIRST_FRAME_CARDS}
+      CellRendererComponent={ListCell}
       windowSize={WINDOW_SCREENS}
       maxToRenderPerBatch={CARDS_PER_BATCH}
       refreshControl={refreshControl}
