@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { type CellRendererProps, type LayoutChangeEvent, View } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
@@ -16,12 +16,15 @@ export function ListCell({ onLayout, children, style, onFocusCapture }: CellRend
   const report = useLatestCallback((layout: LayoutChangeEvent['nativeEvent']['layout']) =>
     onLayout?.({ nativeEvent: { layout } } as LayoutChangeEvent),
   );
-  useEffect(() => {
+  // Set up and let go with the cell itself, so that a cell on its way out never reports.
+  useLayoutEffect(() => {
     const node = cell.current as unknown as HTMLElement | null;
     const container = node?.parentElement;
     if (!node || !container) return undefined;
     let last = '';
     const measure = () => {
+      // A cell the list has just let go is out of the page, and measures nothing.
+      if (!node.isConnected) return;
       const own = node.getBoundingClientRect();
       const outer = container.getBoundingClientRect();
       const layout = { x: own.left - outer.left, y: own.top - outer.top, width: own.width, height: own.height };
