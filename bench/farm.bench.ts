@@ -1,0 +1,404 @@
+// The web preview on a simulated farm of many feeders, half of them silent (they take the connection and
+// never answer), in headless Chromium at 1x and with the CPU throttled 4x through the DevTools protocol (a
+// stand-in for a mid-range phone):
+// - home: the worst long task while the home screen runs three online checks, and the requests a minute
+//   that each answering feeder gets, against the rate the app's own timers imply (V3: one identification
+//   every 15 s; V2: its V3 probe refused, then its own, so two);
+// - the same farm behind a 64-request dispatcher in front of the farm's HTTP client (OkHttp's default, as
+//   expo/fetch has on the phone): answering feeders that the home screen shows "Ulaşılamıyor";
+// - an open V3 device page on the two-feeder farm at 4x: long tasks a minute, requests a minute to that
+//   feeder, and the page's JavaScript heap after one minute and at the end.
+// The saved list is seeded in the page's storage, as a phone that has been used. Every address is a
+// virtual one mapped onto loopback; the browser aborts every request that is not for loopback.
+// Options: --feeders N or BENCH_FEEDERS (default 200); BENCH_DEVICE_MINUTES (default 5) shortens the
+// device page's run for trying out (the heap's second reading is then taken at its end).
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { VIEWPORT } from '../e2e/flow';
+import { ensureWebBuild } from '../preview/build';
+import { type FarmFeeder, type FarmOptions, V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
+import { type Preview, startPreview } from '../preview/server';
+import { OKHTTP_MAX_REQUESTS } from '../sim/request_queue';
+import { ONLINE_CHECK_INTERVAL_MS } from '../src/services/app_state';
+import { POLL_INTERVAL_MS } from '../src/services/device_controller';
+
+function wholeNumber(name: string, text: string | undefined, fallback: number, least: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least)
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${text}"`);
+  return value;
+}
+
+function feedersOption(): number {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--feeders');
+  const unknown = args.filter((arg, i) => arg !== '--feeders' && i !== at + 1);
+  if (unknown.length > 0) throw new Error(`unknown option ${unknown.join(' ')} (only --feeders N)`);
+  if (at >= 0) return wholeNumber('--feeders', args[at + 1] ?? '', 200, 4);
+  return wholeNumber('BENCH_FEEDERS', process.env.BENCH_FEEDERS, 200, 4);
+}
+
+const FEEDERS = feedersOption();
+const DEVICE_MINUTES = wholeNumber('BENCH_DEVICE_MINUTES', process.env.BENCH_DEVICE_MINUTES, 5, 1);
+const CHECKS = 3;
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
+const GOALS = { home1x: 50, home4x: 200, devicePerMinute: 2 } as const;
+const MINUTE_MS = 60_000;
+/** What the app's own timers send each answering feeder a minute on the home screen. */
+const HOME_RATE = {
+  v3: MINUTE_MS / ONLINE_CHECK_INTERVAL_MS,
+  v2: (2 * MINUTE_MS) / ONLINE_CHECK_INTERVAL_MS,
+} as const;
+/** An open V3 page: its polls, and the home screen's check behind it. */
+const DEVICE_PAGE_RATE = MINUTE_MS / POLL_INTERVAL_MS + HOME_RATE.v3;
+const SAVED_KEY = 'ornivo.devices';
+const DEVICE_CARD = 'Kümes V3';
+const WAIT_MS = 90_000;
+
+interface SavedEntry {
+  id: string;
+  name: string;
+  host: string;
+  kind: string;
+}
+
+const farmList = (feeders: readonly FarmFeeder[]): SavedEntry[] =>
+  feeders.map((feeder, i) => ({ id: `farm-${i}`, name: `Yemlik ${i + 1}`, host: feeder.host, kind: feeder.kind }));
+const twoFeederList: SavedEntry[] = [
+  { id: 'bench-v3', name: DEVICE_CARD, host: V3_ADDRESS, kind: 'v3' },
+  { id: 'bench-v2', name: 'Kümes V2', host: V2_ADDRESS, kind: 'v2' },
+];
+
+/**
+ * Runs in the page before its own scripts: seeds the saved list once, and keeps every long task
+ * (start and length, in ms since navigation start). Plain text: the runner's compiled functions may
+ * call helpers that the page does not have.
+ */
+function pageScript(saved: SavedEntry[]): string {
+  return `(() => {
+  if (localStorage.getItem(${JSON.stringify(SAVED_KEY)}) === null)
+    localStorage.setItem(${JSON.stringify(SAVED_KEY)}, ${JSON.stringify(JSON.stringify(saved))});
+  const tasks = (window.__longTasks = []);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function openApp(browser: Browser, preview: Preview, saved: SavedEntry[], rate: Rate): Promise<Session> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  await context.addInitScript(pageScript(saved));
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    if (host === '127.0.0.1' || host === 'localhost' || host.endsWith('.localhost')) return route.continue();
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(WAIT_MS);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(preview.url);
+  await page.getByText('Cihazlarım', { exact: true }).first().waitFor();
+  return { context, page, cdp };
+}
+
+const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+/** The long tasks that started in [from, to), page time. */
+async function longTasks(page: Page, from: number, to: number): Promise<number[]> {
+  const all = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
+  return all.filter(([start]) => start >= from && start < to).map(([, duration]) => duration);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const worst = (values: number[]): number => Math.round(values.reduce((a, b) => Math.max(a, b), 0));
+const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
+const oneDecimal = (value: number): string => value.toFixed(1);
+
+/** Requests a minute to each host in [from, to), node time, averaged over the hosts given. */
+function requestsPerMinute(preview: Preview, hosts: string[], from: number, to: number): number {
+  const wanted = new Set(hosts);
+  const counted = preview.farm!.network.connections.filter(
+    (connection) => wanted.has(connection.host) && connection.at >= from && connection.at < to,
+  ).length;
+  return counted / hosts.length / ((to - from) / MINUTE_MS);
+}
+
+/** The first online check has landed: the first card answers. */
+async function firstCheckShown(page: Page): Promise<void> {
+  await page
+    .getByText(/^Çevrimiçi • /)
+    .first()
+    .waitFor();
+}
+
+interface HomeFigures {
+  /** The start's worst long task, before the checks counted: shows that the page's long tasks are seen. */
+  startWorstMs: number;
+  worstMs: number;
+  tasks: number;
+  busyMsPerMinute: number;
+  requests: { v3: number; v2: number; silent: number };
+  checks: number;
+  /** Cards and elements in the page at the end: the list keeps only a window of cards. */
+  cardsInPage: number;
+  elements: number;
+}
+
+/** Three online checks on the home screen with the whole farm saved. */
+async function measureHome(browser: Browser, preview: Preview, rate: Rate): Promise<HomeFigures> {
+  const farm = preview.farm!;
+  const session = await openApp(browser, preview, farmList(farm.feeders), rate);
+  try {
+    await firstCheckShown(session.page);
+    // Let the start's own work end: the first check's status reads, the cards that follow the first screen.
+    await sleep(3000);
+    const windowMs = CHECKS * ONLINE_CHECK_INTERVAL_MS;
+    const identifiedBefore = farm.v3.requests.filter((request) => request.path === '/api/v1/device').length;
+    const pageFrom = await pageNow(session.page);
+    const nodeFrom = performance.now();
+    await sleep(windowMs);
+    const nodeTo = performance.now();
+    const pageTo = await pageNow(session.page);
+    const tasks = await longTasks(session.page, pageFrom, pageTo);
+    const { cardsInPage, elements } = await session.page.evaluate(() => ({
+      cardsInPage: (document.body.innerText.match(/ • V[23]$/gm) ?? []).length,
+      elements: document.getElementsByTagName('*').length,
+    }));
+    const checks = farm.v3.requests.filter((request) => request.path === '/api/v1/device').length - identifiedBefore;
+    const hosts = (kind: string, answers: boolean) =>
+      farm.feeders.filter((feeder) => feeder.kind === kind && feeder.answers === answers).map((feeder) => feeder.host);
+    return {
+      startWorstMs: worst(await longTasks(session.page, 0, pageFrom)),
+      worstMs: worst(tasks),
+      tasks: tasks.length,
+      busyMsPerMinute: Math.round(sum(tasks) / ((pageTo - pageFrom) / MINUTE_MS)),
+      requests: {
+        v3: requestsPerMinute(preview, hosts('v3', true), nodeFrom, nodeTo),
+        v2: requestsPerMinute(preview, hosts('v2', true), nodeFrom, nodeTo),
+        silent: requestsPerMinute(
+          preview,
+          farm.feeders.filter((feeder) => !feeder.answers).map((feeder) => feeder.host),
+          nodeFrom,
+          nodeTo,
+        ),
+      },
+      checks,
+      cardsInPage,
+      elements,
+    };
+  } finally {
+    await session.context.close();
+  }
+}
+
+/**
+ * Every card's online text by its address, read while scrolling the list from top to bottom: only the
+ * cards near the screen are in the page.
+ */
+async function readAllCards(page: Page, expected: number): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="home-list"]') as HTMLElement;
+    list.scrollTop = 0;
+  });
+  // The list grows as it scrolls (it draws cards up to the ones it has measured), so its end moves on.
+  let idleSteps = 0;
+  while (found.size < expected && idleSteps < 20) {
+    await sleep(250);
+    const texts = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="home-list"]') as HTMLElement;
+      const seen = list.innerText.match(/(Çevrimiçi|Ulaşılamıyor|kontrol ediliyor) • [0-9.]+ • V[23]/g) ?? [];
+      list.scrollTop += list.clientHeight * 0.8;
+      return seen;
+    });
+    const before = found.size;
+    for (const text of texts) {
+      const [state, host] = text.split(' • ');
+      found.set(host!, state!);
+    }
+    idleSteps = found.size === before ? idleSteps + 1 : 0;
+  }
+  return found;
+}
+
+interface QueueFigures {
+  falseOffline: number;
+  unchecked: number;
+  cards: number;
+  expiredInLine: number;
+}
+
+/** Answering feeders shown "Ulaşılamıyor" after the second check, behind a 64-request dispatcher. */
+async function measureQueue(browser: Browser, preview: Preview): Promise<QueueFigures> {
+  const farm = preview.farm!;
+  const session = await openApp(browser, preview, farmList(farm.feeders), 1);
+  try {
+    await firstCheckShown(session.page);
+    // The read starts once the second check has been sent and given the time it may take (10 s).
+    const identified = () => farm.v3.requests.filter((request) => request.path === '/api/v1/device').length;
+    const first = identified();
+    const deadline = Date.now() + 2 * ONLINE_CHECK_INTERVAL_MS;
+    while (identified() === first && Date.now() < deadline) await sleep(100);
+    await sleep(10_000);
+    const shown = await readAllCards(session.page, farm.feeders.length);
+    const answering = farm.feeders.filter((feeder) => feeder.answers);
+    const queue = farm.http as { expiredInLine?: number };
+    return {
+      falseOffline: answering.filter((feeder) => shown.get(feeder.host) === 'Ulaşılamıyor').length,
+      unchecked: farm.feeders.filter((feeder) => (shown.get(feeder.host) ?? 'kontrol ediliyor') === 'kontrol ediliyor')
+        .length,
+      cards: shown.size,
+      expiredInLine: queue.expiredInLine ?? 0,
+    };
+  } finally {
+    await session.context.close();
+  }
+}
+
+interface DeviceFigures {
+  tasksPerMinute: number[];
+  worstMs: number;
+  requestsPerMinute: number;
+  heapAfterOneMinute: number;
+  heapAtEnd: number;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+/** An open V3 device page at 4x for DEVICE_MINUTES, on the status tab. */
+async function measureDevicePage(browser: Browser, preview: Preview): Promise<DeviceFigures> {
+  const session = await openApp(browser, preview, twoFeederList, 4);
+  const { page, cdp } = session;
+  try {
+    await firstCheckShown(page);
+    await page.getByRole('button', { name: DEVICE_CARD }).first().click();
+    await page.getByText('Ana Sayfa', { exact: true }).first().waitFor();
+    await page
+      .getByText(/^Saat: /)
+      .first()
+      .waitFor();
+    await sleep(3000);
+    const perMinute: number[] = [];
+    let worstMs = 0;
+    let heapAfterOneMinute = 0;
+    const nodeFrom = performance.now();
+    for (let minute = 0; minute < DEVICE_MINUTES; minute += 1) {
+      const from = await pageNow(page);
+      await sleep(MINUTE_MS);
+      const tasks = await longTasks(page, from, await pageNow(page));
+      perMinute.push(tasks.length);
+      worstMs = Math.max(worstMs, worst(tasks));
+      if (minute === 0) heapAfterOneMinute = await heapAfterGc(cdp);
+    }
+    const nodeTo = performance.now();
+    return {
+      tasksPerMinute: perMinute,
+      worstMs,
+      requestsPerMinute: requestsPerMinute(preview, [V3_ADDRESS], nodeFrom, nodeTo),
+      heapAfterOneMinute,
+      heapAtEnd: await heapAfterGc(cdp),
+    };
+  } finally {
+    await session.context.close();
+  }
+}
+
+async function withPreview<T>(webDir: string, farm: FarmOptions, run: (preview: Preview) => Promise<T>): Promise<T> {
+  const preview = await startPreview({ port: 0, mode: 'farm', build: false, webDir, farm });
+  try {
+    return await run(preview);
+  } finally {
+    await preview.close();
+  }
+}
+
+const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const verdict = (ok: boolean): string => (ok ? 'met' : 'NOT met');
+
+async function main(): Promise<void> {
+  const search = findChromium();
+  if ('broken' in search) throw new Error(search.broken);
+  if ('missing' in search) {
+    process.stdout.write(`${search.missing}\n`);
+    return;
+  }
+  const { webDir } = await ensureWebBuild({ output: 'capture' });
+  const browser = await chromium.launch({ executablePath: search.found, args: CHROMIUM_ARGS });
+  try {
+    const home = {} as Record<Rate, HomeFigures>;
+    let answering = 0;
+    await withPreview(webDir, { feeders: FEEDERS }, async (preview) => {
+      answering = preview.farm!.feeders.filter((feeder) => feeder.answers).length;
+      process.stdout.write(
+        `farm: ${FEEDERS} feeders saved, ${FEEDERS - answering} of them silent; an online check every 15 s\n`,
+      );
+      for (const rate of RATES) {
+        const figures = await measureHome(browser, preview, rate);
+        home[rate] = figures;
+        process.stdout.write(
+          `home ${rate}x, ${figures.cardsInPage} cards and ${figures.elements} elements in the page, ` +
+            `${figures.checks} checks: worst long task ${figures.worstMs} ms, ${figures.tasks} long tasks, ` +
+            `${figures.busyMsPerMinute} ms of long tasks a minute (start: worst ${figures.startWorstMs} ms); requests a minute per answering V3 ` +
+            `${oneDecimal(figures.requests.v3)}, V2 ${oneDecimal(figures.requests.v2)}, per silent feeder ` +
+            `${oneDecimal(figures.requests.silent)}\n`,
+        );
+      }
+    });
+    process.stdout.write(
+      `  goal: no long task over ${GOALS.home1x} ms at 1x (${verdict(home[1].worstMs <= GOALS.home1x)}) ` +
+        `and over ${GOALS.home4x} ms at 4x (${verdict(home[4].worstMs <= GOALS.home4x)})\n`,
+    );
+
+    const queue = await withPreview(webDir, { feeders: FEEDERS, requestSlots: OKHTTP_MAX_REQUESTS }, (preview) =>
+      measureQueue(browser, preview),
+    );
+    process.stdout.write(
+      `behind a ${OKHTTP_MAX_REQUESTS}-request dispatcher: ${queue.falseOffline} of ${answering} answering feeders ` +
+        `shown "Ulaşılamıyor", ${queue.unchecked} still "kontrol ediliyor" (${queue.cards} cards read); ` +
+        `${queue.expiredInLine} requests timed out in line\n`,
+    );
+
+    const device = await withPreview(webDir, {}, (preview) => measureDevicePage(browser, preview));
+    const meanTasks = sum(device.tasksPerMinute) / device.tasksPerMinute.length;
+    const heapRatio = device.heapAtEnd / device.heapAfterOneMinute;
+    process.stdout.write(
+      `V3 device page 4x, two-feeder farm, ${DEVICE_MINUTES} min: long tasks a minute ${device.tasksPerMinute.join(', ')} ` +
+        `(worst ${device.worstMs} ms); requests a minute to the feeder ${oneDecimal(device.requestsPerMinute)} ` +
+        `(its polls and the check behind: ${DEVICE_PAGE_RATE}); heap ${mib(device.heapAfterOneMinute)} after 1 min, ` +
+        `${mib(device.heapAtEnd)} after ${DEVICE_MINUTES} min\n`,
+    );
+    process.stdout.write(
+      `  goal: at most ${GOALS.devicePerMinute} long tasks a minute (${verdict(meanTasks <= GOALS.devicePerMinute)})\n`,
+    );
+    process.stdout.write(
+      `farm summary: home${FEEDERS} worst long task 1x=${home[1].worstMs} ms 4x=${home[4].worstMs} ms; ` +
+        `device page long tasks/min 4x=${oneDecimal(meanTasks)}; home requests/min per feeder ` +
+        `V3=${oneDecimal(home[1].requests.v3)} V2=${oneDecimal(home[1].requests.v2)} ` +
+        `(parts V3=${HOME_RATE.v3} V2=${HOME_RATE.v2}); false offline=${queue.falseOffline}; ` +
+        `heap ${DEVICE_MINUTES}min/1min=${heapRatio.toFixed(2)}\n`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `bench:farm failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
