@@ -29,6 +29,15 @@ export const COPY_STEPS: Step[] = [
       // The rows the V3 feeder shows, whatever earlier steps saved to it.
       const times = v3.programTable.slice(0, v3.visibleCount).map((p) => `${pad2(p.hour)}:${pad2(p.minute)}`);
 
+      // An earlier step swiped the V2 feeder away: saved again by its address, as a user would.
+      await flow.home();
+      if ((await flow.page.getByRole('button', { name: new RegExp(`^${V2_NAME}(, |$)`) }).count()) === 0) {
+        await flow.button('IP ile ekle').click();
+        await flow.page.getByRole('textbox', { name: 'Cihaz IP adresi' }).fill(V2_ADDRESS);
+        await flow.button('Ekle').click();
+        await flow.sees('2 cihaz');
+      }
+
       await openProgramsTab(flow, V3_NAME);
       const sheet = flow.page.getByRole('heading', { name: 'Programları kopyala', exact: true });
       // Escape closes the sheet as back does on a phone, and leaves the page where it was.

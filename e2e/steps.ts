@@ -206,7 +206,9 @@ export const STEPS: Step[] = [
       await flow.page.getByRole('heading', { name: 'Atlanan programlar', exact: true }).waitFor();
       // The page was read when the device page opened: the feeder's history before this flow's feed.
       const entries = [...flow.farm.v3.feeds.slice(-3), ...flow.farm.v3.skips];
-      for (const entry of entries) await flow.page.getByText(String(entry.time)).first().waitFor();
+      // The shown tab's lines: the status tab, out of sight, also names the last feed's time.
+      for (const entry of entries)
+        await flow.page.getByText(String(entry.time)).filter({ visible: true }).first().waitFor();
     },
   },
   {
@@ -399,8 +401,10 @@ export const STEPS: Step[] = [
         .getByRole('button', { name: new RegExp(`^${V3_NAME.replace(/[()]/g, '\\$&')}, .*Programlar pasif`) })
         .waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.page.getByText(/^Programlar pasif \(\d+ dk\)$/).waitFor({ timeout: STEP_TIMEOUT_MS });
-      // The V2 feeder needs nothing: its card has no badge.
-      await flow.page.getByRole('button', { name: V2_NAME, exact: true }).waitFor();
+      // The V2 feeder needs nothing: its card reads its name and feeding lines, and no badge.
+      await flow.page
+        .getByRole('button', { name: new RegExp(`^${V2_NAME}(, (Son yemleme|Sonraki): [^,]*)*$`) })
+        .waitFor();
     },
   },
   {
@@ -592,7 +596,7 @@ STEPS.push({
     // fresh start it must load, and the drag reach it. The band under a card comes with the library.
     await flow.page.reload();
     await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-    const card = flow.page.getByRole('button', { name: V2_NAME, exact: true });
+    const card = flow.page.getByRole('button', { name: new RegExp(`^${V2_NAME}(, |$)`) });
     await card.waitFor({ timeout: STEP_TIMEOUT_MS });
     await flow.page.getByTestId('device-card-remove').nth(1).waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
     const box = await card.boundingBox();
