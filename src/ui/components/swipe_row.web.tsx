@@ -9,13 +9,19 @@ function StillRow({ containerStyle, children }: SwipeRowProps) {
   return <View style={[styles.container, containerStyle]}>{children}</View>;
 }
 
+/** Settles once the frame that first asked for a swiping row has been painted. */
+const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 // In the browser the gesture library (about 200 KiB, 130 modules) would hold up the first screen, so it
-// comes in a chunk of its own when the first card shows. If that chunk cannot be fetched, the rows stay
-// still rather than the page failing: the card still opens and renames, and offers removal as an action.
+// comes in a chunk of its own once the first cards are painted: evaluating it costs a slow phone's frame.
+// If that chunk cannot be fetched, the rows stay still rather than the page failing: the card still opens
+// and renames, and offers removal as an action.
 const LazySwipeable = lazy<ComponentType<SwipeRowProps>>(() =>
-  import('react-native-gesture-handler').then(
-    (m) => ({ default: m.Swipeable }),
-    () => ({ default: StillRow }),
+  afterPaint().then(() =>
+    import('react-native-gesture-handler').then(
+      (m) => ({ default: m.Swipeable }),
+      () => ({ default: StillRow }),
+    ),
   ),
 );
 
