@@ -2,6 +2,7 @@ import { withTimeout } from '../core/with_timeout';
 import { platform } from '../platform';
 import type { PreferencesStore } from '../platform/ports';
 import { STORE_TIMEOUT_MS } from './saved_device_store';
+import { readEntries, withSetAside } from './set_aside';
 
 /** Preferences key of the alert list: a JSON array of entries, in the order the page shows them. */
 export const ALERTS_KEY = 'alerts';
@@ -88,19 +89,7 @@ function readList(text: string | null): ReadList {
     value = undefined;
   }
   if (!Array.isArray(value)) return { entries: [], setAside: [JSON.stringify(text)], wholeUnreadable: true };
-  const entries: AlertEntry[] = [];
-  const setAside: string[] = [];
-  const ids = new Set<string>();
-  for (const element of value) {
-    const entry = entryOrUndefined(element);
-    if (entry && !ids.has(entry.id)) {
-      ids.add(entry.id);
-      entries.push(entry);
-    } else {
-      setAside.push(JSON.stringify(element));
-    }
-  }
-  return { entries, setAside, wholeUnreadable: false };
+  return { ...readEntries(value, entryOrUndefined, (entry) => entry.id), wholeUnreadable: false };
 }
 
 /** The watch as stored; anything unreadable in it is dropped: it only ever costs one baseline read. */
@@ -124,18 +113,6 @@ function readWatch(text: string | null): Record<string, FeederWatch> {
     };
   }
   return watch;
-}
-
-/** `held` (an array of JSON texts, or anything else, which becomes its first string) with `items` added. */
-function withSetAside(held: string | null, items: readonly string[]): string {
-  let value: unknown;
-  try {
-    value = held === null ? [] : JSON.parse(held);
-  } catch {
-    value = undefined;
-  }
-  const kept = Array.isArray(value) ? value.map((v) => JSON.stringify(v)) : [JSON.stringify(held)];
-  return `[${[...kept, ...items].join(',')}]`;
 }
 
 export interface LoadedAlerts extends StoredAlerts {

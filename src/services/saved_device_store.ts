@@ -3,6 +3,7 @@ import { SavedDevice } from '../core/models';
 import { withTimeout } from '../core/with_timeout';
 import { platform } from '../platform';
 import { PreferencesFullError, type PreferencesStore } from '../platform/ports';
+import { readEntries, withSetAside } from './set_aside';
 
 /** Preferences key of the saved-feeder list. */
 export const DEVICES_KEY = 'devices';
@@ -91,36 +92,8 @@ function readStoredList(text: string | null): StoredList {
     return whole(new FormatError(`saved feeder list is not valid JSON: ${(e as Error).message}`));
   }
   if (!Array.isArray(value)) return whole(new JsonTypeError('saved feeder list must be a JSON array'));
-  const devices: SavedDevice[] = [];
-  const setAside: string[] = [];
-  const ids = new Set<string>();
-  for (const element of value) {
-    const device = deviceOrUndefined(element);
-    if (device && !ids.has(device.id)) {
-      ids.add(device.id);
-      devices.push(device);
-    } else {
-      setAside.push(JSON.stringify(element));
-    }
-  }
-  return { devices, setAside };
-}
-
-/**
- * `held` with `items` (JSON texts) added at its end. A JSON array grows in place, so what it held stays
- * byte for byte; any other text (an older copy of a whole list) becomes the new array's first string.
- */
-function withSetAside(held: string | null, items: readonly string[]): string {
-  if (held === null) return `[${items.join(',')}]`;
-  let value: unknown;
-  try {
-    value = JSON.parse(held);
-  } catch {
-    value = undefined;
-  }
-  if (!Array.isArray(value)) return `[${[JSON.stringify(held), ...items].join(',')}]`;
-  const close = held.lastIndexOf(']');
-  return `${held.slice(0, close)}${value.length > 0 ? ',' : ''}${items.join(',')}${held.slice(close)}`;
+  const { entries, setAside } = readEntries(value, deviceOrUndefined, (device) => device.id);
+  return { devices: entries, setAside };
 }
 
 const serialise = (devices: readonly SavedDevice[]): string => JSON.stringify(devices.map((device) => device.toJson()));
