@@ -9,7 +9,6 @@
 // The app runs against the simulated farm with its two feeders saved, as a phone that has been used; the
 // browser aborts every request that is not for loopback. BENCH_RUNS sets the loads per page, rate and
 // phase (8: a run of about four minutes on this machine; more narrows the spread).
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -18,7 +17,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { VIEWPORT } from '../e2e/flow';
-import { BUILD_DIR, ensureWebBuild, PROJECT_ROOT } from '../preview/build';
+import { BUILD_DIR, ensureWebBuild, PROJECT_ROOT, runExport } from '../preview/build';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
 import { startPreview } from '../preview/server';
 
@@ -59,30 +58,7 @@ function median(values: number[]): number {
 /** Exports the blank page with the app's own Expo and Metro. */
 function buildBlank(): Promise<void> {
   rmSync(BLANK_OUT, { recursive: true, force: true });
-  const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
-  return new Promise((resolve, reject) => {
-    let captured = '';
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', BLANK_OUT], {
-      cwd: BLANK_SOURCE,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_GIT_STATUS: '1',
-        EXPO_NO_DEPENDENCY_VALIDATION: '1',
-      },
-    });
-    const keep = (chunk: Buffer): void => {
-      captured = (captured + chunk.toString('utf8')).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`blank export failed (exit ${code}):\n${captured}`)),
-    );
-  });
+  return runExport(PROJECT_ROOT, 'capture', { cwd: BLANK_SOURCE, outputDir: BLANK_OUT });
 }
 
 interface Bundles {

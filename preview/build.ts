@@ -77,13 +77,21 @@ export async function ensureWebBuild(options: BuildOptions = {}): Promise<{ webD
   return { webDir, built: true };
 }
 
-function runExport(root: string, output: 'inherit' | 'capture'): Promise<void> {
+/**
+ * Expo's web export of the app in `cwd` (the project by default) into `outputDir`, with the project's own
+ * Expo binary; `capture` keeps its output for the failure's message.
+ */
+export function runExport(
+  root: string,
+  output: 'inherit' | 'capture',
+  { cwd = root, outputDir = WEB_DIR }: { cwd?: string; outputDir?: string } = {},
+): Promise<void> {
   // The local binary, as npx would run it; never a download.
   const expo = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', WEB_DIR];
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
-      cwd: root,
+      cwd,
       stdio: output === 'inherit' ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'],
       // The export needs no network; these keep Expo's CLI from looking for one.
       env: {
