@@ -40,6 +40,9 @@ export const DAY_STEPS: Step[] = [
       await flow.until('the feed to be recorded', () => v3.lastFeed !== before);
       const time = /(\d{2}):(\d{2}):\d{2}/.exec(v3.lastFeed);
       if (!time) throw new Error(`the feeder's last feed has no time: ${v3.lastFeed}`);
+      // As a user would: the page shows the feed ended before going back, so its last reading has it.
+      await flow.tab('Ana Sayfa');
+      await flow.page.getByText(time[0]).filter({ visible: true }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.home();
       await card(flow, V3_NAME, `Son yemleme: ${time[1]}:${time[2]}`).waitFor({ timeout: STEP_TIMEOUT_MS });
     },
