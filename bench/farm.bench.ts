@@ -235,7 +235,7 @@ interface QueueFigures {
   falseOffline: number;
   unchecked: number;
   cards: number;
-  expiredInLine: number;
+  timedOutAfterWaiting: number;
 }
 
 /** Answering feeders shown "Ulaşılamıyor" after the second check, behind a 64-request dispatcher. */
@@ -252,13 +252,13 @@ async function measureQueue(browser: Browser, preview: Preview): Promise<QueueFi
     await sleep(10_000);
     const shown = await readAllCards(session.page, farm.feeders.length);
     const answering = farm.feeders.filter((feeder) => feeder.answers);
-    const queue = farm.http as { expiredInLine?: number };
+    const queue = farm.http as { timedOutAfterWaiting?: number };
     return {
       falseOffline: answering.filter((feeder) => shown.get(feeder.host) === 'Ulaşılamıyor').length,
       unchecked: farm.feeders.filter((feeder) => (shown.get(feeder.host) ?? 'kontrol ediliyor') === 'kontrol ediliyor')
         .length,
       cards: shown.size,
-      expiredInLine: queue.expiredInLine ?? 0,
+      timedOutAfterWaiting: queue.timedOutAfterWaiting ?? 0,
     };
   } finally {
     await session.context.close();
@@ -369,7 +369,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       `behind a ${OKHTTP_MAX_REQUESTS}-request dispatcher: ${queue.falseOffline} of ${answering} answering feeders ` +
         `shown "Ulaşılamıyor", ${queue.unchecked} still "kontrol ediliyor" (${queue.cards} cards read); ` +
-        `${queue.expiredInLine} requests timed out in line\n`,
+        `${queue.timedOutAfterWaiting} requests timed out after waiting in line\n`,
     );
 
     const device = await withPreview(webDir, {}, (preview) => measureDevicePage(browser, preview));

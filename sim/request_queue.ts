@@ -12,7 +12,7 @@ export const OKHTTP_MAX_REQUESTS = 64;
  */
 export class DispatcherQueue implements HttpClient {
   private readonly _slots: RequestSlots;
-  private _expiredInLine = 0;
+  private _timedOutAfterWaiting = 0;
 
   constructor(
     private readonly _inner: HttpClient,
@@ -21,28 +21,30 @@ export class DispatcherQueue implements HttpClient {
     this._slots = new RequestSlots(size);
   }
 
-  /** Requests whose time-out ran out while they waited in line. */
-  get expiredInLine(): number {
-    return this._expiredInLine;
+  /**
+   * Requests that found every slot taken and then ran out of time: in line, or once sent with what the wait
+   * had left them. Either way the queue, not the feeder, failed them.
+   */
+  get timedOutAfterWaiting(): number {
+    return this._timedOutAfterWaiting;
   }
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     const calledAt = performance.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let expired = false;
-    let started = false;
+    const waits = this._slots.inFlight >= this._slots.size;
     // The caller's time-out fires even while the request waits; the slot, when it comes, is then given on.
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         expired = true;
-        if (!started) this._expiredInLine += 1;
+        if (waits) this._timedOutAfterWaiting += 1;
         reject(timedOut(request.timeoutMs, request.url));
       }, request.timeoutMs);
     });
     deadline.catch(() => undefined);
     const sent = this._slots.run(async () => {
       if (expired) throw timedOut(request.timeoutMs, request.url);
-      started = true;
       const left = Math.max(1, request.timeoutMs - (performance.now() - calledAt));
       return this._inner.request({ ...request, timeoutMs: left });
     });

@@ -187,8 +187,8 @@ describe('200 feeders behind the phone-like 64-request queue, on the simulators'
     expect(answering.filter((device) => state.onlineById.get(device.id) !== true)).toEqual([]);
     expect(devices.filter((device) => state.onlineById.get(device.id)).length).toBe(100);
     expect(state.statusById.size).toBe(100);
-    // Nothing of ours timed out in the queue: each time-out ran while its request was out.
-    expect(queue.expiredInLine).toBe(0);
+    // Nothing of ours waited in the queue, so no time-out of ours ran out there.
+    expect(queue.timedOutAfterWaiting).toBe(0);
     state.dispose();
   }, 20_000);
 
@@ -197,6 +197,6 @@ describe('200 feeders behind the phone-like 64-request queue, on the simulators'
     const found = await Promise.all(devices.map((device) => identify(device.host, ONLINE_CHECK_TIMEOUT_MS)));
     const shownOffline = answering.filter((device) => found[devices.indexOf(device)] === undefined);
     expect(shownOffline.length).toBeGreaterThan(0);
-    expect(queue.expiredInLine).toBeGreaterThan(0);
+    expect(queue.timedOutAfterWaiting).toBeGreaterThan(0);
   }, 20_000);
 });
