@@ -9,4 +9,10 @@ const font =
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
 
 /** Material Community icons with only the glyphs that the app can show; metro.config.js puts it in place of the full set. */
-export default createIconSet(glyphs, 'material-community', font);
+const Icons = createIconSet(glyphs, 'material-community', font);
+
+// Asked for now, before any icon mounts: the font is then known to the first render, which draws the glyphs
+// at once rather than an empty text first and every icon again once the font has come.
+Icons.loadFont().catch(() => undefined);
+
+export default Icons;

@@ -10,6 +10,7 @@ import {
   themeForScheme,
   titleBarOptions,
   titleBarOptionsFor,
+  WEB_FONT_FAMILY,
 } from './theme';
 
 // The web page's shell stands in for the first frame until React replaces it: its colours must be the
@@ -34,6 +35,10 @@ describe('web app shell', () => {
       'title-bar': app.titleBar.toUpperCase(),
       'title-bar-text': app.titleBarText.toUpperCase(),
     });
+  });
+
+  it('draws its title in the font of the app’s own title bar', () => {
+    expect(/#app-shell-bar \{[^}]*font: 500 18px ([^;]+);/.exec(html)?.[1]).toBe(WEB_FONT_FAMILY);
   });
 
   it('shows the home screen’s title inside the root that React replaces', () => {

@@ -6,7 +6,7 @@ import {
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { createElement } from 'react';
 import { Platform } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { TitleBarBackButton } from './components/title_bar_back_button';
 import { SEED_DARK_SCHEME, SEED_SCHEME } from './seed_scheme';
@@ -44,6 +44,15 @@ const TITLE_BAR_TEXT_COLOR = colors.white;
 const STATE_COLORS = { success: colors.online, failure: colors.danger, unknown: colors.unknown } as const;
 /** The one surface of every card on every page: white and rounded, with the elevated card's soft shadow. */
 export const CARD_STYLE = { backgroundColor: colors.white, borderRadius: 12 } as const;
+
+/**
+ * Every text's font in the browser: Roboto, as on the phone, where the browser has it, else the system's
+ * own. Paper and the navigator each bring a long list of their own; the browser matches every absent name
+ * of a list once per weight, which on a desktop browser took a good part of the first frame.
+ */
+export const WEB_FONT_FAMILY = 'Roboto, system-ui, sans-serif';
+
+const PAPER_WEB_FONTS = Platform.OS === 'web' ? configureFonts({ config: { fontFamily: WEB_FONT_FAMILY } }) : undefined;
 
 /** `#RRGGBB` of an opaque ARGB number. */
 export function argbToHex(argb: number): string {
@@ -199,6 +208,7 @@ function ornivoThemeFor(scheme: SchemeName): OrnivoTheme {
   return {
     ...base,
     dark: scheme === 'dark',
+    fonts: PAPER_WEB_FONTS ?? base.fonts,
     colors,
     app: scheme === 'dark' ? darkAppColors(colors) : LIGHT_APP_COLORS,
   };
@@ -221,11 +231,22 @@ export function useAppColors(): AppColors {
   return theme.app ?? THEMES[theme.dark ? 'dark' : 'light'].app;
 }
 
+function webNavigationFonts(fonts: NavigationTheme['fonts']): NavigationTheme['fonts'] {
+  const withFamily = (font: NavigationTheme['fonts']['regular']) => ({ ...font, fontFamily: WEB_FONT_FAMILY });
+  return {
+    regular: withFamily(fonts.regular),
+    medium: withFamily(fonts.medium),
+    bold: withFamily(fonts.bold),
+    heavy: withFamily(fonts.heavy),
+  };
+}
+
 /** The navigator's colours: screens on the app's background, cards and borders from the scheme. */
 export function navigationThemeFor(theme: OrnivoTheme): NavigationTheme {
   const base = theme.dark ? NavigationDarkTheme : NavigationDefaultTheme;
   return {
     ...base,
+    fonts: Platform.OS === 'web' ? webNavigationFonts(base.fonts) : base.fonts,
     colors: {
       ...base.colors,
       primary: theme.colors.primary,

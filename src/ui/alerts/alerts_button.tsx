@@ -21,10 +21,13 @@ export function AlertsButton({ onPress }: { onPress: () => void }) {
         accessibilityValue={active > 0 ? { text: `${active} etkin uyarı` } : undefined}
         onPress={onPress}
       />
-      {/* The count is in the button's value for a screen reader; the badge only draws it. */}
-      <Badge visible={active > 0} size={18} style={styles.badge} aria-hidden importantForAccessibility="no">
-        {active > 99 ? '99+' : active}
-      </Badge>
+      {/* The count is in the button's value for a screen reader; the badge only draws it, and only when
+          there is one (a hidden badge would still be laid out at every start). */}
+      {active > 0 ? (
+        <Badge size={18} style={styles.badge} aria-hidden importantForAccessibility="no">
+          {active > 99 ? '99+' : active}
+        </Badge>
+      ) : null}
     </View>
   );
 }
