@@ -46,7 +46,10 @@ export class DispatcherQueue implements HttpClient {
     const sent = this._slots.run(async () => {
       if (expired) throw timedOut(request.timeoutMs, request.url);
       const left = Math.max(1, request.timeoutMs - (performance.now() - calledAt));
-      return this._inner.request({ ...request, timeoutMs: left });
+      const inner = this._inner.request({ ...request, timeoutMs: left });
+      inner.catch(() => undefined);
+      // A call that times out is cancelled, and gives its place up at once, as OkHttp's does.
+      return Promise.race([inner, deadline]);
     });
     try {
       return await Promise.race([sent, deadline]);

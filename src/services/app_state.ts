@@ -3,7 +3,7 @@ import { type DeviceStatus, SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import type { PreferencesStore } from '../platform/ports';
 import { Alerts } from './alerts';
-import { discoverAll } from './discovery';
+import { discoverAll, type DiscoveryOptions } from './discovery';
 import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
 import { OnlineStatusReader } from './online_status_reader';
@@ -59,6 +59,8 @@ export interface AppStateOptions {
   schedule?: ScheduleReader;
   /** The alerts kept from the checks and reads; by default kept in `preferences`. */
   alerts?: Alerts;
+  /** The scan's timings, which tests shorten; its probes always share the request slots. */
+  discovery?: Omit<DiscoveryOptions, 'slots'>;
 }
 
 /** The app-wide state: the saved feeders, which of them answer, and the running scan. */
@@ -76,6 +78,7 @@ export class AppState extends Observable {
 
   private readonly _statusReader: OnlineStatusReader;
   private readonly _slots: RequestSlots;
+  private readonly _discoveryOptions: Omit<DiscoveryOptions, 'slots'>;
   private readonly _stopSchedule: () => void;
   /** Set once the saved list was read: before that, a check of nothing would end every feeder's alerts. */
   private _listRead = false;
@@ -93,6 +96,7 @@ export class AppState extends Observable {
   constructor(options: AppStateOptions = {}) {
     super();
     this._slots = options.requestSlots ?? new RequestSlots();
+    this._discoveryOptions = options.discovery ?? {};
     this._statusReader = options.statusReader ?? new OnlineStatusReader(STATUS_READ_TIMEOUT_MS, { slots: this._slots });
     this._saved = new SavedDeviceStore(options.preferences);
     this._openPages = options.openPages ?? openDevicePages;
@@ -305,10 +309,13 @@ export class AppState extends Observable {
     try {
       this.scanStatus = 'Tarama başlıyor...';
       this.notify();
-      return await discoverAll((text) => {
-        this.scanStatus = text;
-        this.notify();
-      });
+      return await discoverAll(
+        (text) => {
+          this.scanStatus = text;
+          this.notify();
+        },
+        { ...this._discoveryOptions, slots: this._slots },
+      );
     } finally {
       this.scanning = false;
       this.scanStatus = '';

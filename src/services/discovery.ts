@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import type { MdnsBrowse, MdnsService } from '../platform/ports';
 import { DEFAULT_IDENTIFY_TIMEOUT_MS, identify } from './identify';
 import { NetworkBinder } from './network_binder';
+import type { RequestSlots } from './request_slots';
 
 /** Per-address time-out of the subnet sweep. */
 export const SWEEP_TIMEOUT_MS = 1200;
@@ -31,6 +32,12 @@ export interface DiscoveryOptions {
   mdnsIdentifyTimeoutMs?: number;
   /** Identification time-out of each swept address. */
   sweepTimeoutMs?: number;
+  /**
+   * Where each probe waits for its turn, its time-out starting once it is sent: the online check's slots,
+   * so that a scan during a check does not overfill the phone's HTTP queue, where a probe's time-out runs
+   * while it waits and a feeder that answers would be missed or shown offline.
+   */
+  slots?: RequestSlots;
 }
 
 /** The phone's IPv4 addresses, interface by interface in the platform's order; empty when listing fails. */
@@ -89,7 +96,7 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
       );
       const address = addresses?.[0];
       if (typeof address !== 'string' || address === '') return;
-      const device = await identify(address, identifyTimeoutMs);
+      const device = await identify(address, identifyTimeoutMs, { slots: options.slots });
       if (device) found.push(device);
     } catch {
       // An unresolvable service contributes nothing.
@@ -143,9 +150,10 @@ export async function discoverAll(
 
   const targets = _sweepTargets(addresses);
   const timeoutMs = options.sweepTimeoutMs ?? SWEEP_TIMEOUT_MS;
+  const probe = { slots: options.slots };
   for (let start = 0; start < targets.length; start += SWEEP_BATCH_SIZE) {
     const end = Math.min(start + SWEEP_BATCH_SIZE, targets.length);
-    const answers = await Promise.all(targets.slice(start, end).map((address) => identify(address, timeoutMs)));
+    const answers = await Promise.all(targets.slice(start, end).map((address) => identify(address, timeoutMs, probe)));
     for (const device of answers) if (device) table.set(device.id, device);
     onProgress(`Ağ taranıyor: ${end} / ${targets.length}`);
   }

@@ -8,6 +8,7 @@ import { resetPlatform, setPlatform } from '../platform';
 import { timedOut } from '../platform/http_rules';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { AppState, ONLINE_CHECK_TIMEOUT_MS } from './app_state';
+import { discoverAll } from './discovery';
 import { identify } from './identify';
 import { FEEDER_REQUEST_SLOTS, RequestSlots } from './request_slots';
 
@@ -191,6 +192,38 @@ describe('200 feeders behind the phone-like 64-request queue, on the simulators'
     expect(queue.timedOutAfterWaiting).toBe(0);
     state.dispose();
   }, 20_000);
+
+  /** The phone's own /24 for a scan: 100 silent addresses and one V3 feeder; the others refuse. */
+  async function scannedSubnet(): Promise<string> {
+    for (let i = 1; i <= 100; i++) farm.net.set(`10.0.9.${i}`, 'silent');
+    await farm.start(new V3FeederSim({ mac: 'AA:BB:CC:00:09:C8' }), '10.0.9.200');
+    farm.net.interfaces.set([['10.0.9.23']]);
+    return '10.0.9.200';
+  }
+  const SHORT_MDNS = { mdnsWindowMs: 30 };
+
+  test('a scan during the online check shares its slots: the scan finds its feeder, every answering feeder shows online', async () => {
+    const { devices, answering, queue } = await farmOf200();
+    const scanned = await scannedSubnet();
+    const state = new AppState({ discovery: SHORT_MDNS });
+    state.devices = devices;
+    const [, found] = await Promise.all([state.refreshOnline(), state.discover()]);
+
+    expect(found.map((device) => device.host)).toEqual([scanned]);
+    expect(answering.filter((device) => state.onlineById.get(device.id) !== true)).toEqual([]);
+    expect(queue.timedOutAfterWaiting).toBe(0);
+    state.dispose();
+  }, 40_000);
+
+  test('a sweep beside the check, each on its own, overfills the queue', async () => {
+    const { devices, queue } = await farmOf200();
+    await scannedSubnet();
+    const state = new AppState();
+    state.devices = devices;
+    await Promise.all([state.refreshOnline(), discoverAll(() => undefined, SHORT_MDNS)]);
+    expect(queue.timedOutAfterWaiting).toBeGreaterThan(0);
+    state.dispose();
+  }, 40_000);
 
   test('the same farm probed all at once, as before the bound: the queue alone makes answering feeders look offline', async () => {
     const { devices, answering, queue } = await farmOf200();
