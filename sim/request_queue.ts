@@ -1,6 +1,6 @@
 import { timedOut } from '../src/platform/http_rules';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports';
-import { RequestSlots } from '../src/services/request_slots';
+import { RequestSlots } from '../src/core/request_slots';
 
 /** How many requests OkHttp's dispatcher sends at once by default; the rest wait in its queue. */
 export const OKHTTP_MAX_REQUESTS = 64;

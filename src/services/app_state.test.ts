@@ -19,7 +19,7 @@ import { discoverAll } from './discovery';
 import { identify } from './identify';
 import { OnlineStatusReader } from './online_status_reader';
 import { OpenDevicePages } from './open_device_pages';
-import { RequestSlots } from './request_slots';
+import { RequestSlots } from '../core/request_slots';
 
 jest.mock('./identify', () => ({ identify: jest.fn() }));
 jest.mock('./discovery', () => ({ discoverAll: jest.fn() }));

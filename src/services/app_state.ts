@@ -8,7 +8,8 @@ import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
 import { OnlineStatusReader } from './online_status_reader';
 import { openDevicePages, type OpenDevicePages } from './open_device_pages';
-import { RequestSlots } from './request_slots';
+import type { RequestSlots } from '../core/request_slots';
+import { feederRequestSlots } from './request_slots';
 import { type ListChange, type LoadedList, SavedDeviceStore } from './saved_device_store';
 import { ScheduleReader } from './schedule_reader';
 
@@ -95,7 +96,7 @@ export class AppState extends Observable {
 
   constructor(options: AppStateOptions = {}) {
     super();
-    this._slots = options.requestSlots ?? new RequestSlots();
+    this._slots = options.requestSlots ?? feederRequestSlots();
     this._discoveryOptions = options.discovery ?? {};
     this._statusReader = options.statusReader ?? new OnlineStatusReader(STATUS_READ_TIMEOUT_MS, { slots: this._slots });
     this._saved = new SavedDeviceStore(options.preferences);

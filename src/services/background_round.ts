@@ -7,7 +7,8 @@ import { Alerts } from './alerts';
 import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
 import type { BoundedDriverFactory } from './online_status_reader';
-import { RequestSlots } from './request_slots';
+import type { RequestSlots } from '../core/request_slots';
+import { feederRequestSlots } from './request_slots';
 import { SavedDeviceStore } from './saved_device_store';
 
 /** Each history is one page or one JSON answer, bounded like a programs read. */
@@ -35,7 +36,7 @@ const defaultProbe = async (device: SavedDevice, slots: RequestSlots): Promise<b
 export async function runBackgroundRound(options: BackgroundRoundOptions = {}): Promise<void> {
   const store = new SavedDeviceStore(options.preferences);
   const alerts = options.alerts ?? new Alerts({ preferences: options.preferences });
-  const slots = options.slots ?? new RequestSlots();
+  const slots = options.slots ?? feederRequestSlots();
   const probe = options.probe ?? defaultProbe;
   const driverFor = options.driverFor ?? ((device, timeoutMs) => forDevice(device, { timeoutMs }));
   try {

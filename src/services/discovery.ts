@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import type { MdnsBrowse, MdnsService } from '../platform/ports';
 import { DEFAULT_IDENTIFY_TIMEOUT_MS, identify } from './identify';
 import { NetworkBinder } from './network_binder';
-import type { RequestSlots } from './request_slots';
+import type { RequestSlots } from '../core/request_slots';
 
 /** Per-address time-out of the subnet sweep. */
 export const SWEEP_TIMEOUT_MS = 1200;

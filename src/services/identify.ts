@@ -3,7 +3,7 @@ import { SavedDevice } from '../core/models';
 import { decodeBody } from '../core/text_decoding';
 import { feederRequest } from '../drivers/feeder_request';
 import type { HttpResponse } from '../platform/ports';
-import type { RequestSlots } from './request_slots';
+import type { RequestSlots } from '../core/request_slots';
 
 /** Time-out of one probe unless the caller gives one. */
 export const DEFAULT_IDENTIFY_TIMEOUT_MS = 3000;

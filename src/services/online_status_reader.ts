@@ -1,7 +1,8 @@
 import type { FeederDriver } from '../core/feeder_driver';
 import type { DeviceStatus, SavedDevice } from '../core/models';
 import { forDevice } from '../drivers/for_device';
-import { RequestSlots } from './request_slots';
+import type { RequestSlots } from '../core/request_slots';
+import { feederRequestSlots } from './request_slots';
 
 /** Makes the driver for one read, with the given bound on its request. */
 export type BoundedDriverFactory = (device: SavedDevice, timeoutMs: number) => FeederDriver;
@@ -63,7 +64,7 @@ export class OnlineStatusReader {
     options: OnlineStatusReaderOptions = {},
   ) {
     this._driverFor = options.driverFor ?? ((device, timeoutMs) => forDevice(device, { timeoutMs }));
-    this._slots = options.slots ?? new RequestSlots();
+    this._slots = options.slots ?? feederRequestSlots();
   }
 
   /**

@@ -10,7 +10,7 @@ import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { AppState, ONLINE_CHECK_TIMEOUT_MS } from './app_state';
 import { discoverAll } from './discovery';
 import { identify } from './identify';
-import { FEEDER_REQUEST_SLOTS, RequestSlots } from './request_slots';
+import { FEEDER_REQUEST_SLOTS } from './request_slots';
 
 const feeder = (host: string, kind = 'v3') => new SavedDevice({ id: `${kind}-${host}`, name: host, host, kind });
 const hostOf = (request: HttpRequest) => new URL(request.url).hostname;
@@ -21,49 +21,6 @@ const text = (body: string, status = 200): HttpResponse => ({
 });
 const V3_DEVICE = '{"product":"Graino","mac":"","serial":""}';
 const V3_STATUS = '{"ok":true}';
-
-describe('RequestSlots', () => {
-  test('runs at most its size at once and the rest in the order they asked', async () => {
-    const slots = new RequestSlots(2);
-    const tasks = [0, 1, 2, 3].map(() => deferred<number>());
-    const started: number[] = [];
-    const runs = tasks.map((task, i) =>
-      slots.run(() => {
-        started.push(i);
-        return task.promise;
-      }),
-    );
-    await Promise.resolve();
-    expect(started).toEqual([0, 1]);
-    expect([slots.inFlight, slots.waiting]).toEqual([2, 2]);
-
-    tasks[1]!.resolve(1);
-    await expect(runs[1]).resolves.toBe(1);
-    expect(started).toEqual([0, 1, 2]);
-    expect([slots.inFlight, slots.waiting]).toEqual([2, 1]);
-  });
-
-  test.each<[string, () => Promise<never>]>([
-    ['fails', () => Promise.reject(new Error('kapalı'))],
-    [
-      'throws before it returns a promise',
-      () => {
-        throw new Error('kötü');
-      },
-    ],
-  ])('a task that %s gives its slot on and its failure to the caller', async (_label, failing) => {
-    const slots = new RequestSlots(1);
-    const first = slots.run(failing);
-    const second = slots.run(async () => 'sonra');
-    await expect(first).rejects.toThrow();
-    await expect(second).resolves.toBe('sonra');
-    expect([slots.inFlight, slots.waiting]).toEqual([0, 0]);
-  });
-
-  test.each([0, -1, 1.5, Number.NaN])('a size of %p is refused', (size) => {
-    expect(() => new RequestSlots(size)).toThrow(RangeError);
-  });
-});
 
 describe('the online check under the bound', () => {
   let requests: { request: HttpRequest; at: number }[];

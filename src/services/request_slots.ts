@@ -1,54 +1,13 @@
+import { RequestSlots } from '../core/request_slots';
+
 /**
- * How many requests of the home screen's own (online probes and badge reads) may be out at once. The phone's
- * HTTP stack (OkHttp under expo/fetch) sends at most 64 and queues the rest with their time-out already
- * running; 48 keeps ours out of that queue and leaves room for an open device page's polls and commands.
+ * How many requests of the home screen's own (online probes, badge and programs reads, a scan's probes) may
+ * be out at once. The phone's HTTP stack (OkHttp under expo/fetch) sends at most 64; 48 leaves room for an
+ * open device page's polls and commands.
  */
 export const FEEDER_REQUEST_SLOTS = 48;
 
-/**
- * A fixed number of slots for requests: a task starts only once it holds one, so its time-out counts from
- * when it is sent, and tasks waiting for a slot start in the order they asked.
- */
-export class RequestSlots {
-  private _taken = 0;
-  private readonly _waiting: (() => void)[] = [];
-
-  constructor(readonly size: number = FEEDER_REQUEST_SLOTS) {
-    if (!Number.isInteger(size) || size < 1) throw new RangeError(`a slot count must be a whole number above 0`);
-  }
-
-  /** Tasks that hold a slot now. */
-  get inFlight(): number {
-    return this._taken;
-  }
-
-  /** Tasks waiting for a slot. */
-  get waiting(): number {
-    return this._waiting.length;
-  }
-
-  /** Runs `task` once a slot is free and gives the slot on when the task has ended, however it ended. */
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    await this._take();
-    try {
-      return await task();
-    } finally {
-      this._give();
-    }
-  }
-
-  private _take(): Promise<void> {
-    if (this._taken < this.size) {
-      this._taken += 1;
-      return Promise.resolve();
-    }
-    // The slot passes straight from the task that ends to the next in line, so `_taken` never drops meanwhile.
-    return new Promise((resolve) => this._waiting.push(resolve));
-  }
-
-  private _give(): void {
-    const next = this._waiting.shift();
-    if (next) next();
-    else this._taken -= 1;
-  }
+/** A pool of the home screen's size, for the requests that share it. */
+export function feederRequestSlots(): RequestSlots {
+  return new RequestSlots(FEEDER_REQUEST_SLOTS);
 }

@@ -3,7 +3,7 @@ import { fetch } from 'expo/fetch';
 import { errorText, FormatError, NetworkError } from '../../core/errors';
 import { V2Driver } from '../../drivers/v2_driver';
 import { resetPlatform, setPlatform } from '../index';
-import { ExpoHttpClient } from './http';
+import { ExpoHttpClient, OKHTTP_MAX_REQUESTS, OKHTTP_MAX_REQUESTS_PER_HOST } from './http';
 import type { HttpRequest } from '../ports';
 import { BODY, caseRequest, failureOf, nextHeaders, REDIRECT_CASES } from '../redirect_cases_test_support';
 
@@ -95,9 +95,9 @@ function get(overrides: Partial<HttpRequest> = {}): HttpRequest {
 }
 
 /** Starts the request on fake time; `outcome()` is undefined until it has settled. */
-function start(request: HttpRequest) {
+function start(request: HttpRequest, client = new ExpoHttpClient()) {
   let outcome: { response?: Awaited<ReturnType<ExpoHttpClient['request']>>; error?: unknown } | undefined;
-  void new ExpoHttpClient().request(request).then(
+  void client.request(request).then(
     (response) => (outcome = { response }),
     (error: unknown) => (outcome = { error }),
   );
@@ -231,6 +231,58 @@ describe('time-outs', () => {
     const running = start(request);
     await jest.advanceTimersByTimeAsync(3000);
     expect(running.outcome()).toEqual({ response: { status: 200, headers: {}, body: bytes('ok') } });
+  });
+});
+
+describe("OkHttp's dispatcher bounds", () => {
+  // Every answer's headers come 800 ms after it is sent, within its 1000 ms: counted from the call instead,
+  // a call that waited for a place would fail.
+  const slowAnswer: Script = { headersAfterMs: 800, chunks: [{ afterMs: 0, bytes: bytes('ok') }] };
+  const ok = { response: { status: 200, headers: {}, body: bytes('ok') } };
+
+  test.each([
+    { name: 'to one feeder', hosts: (_i: number) => '10.0.0.1', bound: OKHTTP_MAX_REQUESTS_PER_HOST },
+    { name: 'in all', hosts: (i: number) => `10.0.${i >> 8}.${i & 255}`, bound: OKHTTP_MAX_REQUESTS },
+  ])('calls beyond the bound $name wait for a place and then have their whole time-out', async ({ hosts, bound }) => {
+    const client = new ExpoHttpClient();
+    const count = bound + 3;
+    for (let i = 0; i < count; i++) answer(slowAnswer);
+    const running = Array.from({ length: count }, (_, i) => start(get({ url: `http://${hosts(i)}/live` }), client));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fetchMock).toHaveBeenCalledTimes(bound);
+
+    await jest.advanceTimersByTimeAsync(800);
+    expect(fetchMock).toHaveBeenCalledTimes(count);
+    await jest.advanceTimersByTimeAsync(800);
+    expect(running.map((call) => call.outcome())).toEqual(Array.from({ length: count }, () => ok));
+  });
+
+  test('a busy feeder holds up no call to another', async () => {
+    const client = new ExpoHttpClient();
+    for (let i = 0; i < 7; i++) answer(slowAnswer);
+    const busy = Array.from({ length: 6 }, () => start(get({ url: 'http://10.0.0.1/live' }), client));
+    const other = start(get({ url: 'http://10.0.0.2/live' }), client);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fetchMock.mock.calls.map(([url]) => url as string)).toEqual([
+      ...Array.from({ length: 5 }, () => 'http://10.0.0.1/live'),
+      'http://10.0.0.2/live',
+    ]);
+    await jest.advanceTimersByTimeAsync(1600);
+    expect([...busy, other].map((call) => call.outcome())).toEqual(Array.from({ length: 7 }, () => ok));
+  });
+
+  test('a call that times out gives its place to the next', async () => {
+    const client = new ExpoHttpClient();
+    for (let i = 0; i < OKHTTP_MAX_REQUESTS_PER_HOST; i++) answer({ headersAfterMs: 5000 });
+    answer(slowAnswer);
+    const stalled = Array.from({ length: OKHTTP_MAX_REQUESTS_PER_HOST }, () => start(get(), client));
+    const next = start(get(), client);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(stalled.map((call) => (call.outcome()?.error as NetworkError | undefined)?.kind)).toEqual(
+      Array.from({ length: OKHTTP_MAX_REQUESTS_PER_HOST }, () => 'timeout'),
+    );
+    await jest.advanceTimersByTimeAsync(800);
+    expect(next.outcome()).toEqual(ok);
   });
 });
 

@@ -1,6 +1,7 @@
 import { fetch } from 'expo/fetch';
 
 import { NetworkError } from '../../core/errors';
+import { RequestSlots } from '../../core/request_slots';
 import { withTimeout } from '../../core/with_timeout';
 import {
   bodyTimedOut,
@@ -19,15 +20,42 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 /** The parts of expo/fetch's response read here. */
 type FetchResponse = Awaited<ReturnType<typeof fetch>>;
 
+/** OkHttp's dispatcher as expo/fetch has it: at most this many calls out at once, and to one host. */
+export const OKHTTP_MAX_REQUESTS = 64;
+export const OKHTTP_MAX_REQUESTS_PER_HOST = 5;
+
 /**
  * HTTP on expo/fetch (OkHttp underneath). OkHttp is built here without time-outs of its own, so every
  * bound comes from an AbortController; an aborted native read may never settle, so each wait is also
  * raced against its timer.
  */
 export class ExpoHttpClient implements HttpClient {
+  // OkHttp queues a call beyond its dispatcher's bounds while our time-out already runs: an answering
+  // feeder could then fail without having been asked. A call is handed over only when the dispatcher would
+  // send it at once, so its time-out counts from then. The host's place is taken first, so that a call
+  // waiting for a busy feeder holds none of the places that calls to other feeders could use.
+  private readonly _all = new RequestSlots(OKHTTP_MAX_REQUESTS);
+  private readonly _hosts = new Map<string, RequestSlots>();
+
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const first = firstHop(request);
+    const host = first.target.hostname;
+    let slots = this._hosts.get(host);
+    if (slots === undefined) {
+      slots = new RequestSlots(OKHTTP_MAX_REQUESTS_PER_HOST);
+      this._hosts.set(host, slots);
+    }
+    try {
+      return await slots.run(() => this._all.run(() => this._exchange(request, first)));
+    } finally {
+      // A sweep asks hundreds of addresses once each: only hosts with calls out or waiting are kept.
+      if (slots.inFlight === 0 && slots.waiting === 0) this._hosts.delete(host);
+    }
+  }
+
+  private async _exchange(request: HttpRequest, first: Hop): Promise<HttpResponse> {
     const started = Date.now();
-    let hop = firstHop(request);
+    let hop = first;
 
     for (;;) {
       const { href, where } = hop.target;
