@@ -19,7 +19,7 @@ import { VIEWPORT } from '../e2e/flow';
 import { ensureWebBuild } from '../preview/build';
 import { type FarmFeeder, type FarmOptions, V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
 import { type Preview, startPreview } from '../preview/server';
-import { OKHTTP_MAX_REQUESTS } from '../sim/request_queue';
+import { OKHTTP_MAX_REQUESTS } from '../src/platform/android/okhttp_limits';
 import { ONLINE_CHECK_INTERVAL_MS } from '../src/services/app_state';
 import { POLL_INTERVAL_MS } from '../src/services/device_controller';
 

@@ -1,9 +1,7 @@
 import { timedOut } from '../src/platform/http_rules';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports';
 import { RequestSlots } from '../src/core/request_slots';
-
-/** How many requests OkHttp's dispatcher sends at once by default; the rest wait in its queue. */
-export const OKHTTP_MAX_REQUESTS = 64;
+import { OKHTTP_MAX_REQUESTS } from '../src/platform/android/okhttp_limits';
 
 /**
  * An HTTP client in front of another that sends at most `size` requests at once, as OkHttp's dispatcher does

@@ -3,7 +3,7 @@ import { useVirtualFarm } from '../../test_support/virtual_farm';
 import { type V2ProgramRow, V2FeederSim } from '../../sim/v2_feeder';
 import { V3FeederSim } from '../../sim/v3_feeder';
 import { DeviceError } from '../core/errors';
-import type { FeederCapabilities, FeederDriver } from '../core/feeder_driver';
+import type { FeederDriver } from '../core/feeder_driver';
 import { ProgramItem, SavedDevice } from '../core/models';
 import { V2Driver } from '../drivers/v2_driver';
 import { V3Driver } from '../drivers/v3_driver';
@@ -210,15 +210,7 @@ describe('against the simulators', () => {
 });
 
 describe('the order of the writes', () => {
-  const capabilities: FeederCapabilities = {
-    unitWord: 'porsiyon',
-    maxManualCount: 20,
-    wifiProfiles: true,
-    apMode: true,
-    apPassword: true,
-    programRows: 'visible',
-    maxProgramPortions: 30,
-  };
+  const capabilities = new V3Driver('127.0.0.1:9').capabilities;
 
   /** A driver whose saves wait until the test settles them; `log` records their starts and ends. */
   function heldDriver(name: string, log: string[]) {

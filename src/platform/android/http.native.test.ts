@@ -3,7 +3,8 @@ import { fetch } from 'expo/fetch';
 import { errorText, FormatError, NetworkError } from '../../core/errors';
 import { V2Driver } from '../../drivers/v2_driver';
 import { resetPlatform, setPlatform } from '../index';
-import { ExpoHttpClient, OKHTTP_MAX_REQUESTS, OKHTTP_MAX_REQUESTS_PER_HOST } from './http';
+import { ExpoHttpClient } from './http';
+import { OKHTTP_MAX_REQUESTS, OKHTTP_MAX_REQUESTS_PER_HOST } from './okhttp_limits';
 import type { HttpRequest } from '../ports';
 import { BODY, caseRequest, failureOf, nextHeaders, REDIRECT_CASES } from '../redirect_cases_test_support';
 

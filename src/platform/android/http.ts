@@ -16,13 +16,10 @@ import {
   type Hop,
 } from '../http_rules';
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import { OKHTTP_MAX_REQUESTS, OKHTTP_MAX_REQUESTS_PER_HOST } from './okhttp_limits';
 
 /** The parts of expo/fetch's response read here. */
 type FetchResponse = Awaited<ReturnType<typeof fetch>>;
-
-/** OkHttp's dispatcher as expo/fetch has it: at most this many calls out at once, and to one host. */
-export const OKHTTP_MAX_REQUESTS = 64;
-export const OKHTTP_MAX_REQUESTS_PER_HOST = 5;
 
 /**
  * HTTP on expo/fetch (OkHttp underneath). OkHttp is built here without time-outs of its own, so every
