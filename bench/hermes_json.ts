@@ -28,6 +28,8 @@ export interface HermesFigure {
   firstMs: number;
   readerMs: number;
   jsonParseMs: number;
+  /** The longest step of reading in the app's slices, worst of the runs. */
+  sliceMs: number;
 }
 
 export type HermesOutcome =
@@ -149,8 +151,17 @@ for (var i = 0; i < INPUTS.length; i += 1) {
   var theirs = JSON.parse(text);
   if (topKeys(ours) !== Object.keys(theirs).join(',')) throw new Error(input.name + ': the two sides disagree');
   var readerMs = median(function () { reader.parseJson(text); }, input.runs);
+  var sliceMs = 0;
+  for (var r = 0; r < input.runs; r += 1) {
+    var steps = new reader.JsonSteps(text);
+    for (var done = false; !done; ) {
+      var stepStart = Date.now();
+      done = steps.step();
+      sliceMs = Math.max(sliceMs, Date.now() - stepStart);
+    }
+  }
   var jsonParseMs = median(function () { JSON.parse(text); }, input.runs);
-  print(${JSON.stringify(RESULT_PREFIX)} + JSON.stringify({ name: input.name, firstMs: firstMs, readerMs: readerMs, jsonParseMs: jsonParseMs }));
+  print(${JSON.stringify(RESULT_PREFIX)} + JSON.stringify({ name: input.name, firstMs: firstMs, readerMs: readerMs, jsonParseMs: jsonParseMs, sliceMs: sliceMs }));
 }
 `;
 

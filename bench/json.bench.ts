@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { GCProfiler, getHeapStatistics } from 'node:v8';
 import type { AddressInfo } from 'node:net';
 
-import { parseJsonBytes } from '../src/core/json';
+import { JSON_SLICE_CHARS, parseJsonBytes } from '../src/core/json';
 import { FEEDER_MAX_BODY_BYTES } from '../src/drivers/feeder_request';
 import { V3Driver } from '../src/drivers/v3_driver';
 import { setPlatform } from '../src/platform';
@@ -73,6 +73,8 @@ const SHAPES: [string, () => string][] = [
   ],
   ['one repeated key', () => answer('x', '"a":0', FEEDER_MAX_BODY_BYTES, '{', '}')],
   ['one long string', () => `{"ok":true,"time":"12:00","x":"${'a'.repeat(FEEDER_MAX_BODY_BYTES - 40)}"}`],
+  ['one escaped string', () => `{"ok":true,"time":"12:00","x":"${'\\n'.repeat((FEEDER_MAX_BODY_BYTES - 40) / 2)}"}`],
+  ['white space', () => `{"ok":true,"time":"12:00","x":[1,${' '.repeat(FEEDER_MAX_BODY_BYTES - 40)}2]}`],
   ['history', () => history(FEEDER_MAX_BODY_BYTES)],
 ];
 
@@ -158,30 +160,61 @@ async function floodMs(): Promise<{ ms: number; outcome: string; parseMs: number
   return { ms, outcome, parseMs: medianMs(() => JSON.parse(flood.toString('utf8')), 5) };
 }
 
-/** The longest one status poll takes on each shape (decode and read included), first run and median. */
+/**
+ * The longest stretch that `run` holds the thread without a break, from a chain of immediates beside it: each
+ * runs as soon as the thread is free, so the widest gap between two of them is the longest block.
+ */
+async function withLongestBlock(run: () => Promise<unknown>): Promise<{ ms: number; blockMs: number }> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = (): void => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  const start = performance.now();
+  try {
+    await run();
+  } finally {
+    running = false;
+  }
+  const ms = performance.now() - start;
+  longest = Math.max(longest, performance.now() - last);
+  return { ms, blockMs: longest };
+}
+
+/**
+ * One status poll on each shape (decode and read included): its whole time, first run and median, and the
+ * longest block of the first run, the part that holds up the screen.
+ */
 async function worstPoll(): Promise<string[]> {
   let body: Uint8Array = new Uint8Array(0);
   setPlatform({ http: { request: async () => ({ status: 200, headers: {}, body }) } });
   const driver = new V3Driver('127.0.0.1');
   const lines: string[] = [];
-  let worst = 0;
+  let worstBlock = 0;
+  let worstTotal = 0;
   for (const [name, make] of SHAPES) {
     body = bytesOf(make());
     if (body.length > FEEDER_MAX_BODY_BYTES) throw new Error(`${name} is over the cap`);
-    const times: number[] = [];
-    for (let k = 0; k < 7; k += 1) {
-      const start = performance.now();
-      await driver.status();
-      times.push(performance.now() - start);
-    }
-    const first = times[0]!;
-    const median = [...times].sort((a, b) => a - b)[3]!;
-    worst = Math.max(worst, first);
+    const runs: { ms: number; blockMs: number }[] = [];
+    for (let k = 0; k < 7; k += 1) runs.push(await withLongestBlock(() => driver.status()));
+    const first = runs[0]!;
+    const median = runs.map((run) => run.ms).sort((a, b) => a - b)[3]!;
+    worstBlock = Math.max(worstBlock, first.blockMs);
+    worstTotal = Math.max(worstTotal, first.ms);
     lines.push(
-      `  ${name.padEnd(20)} ${(body.length / KiB).toFixed(0).padStart(5)} KiB: first ${first.toFixed(1)} ms, median ${median.toFixed(1)} ms`,
+      `  ${name.padEnd(20)} ${(body.length / KiB).toFixed(0).padStart(5)} KiB: first ${first.ms.toFixed(1)} ms ` +
+        `(longest block ${first.blockMs.toFixed(1)} ms), median ${median.toFixed(1)} ms`,
     );
   }
-  lines.push(`  worst first poll: ${worst.toFixed(1)} ms (goal: at most 100 ms)`);
+  lines.push(
+    `  worst first poll: longest block ${worstBlock.toFixed(1)} ms (goal: at most 100 ms), ` +
+      `whole poll ${worstTotal.toFixed(1)} ms`,
+  );
   return lines;
 }
 
@@ -231,12 +264,13 @@ function onHermes(): string[] {
   const sizes = new Map([...cases, ...shapes].map((input) => [input.name, bytesOf(input.text).length]));
   const line = (figure: (typeof outcome.figures)[number], goal: string): string =>
     `  ${figure.name.padEnd(20)} ${(sizes.get(figure.name)! / KiB).toFixed(0).padStart(5)} KiB: reader ` +
-    `${figure.readerMs.toFixed(1)} ms (first ${figure.firstMs.toFixed(0)} ms), JSON.parse ${figure.jsonParseMs.toFixed(1)} ms, ` +
-    `ratio ${(figure.readerMs / figure.jsonParseMs).toFixed(2)}x${goal}`;
+    `${figure.readerMs.toFixed(1)} ms (first ${figure.firstMs.toFixed(0)} ms, slice ${figure.sliceMs.toFixed(0)} ms), ` +
+    `JSON.parse ${figure.jsonParseMs.toFixed(1)} ms, ratio ${(figure.readerMs / figure.jsonParseMs).toFixed(2)}x${goal}`;
   const out = [
     `On Hermes ${outcome.version} (${outcome.binary}), older than the app's Hermes: the reader compiled by ` +
       'babel-preset-expo in its profile for Hermes without classes. Text to values on both sides (this Hermes ' +
-      'has no TextDecoder); median of 15 runs, 7 for the shapes:',
+      'has no TextDecoder); median of 15 runs, 7 for the shapes; "slice" is the longest step of the app\'s ' +
+      `reading in slices of ${JSON_SLICE_CHARS / KiB} Ki characters, the longest the screen waits:`,
   ];
   const caseNames = new Set(cases.map((input) => input.name));
   for (const figure of outcome.figures.filter((f) => caseNames.has(f.name)))
@@ -245,7 +279,11 @@ function onHermes(): string[] {
   const shapeFigures = outcome.figures.filter((f) => !caseNames.has(f.name));
   for (const figure of shapeFigures) out.push(line(figure, ''));
   const worst = Math.max(...shapeFigures.map((f) => Math.max(f.firstMs, f.readerMs)));
-  out.push(`  worst reader run on a cap-filling answer: ${worst.toFixed(0)} ms (goal on the phone: at most 100 ms)`);
+  const worstSlice = Math.max(...shapeFigures.map((f) => f.sliceMs));
+  out.push(
+    `  worst cap-filling answer: longest slice ${worstSlice.toFixed(0)} ms (goal on the phone: at most 100 ms), ` +
+      `whole read ${worst.toFixed(0)} ms`,
+  );
   return out;
 }
 

@@ -6,9 +6,11 @@ import {
   JsonInt,
   JsonObject,
   JsonReal,
+  JsonSteps,
   jsonText,
   parseJson,
   parseJsonBytes,
+  parseJsonBytesInSlices,
   toInt64Number,
   type JsonValue,
 } from './json';
@@ -184,6 +186,122 @@ describe('parseJsonBytes', () => {
 
   test('an empty body fails with a FormatError', () => {
     expect(() => parseJsonBytes(new Uint8Array(0))).toThrow(FormatError);
+  });
+});
+
+describe('reading in slices', () => {
+  const DOCUMENTS = [
+    '{"ok":true,"time":"12:00","feeds":[{"time":"a","portions":3},{"time":"b","portions":12,"x":[1,2.5,null]}]}',
+    '[[],{},[[1,2],[3,[4,5]]],{"a":{"b":{"c":[true,false]}}},"x,y",-7,1e2]',
+    '{"1":1,"b":2,"1":3}',
+    '  [ 1 , 2 ,\n 3 ]  ',
+    '42',
+  ];
+
+  /** Every slice length up to the document's own, so that a slice ends after every comma in turn. */
+  test.each(DOCUMENTS)('gives what one pass gives, wherever the slices end: %s', (text) => {
+    const whole = parseJson(text);
+    for (let slice = 1; slice <= text.length; slice += 1) {
+      const steps = new JsonSteps(text, slice);
+      let count = 1;
+      while (!steps.step()) count += 1;
+      expect(steps.value).toEqual(whole);
+      // With one-character slices each comma between values ends a step; one in a string does not.
+      if (slice === 1) expect(count).toBe((text.replace(/"[^"]*"/g, '""').match(/,/g) ?? []).length + 1);
+    }
+  });
+
+  test.each([
+    ['a fault after the first slice', '[1,2,3,4,x]', /^malformed JSON at 1:10/],
+    ['a cut-off document', '[1,2,3,', /unexpected end of text/],
+    ['an empty text', ' ', /empty text/],
+  ])('%s fails with the same FormatError', (_name, text, message) => {
+    const run = () => {
+      const steps = new JsonSteps(text, 2);
+      while (!steps.step());
+    };
+    expect(run).toThrow(FormatError);
+    expect(run).toThrow(message);
+  });
+
+  describe('long strings and runs of white space', () => {
+    const long = 'x'.repeat(100);
+    test.each([
+      ['plain', `"${long}"`],
+      ['escapes all along', `"${'\\n\\"\\u00e7'.repeat(40)}"`],
+      ['an escape after the short start', `"${long}\\t${long}"`],
+      ['an even run of backslashes before the end', `"${long}\\\\\\\\"`],
+      ['an escaped quote inside', `"${long}\\"${long}"`],
+      ['a lone surrogate escape', `"${long}\\ud800"`],
+      ['white space between values', `[1,${' \n\t\r'.repeat(50)}2 ${' '.repeat(100)}]`],
+    ])('%s reads as JSON.parse reads it', (_name, text) => {
+      const doc = `{"k":${text},"after":[${text}]}`;
+      const read = object(doc);
+      const expected = JSON.parse(doc) as { k: unknown; after: unknown[] };
+      const plain = (value: JsonValue | undefined): unknown =>
+        Array.isArray(value) ? value.map(plain) : value instanceof JsonInt ? Number(value.value) : value;
+      expect(plain(read.get('k'))).toEqual(expected.k);
+      expect(plain(read.get('after'))).toEqual(expected.after);
+    });
+
+    test.each([
+      [
+        'a raw control character',
+        `["${'x'.repeat(100)}\u0001"]`,
+        /^malformed JSON at 1:103: unescaped control character/,
+      ],
+      ['a bad escape', `["${'x'.repeat(100)}\\q"]`, /^malformed JSON at 1:103: invalid escape/],
+      ['no end', `["${'x'.repeat(100)}\\"]`, /unexpected end of text/],
+      [
+        'a fault after long white space',
+        `[1,${' '.repeat(100)}x]`,
+        /^malformed JSON at 1:104: unexpected character 'x'/,
+      ],
+    ])('%s in a long string fails where it is', (_name, text, message) => {
+      expect(() => parseJson(text)).toThrow(FormatError);
+      expect(() => parseJson(text)).toThrow(message);
+    });
+  });
+
+  test('a long object with repeated keys keeps the first place and the last value, however it is asked', () => {
+    const keys = Array.from({ length: 20 }, (_, i) => `"k${i % 15}":${i}`).join(',');
+    const o = object(`{${keys}}`);
+    for (let round = 0; round < 3; round += 1) {
+      expect(jsonText(o.get('k3'))).toBe('18');
+      expect(jsonText(o.get('k10'))).toBe('10');
+      expect(o.has('k14')).toBe(true);
+      expect(o.get('k15')).toBeUndefined();
+    }
+    expect(o.entries.map(([k, v]) => `${k}=${jsonText(v)}`)).toEqual(
+      Array.from({ length: 15 }, (_, i) => `k${i}=${i < 5 ? i + 15 : i}`),
+    );
+    expect(object(`{${keys}}`).entries).toHaveLength(15);
+  });
+
+  test('the value is not there before the last step', () => {
+    const steps = new JsonSteps('[1,2,3]', 1);
+    steps.step();
+    expect(() => steps.value).toThrow(/before the last step/);
+  });
+
+  test('a long answer lets a waiting timer run before it is read, a short one is read at once', async () => {
+    const long = new TextEncoder().encode(`[${Array.from({ length: 100_000 }, () => '0').join(',')}]`);
+    let timerRan = false;
+    setTimeout(() => (timerRan = true), 0);
+    const value = await parseJsonBytesInSlices(long);
+    expect(timerRan).toBe(true);
+    expect((value as JsonValue[]).length).toBe(100_000);
+
+    timerRan = false;
+    setTimeout(() => (timerRan = true), 0);
+    expect(await parseJsonBytesInSlices(new TextEncoder().encode('{"ok":true}'))).toEqual(
+      new JsonObject([['ok', true]]),
+    );
+    expect(timerRan).toBe(false);
+  });
+
+  test('malformed bytes fail with a FormatError', async () => {
+    await expect(parseJsonBytesInSlices(Uint8Array.of(0x22, 0xc3, 0x22))).rejects.toThrow(FormatError);
   });
 });
 

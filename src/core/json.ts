@@ -53,6 +53,11 @@ export class JsonObject {
   private _keys: readonly string[] = NO_KEYS;
   private _values: readonly JsonValue[] = NO_VALUES;
   private _index: Map<string, number> | undefined;
+  /**
+   * Lookups a long object from the reader still answers from its lists as read, repeats included: an answer
+   * may carry a huge object that nobody looks into, and indexing it at once would hold up the screen.
+   */
+  private _lookupsLeft = 0;
 
   /** A repeated key keeps its first place and its last value. */
   constructor(entries: Iterable<readonly [string, JsonValue]> = NO_ENTRIES) {
@@ -69,8 +74,21 @@ export class JsonObject {
   /** The reader's way in: the lists become the object's own (no copy) unless a key repeats. */
   static fromParts(keys: readonly string[], values: readonly JsonValue[]): JsonObject {
     const object = new JsonObject();
-    object._adopt(keys, values);
+    if (keys.length > INDEX_FROM) {
+      object._keys = keys;
+      object._values = values;
+      object._lookupsLeft = INDEX_FROM;
+    } else {
+      object._adopt(keys, values);
+    }
     return object;
+  }
+
+  /** Repeats dropped and the index made, for an object the reader handed over as read. */
+  private _settle(): void {
+    if (this._lookupsLeft === 0) return;
+    this._lookupsLeft = 0;
+    this._adopt(this._keys, this._values);
   }
 
   private _adopt(keys: readonly string[], values: readonly JsonValue[]): void {
@@ -111,6 +129,7 @@ export class JsonObject {
 
   /** The key and value pairs in document order. */
   get entries(): [string, JsonValue][] {
+    this._settle();
     return this._keys.map((key, i) => [key, this._values[i]!]);
   }
 
@@ -123,7 +142,13 @@ export class JsonObject {
     return this._find(key) >= 0;
   }
 
+  /** Where the key's value is: for a repeated key, its last value. */
   private _find(key: string): number {
+    if (this._lookupsLeft > 0) {
+      this._lookupsLeft -= 1;
+      if (this._lookupsLeft > 0) return this._keys.lastIndexOf(key);
+      this._adopt(this._keys, this._values);
+    }
     if (this._index) return this._index.get(key) ?? -1;
     return this._keys.indexOf(key);
   }
@@ -177,13 +202,67 @@ const RESERVE_STEP = 8;
  * themselves: a megabyte of small tokens costs a small multiple of what JSON.parse does.
  */
 export function parseJson(text: string): JsonValue {
-  if (text.trim() === '') throw new FormatError('malformed JSON: empty text');
-  return new Reader(text).document();
+  const steps = new JsonSteps(text, Infinity);
+  steps.step();
+  return steps.value;
 }
 
 /** Decodes the bytes as strict UTF-8, then parses them. */
 export function parseJsonBytes(bytes: Uint8Array): JsonValue {
   return parseJson(decodeUtf8(bytes));
+}
+
+/**
+ * Characters read between two yields of `parseJsonBytesInSlices`: about 9 ms of the slowest answer shape on
+ * the older Hermes of the benchmark, a few times that on a slow phone, well inside a frame's budget of 100 ms.
+ */
+export const JSON_SLICE_CHARS = 32 * 1024;
+
+/**
+ * The reader a slice at a time: each `step` reads on to about `sliceChars` characters past where the last one
+ * stopped, ending after a comma, so that the caller can let other work run between slices.
+ */
+export class JsonSteps {
+  private readonly _reader: Reader;
+  private _value: JsonValue | undefined;
+  private _done = false;
+
+  constructor(
+    text: string,
+    private readonly _sliceChars: number = JSON_SLICE_CHARS,
+  ) {
+    if (text.trim() === '') throw new FormatError('malformed JSON: empty text');
+    this._reader = new Reader(text);
+  }
+
+  /** Reads one slice; true once the whole value has been read (`value` then holds it). A malformed text throws. */
+  step(): boolean {
+    if (this._done) return true;
+    const value = this._reader.readUntil(this._reader.position + this._sliceChars);
+    if (value === PAUSED) return false;
+    this._value = value;
+    this._done = true;
+    return true;
+  }
+
+  get value(): JsonValue {
+    if (!this._done) throw new Error('JsonSteps.value read before the last step');
+    return this._value!;
+  }
+}
+
+/** Lets timers, input and rendering run before the next slice. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * `parseJsonBytes` for answers that may be long: between slices of `JSON_SLICE_CHARS` characters the thread
+ * is handed back, so that a megabyte of small tokens never holds up the screen. A short answer is read at
+ * once, with no wait.
+ */
+export async function parseJsonBytesInSlices(bytes: Uint8Array): Promise<JsonValue> {
+  const steps = new JsonSteps(decodeUtf8(bytes));
+  while (!steps.step()) await nextTask();
+  return steps.value;
 }
 
 const QUOTE = 34;
@@ -216,11 +295,22 @@ const ESCAPES: Readonly<Record<number, string>> = {
   116: '\t',
 };
 
+/** Characters of a string or of white space read one at a time before the engine's own search takes over. */
+const LONG_RUN = 64;
+const SPACE_RUN = /[ \t\n\r]*/y;
+// eslint-disable-next-line no-control-regex -- what JSON forbids unescaped inside a string
+const CONTROL_CHAR = /[\u0000-\u001f]/;
+
 /** Strings up to this long are remembered, so that repeated keys and words are one string each. */
 const SHARED_STRING_LENGTH = 32;
 
+/** What `Reader.readUntil` gives back when it stopped before the end. */
+const PAUSED: unique symbol = Symbol('paused');
+
 class Reader {
   private _at = 0;
+  /** Containers open where the last slice stopped. */
+  private _depth = 0;
   private readonly _length: number;
   /** Recent short strings by length and first character. */
   private readonly _strings: (string | undefined)[] = new Array<string | undefined>(
@@ -234,17 +324,25 @@ class Reader {
     this._reserveBudget = _text.length >> 1;
   }
 
-  document(): JsonValue {
+  get position(): number {
+    return this._at;
+  }
+
+  /**
+   * Reads on from where the last call stopped: to the end of the document, which is returned, or to the first
+   * comma at or past `pauseAt`, where it stops with the next value still to come.
+   */
+  readUntil(pauseAt: number): JsonValue | typeof PAUSED {
     // The position lives in a local on the hot path and is handed over in `_at` around the helpers.
     const text = this._text;
     let at = this._at;
-    let depth = 0;
-    let top: Frame | undefined;
+    let depth = this._depth;
+    let top: Frame | undefined = depth === 0 ? undefined : this._frames[depth - 1];
     let value: JsonValue;
     for (;;) {
       // A value starts here.
       let code = text.charCodeAt(at);
-      while (code === 32 || code === 10 || code === 13 || code === 9) code = text.charCodeAt((at += 1));
+      if (code === 32 || code === 10 || code === 13 || code === 9) code = text.charCodeAt((at = this._spaceEnd(at)));
       if (code >= ZERO && code <= NINE) {
         // A lone digit (a flag, a count) is the commonest token of all: no number scan for it.
         const next = text.charCodeAt(at + 1);
@@ -263,7 +361,8 @@ class Reader {
       } else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
         const isObject = code === OPEN_BRACE;
         let inner = text.charCodeAt((at += 1));
-        while (inner === 32 || inner === 10 || inner === 13 || inner === 9) inner = text.charCodeAt((at += 1));
+        if (inner === 32 || inner === 10 || inner === 13 || inner === 9)
+          inner = text.charCodeAt((at = this._spaceEnd(at)));
         if (inner === (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) {
           at += 1;
           value = isObject ? EMPTY_OBJECT : [];
@@ -296,13 +395,18 @@ class Reader {
         top.values[top.count] = value;
         top.count += 1;
         let next = text.charCodeAt(at);
-        while (next === 32 || next === 10 || next === 13 || next === 9) next = text.charCodeAt((at += 1));
+        if (next === 32 || next === 10 || next === 13 || next === 9) next = text.charCodeAt((at = this._spaceEnd(at)));
         if (next === COMMA) {
           at += 1;
           if (top.isObject) {
             this._at = at;
             this._addKey(top);
             at = this._at;
+          }
+          if (at >= pauseAt) {
+            this._at = at;
+            this._depth = depth;
+            return PAUSED;
           }
           break;
         }
@@ -506,16 +610,52 @@ class Reader {
   private _string(): string {
     const text = this._text;
     const start = this._at + 1;
+    const shortEnd = start + LONG_RUN;
     for (let i = start; ; i += 1) {
       const code = text.charCodeAt(i);
       if (code === QUOTE) {
         this._at = i + 1;
         return this._shared(start, i);
       }
-      if (code === BACKSLASH) return this._escapedString(start, i);
+      if (code === BACKSLASH) return this._escapedString(start, i, true);
       // NaN past the end.
       if (!(code >= 0x20)) this._badStringChar(i);
+      if (i === shortEnd) return this._longString(start);
     }
+  }
+
+  /**
+   * A long string, read with the engine's own searches and JSON.parse (whose strings are JSON's), so that a
+   * megabyte of text or escapes is not walked a character at a time. A fault is left to the careful reading,
+   * which says where it is.
+   */
+  private _longString(start: number): string {
+    const text = this._text;
+    let end = text.indexOf('"', start);
+    // A quote after an odd run of backslashes is escaped; each run is walked once, by the quote it ends at.
+    while (end >= 0) {
+      let slashes = 0;
+      for (let k = end - 1; k >= start && text.charCodeAt(k) === BACKSLASH; k -= 1) slashes += 1;
+      if (slashes % 2 === 0) break;
+      end = text.indexOf('"', end + 1);
+    }
+    if (end >= 0) {
+      const body = text.slice(start, end);
+      let read: unknown;
+      if (!body.includes('\\')) read = CONTROL_CHAR.test(body) ? undefined : body;
+      else {
+        try {
+          read = JSON.parse(text.slice(start - 1, end + 1));
+        } catch {
+          read = undefined;
+        }
+      }
+      if (typeof read === 'string') {
+        this._at = end + 1;
+        return read;
+      }
+    }
+    return this._escapedString(start, start, false);
   }
 
   /** The text between the offsets, as the string read last time when it is the same. */
@@ -530,11 +670,14 @@ class Reader {
     return read;
   }
 
-  private _escapedString(start: number, firstEscape: number): string {
+  /** From the first escape on; `quick` hands a string that turns out long to `_longString`. */
+  private _escapedString(start: number, firstEscape: number, quick: boolean): string {
     const text = this._text;
     let out = text.slice(start, firstEscape);
     let chunk = firstEscape;
+    const longFrom = quick ? start + LONG_RUN : Infinity;
     for (let i = firstEscape; ;) {
+      if (i >= longFrom) return this._longString(start);
       const code = text.charCodeAt(i);
       if (code === QUOTE) {
         this._at = i + 1;
@@ -575,14 +718,20 @@ class Reader {
   }
 
   private _skipSpace(): void {
+    this._at = this._spaceEnd(this._at);
+  }
+
+  /** Where the white space from `at` ends; a long run goes to the engine's own search. */
+  private _spaceEnd(at: number): number {
     const text = this._text;
-    let i = this._at;
-    for (;;) {
+    const shortEnd = at + LONG_RUN;
+    for (let i = at; i < shortEnd; i += 1) {
       const code = text.charCodeAt(i);
-      if (code !== 32 && code !== 10 && code !== 13 && code !== 9) break;
-      i += 1;
+      if (code !== 32 && code !== 10 && code !== 13 && code !== 9) return i;
     }
-    this._at = i;
+    SPACE_RUN.lastIndex = shortEnd;
+    SPACE_RUN.test(text);
+    return SPACE_RUN.lastIndex;
   }
 
   private _failAt(offset: number): never {

@@ -7,7 +7,7 @@ import {
   asInt,
   asObject,
   jsonText,
-  parseJsonBytes,
+  parseJsonBytesInSlices,
   toInt64Number,
   type JsonValue,
 } from '../core/json';
@@ -215,9 +215,10 @@ export class V3Driver extends FeederDriver {
     return this._parse(response);
   }
 
-  private _parse(response: HttpResponse): JsonObject {
+  private async _parse(response: HttpResponse): Promise<JsonObject> {
     // The body is read first: a non-JSON answer fails with the reader's error whatever the status says.
-    const o = asObject(parseJsonBytes(response.body), 'answer');
+    // A long answer is read in slices, so that it never holds up the screen.
+    const o = asObject(await parseJsonBytesInSlices(response.body), 'answer');
     if (response.status < 400 && o.get('ok') !== false) return o;
     const message = messageText(o.get('error')) ?? messageText(o.get('message')) ?? `HTTP ${response.status}`;
     throw new DeviceError(clipFeederText(message));
