@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
+import { Fragment, memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItem, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 import { Card, Text, useTheme } from 'react-native-paper';
 
@@ -15,6 +15,12 @@ import { Button } from '../components/button';
 
 /** Cards in the browser's first frame: a screenful; the rest of a long list follows in the next. */
 const FIRST_FRAME_CARDS = Platform.OS === 'web' ? 4 : undefined;
+/**
+ * Up to a screenful of cards the list is a plain scroll view: every card stands in the first frame anyway,
+ * and a virtualised list's own work (its cells, their measuring, its batches) would cost that frame more
+ * than the cards do. A longer list keeps only the cards near the screen in the page.
+ */
+const SHORT_LIST = 4;
 /**
  * Screens' worth of cards kept in the page: the one shown and one above and below. The default (21) keeps
  * a farm of 200 cards all mounted, and every online check then lays them all out.
@@ -53,14 +59,14 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
     [pulling, pullToScan, primary],
   );
 
-  // Reads the state at the time the cell draws; `extraData` below tells the list when that is.
-  const renderItem = useCallback<ListRenderItem<SavedDevice>>(
-    ({ item }) => (
+  // Reads the state at the time the card draws; in the long list `extraData` below tells it when that is.
+  const cardFor = useCallback(
+    (device: SavedDevice) => (
       <DeviceCard
-        device={item}
-        online={appState.onlineById.get(item.id)}
-        status={appState.statusById.get(item.id)}
-        lines={appState.schedule.linesFor(item.id)}
+        device={device}
+        online={appState.onlineById.get(device.id)}
+        status={appState.statusById.get(device.id)}
+        lines={appState.schedule.linesFor(device.id)}
         onOpen={onOpen}
         onRename={onRename}
         onRemove={onRemove}
@@ -68,7 +74,22 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
     ),
     [appState, onOpen, onRename, onRemove],
   );
+  const renderItem = useCallback<ListRenderItem<SavedDevice>>(({ item }) => cardFor(item), [cardFor]);
+  const header = <HomeHeader count={appState.devices.length} />;
 
+  if (appState.devices.length <= SHORT_LIST) {
+    return (
+      <ScrollView testID="home-list" refreshControl={refreshControl}>
+        {header}
+        {appState.devices.length === 0 ? (
+          <EmptyCard onScan={scanNow} />
+        ) : (
+          appState.devices.map((device) => <Fragment key={device.id}>{cardFor(device)}</Fragment>)
+        )}
+        {BOTTOM_SPACE}
+      </ScrollView>
+    );
+  }
   return (
     <FlatList
       testID="home-list"
@@ -81,7 +102,7 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
       windowSize={WINDOW_SCREENS}
       maxToRenderPerBatch={CARDS_PER_BATCH}
       refreshControl={refreshControl}
-      ListHeaderComponent={<HomeHeader count={appState.devices.length} />}
+      ListHeaderComponent={header}
       renderItem={renderItem}
       ListEmptyComponent={<EmptyCard onScan={scanNow} />}
       ListFooterComponent={BOTTOM_SPACE}

@@ -318,46 +318,70 @@ describe('redraws', () => {
   const paused = (seconds: number) => on({ pauseActive: true, pauseLeftSeconds: seconds });
 
   // A farm redraws only the cards whose feeder changed; each check brings fresh status records for all.
-  test.each<[string, (app: FakeAppState) => void, string[]]>([
-    [
-      'a check that changes nothing, with fresh status records',
-      (app) => {
-        app.statuses.set('v3-1', paused(3660));
-        app.statuses.set('v3-2', on());
-      },
-      [],
-    ],
-    ['one feeder stops answering', (app) => app.onlineById.set('v3-2', false), ['Yemlik 2']],
-    [
-      'one feeder reports a low battery',
-      (app) => app.statuses.set('v3-3', on({ batteryLow: true })),
-      ['Yemlik 3, Akü zayıf'],
-    ],
-    ['a pause ticks within its minute', (app) => app.statuses.set('v3-1', paused(3665)), []],
-    [
-      'a pause ticks into the next minute',
-      (app) => app.statuses.set('v3-1', paused(3599)),
-      ['Yemlik 1, Programlar pasif (59 dk)'],
-    ],
-  ])('%s: only the changed cards draw again', async (_label, change, redrawn) => {
-    const devices = [feeder(1), feeder(2), feeder(3)];
-    const app = new FakeAppState(
-      devices,
-      devices.map((device) => [device.id, true]),
-    );
-    for (const device of devices) app.statuses.set(device.id, on());
-    app.statuses.set('v3-1', paused(3660));
-    await renderHome(app);
-    expect(mockCardDraws).toEqual(
-      expect.arrayContaining(['Yemlik 1, Programlar pasif (1 sa 1 dk)', 'Yemlik 2', 'Yemlik 3']),
-    );
+  // A short list is a plain scroll view, a long one a virtualised list: both redraw alike.
+  describe.each([
+    ['a short list', 3],
+    ['a long list', 7],
+  ])('%s', (_list, count) => {
+    test.each<[string, (app: FakeAppState) => void, string[]]>([
+      [
+        'a check that changes nothing, with fresh status records',
+        (app) => {
+          app.statuses.set('v3-1', paused(3660));
+          app.statuses.set('v3-2', on());
+        },
+        [],
+      ],
+      ['one feeder stops answering', (app) => app.onlineById.set('v3-2', false), ['Yemlik 2']],
+      [
+        'one feeder reports a low battery',
+        (app) => app.statuses.set('v3-3', on({ batteryLow: true })),
+        ['Yemlik 3, Akü zayıf'],
+      ],
+      ['a pause ticks within its minute', (app) => app.statuses.set('v3-1', paused(3665)), []],
+      [
+        'a pause ticks into the next minute',
+        (app) => app.statuses.set('v3-1', paused(3599)),
+        ['Yemlik 1, Programlar pasif (59 dk)'],
+      ],
+    ])('%s: only the changed cards draw again', async (_label, change, redrawn) => {
+      const devices = Array.from({ length: count }, (_, i) => feeder(i + 1));
+      const app = new FakeAppState(
+        devices,
+        devices.map((device) => [device.id, true]),
+      );
+      for (const device of devices) app.statuses.set(device.id, on());
+      app.statuses.set('v3-1', paused(3660));
+      await renderHome(app);
+      expect(mockCardDraws).toEqual(
+        expect.arrayContaining(['Yemlik 1, Programlar pasif (1 sa 1 dk)', 'Yemlik 2', 'Yemlik 3']),
+      );
 
-    mockCardDraws.length = 0;
-    change(app);
-    act(() => app.emit());
-    expect(mockCardDraws).toEqual(redrawn);
-    for (const name of redrawn) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
-    expect(screen.getByText('3 cihaz')).toBeOnTheScreen();
+      mockCardDraws.length = 0;
+      change(app);
+      act(() => app.emit());
+      expect(mockCardDraws).toEqual(redrawn);
+      for (const name of redrawn) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+      expect(screen.getByText(`${count} cihaz`)).toBeOnTheScreen();
+    });
+  });
+
+  test('a list that grows past a screenful and shrinks again keeps every card and the pull', async () => {
+    const devices = Array.from({ length: 6 }, (_, i) => feeder(i + 1));
+    const app = new FakeAppState(devices.slice(0, 4));
+    await renderHome(app);
+    const shown = () => devices.filter((device) => screen.queryByText(device.name) !== null).length;
+    expect(shown()).toBe(4);
+    for (const [list, count] of [
+      [devices, 6],
+      [devices.slice(0, 2), 2],
+    ] as const) {
+      app.devices = [...list];
+      act(() => app.emit());
+      expect(screen.getByText(`${count} cihaz`)).toBeOnTheScreen();
+      expect(shown()).toBe(count);
+      expect(refreshing()).toBe(false);
+    }
   });
 
   test('a renamed feeder draws again with its new name; the others stay as drawn', async () => {
