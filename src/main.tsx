@@ -6,13 +6,14 @@ import { Alerts } from './services/alerts';
 import { AppState } from './services/app_state';
 import { runBackgroundRound } from './services/background_round';
 import { AppStateScope } from './ui/app_state_scope';
+import { FIRST_CHECK_AFTER } from './ui/first_frame';
 import { OrnivoApp } from './ui/ornivo_app';
 
 /** The alerts of the app's screens, once made: a background run in the same process raises its alerts there. */
 let screenAlerts: Alerts | undefined;
 
 function createAppState(): AppState {
-  const state = new AppState();
+  const state = new AppState({ firstCheckAfter: FIRST_CHECK_AFTER });
   notifyRaisedAlerts(state.alerts, platform().notifier);
   screenAlerts = state.alerts;
   return state;

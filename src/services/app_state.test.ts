@@ -138,6 +138,24 @@ describe('load', () => {
     expect(bindWifi).toHaveBeenCalledTimes(3);
   });
 
+  test('a first check told to wait starts once that wait ends, not before, and not after dispose', async () => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) });
+    for (const disposeFirst of [false, true]) {
+      const painted = deferred<void>();
+      const { state } = setup(prefs, { firstCheckAfter: () => painted.promise });
+      await state.load();
+      await flush();
+      expect(state.devices).toHaveLength(1);
+      expect(identifyMock).not.toHaveBeenCalled();
+      if (disposeFirst) state.dispose();
+      painted.resolve();
+      await flush();
+      expect(identifyMock).toHaveBeenCalledTimes(disposeFirst ? 0 : 1);
+      identifyMock.mockClear();
+      state.dispose();
+    }
+  });
+
   test('the check waits for the Wi-Fi binding before identifying', async () => {
     const binding = deferred<unknown>();
     const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }));

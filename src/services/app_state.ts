@@ -62,6 +62,11 @@ export interface AppStateOptions {
   alerts?: Alerts;
   /** The scan's timings, which tests shorten; its probes always share the request slots. */
   discovery?: Omit<DiscoveryOptions, 'slots'>;
+  /**
+   * What the first online check waits for once the list is read (the browser's first frame painted), so that
+   * the check's own work stays out of that frame; by default it starts at once.
+   */
+  firstCheckAfter?: () => Promise<void>;
 }
 
 /** The app-wide state: the saved feeders, which of them answer, and the running scan. */
@@ -80,6 +85,7 @@ export class AppState extends Observable {
   private readonly _statusReader: OnlineStatusReader;
   private readonly _slots: RequestSlots;
   private readonly _discoveryOptions: Omit<DiscoveryOptions, 'slots'>;
+  private readonly _firstCheckAfter: (() => Promise<void>) | undefined;
   private readonly _stopSchedule: () => void;
   /** Set once the saved list was read: before that, a check of nothing would end every feeder's alerts. */
   private _listRead = false;
@@ -98,6 +104,7 @@ export class AppState extends Observable {
     super();
     this._slots = options.requestSlots ?? feederRequestSlots();
     this._discoveryOptions = options.discovery ?? {};
+    this._firstCheckAfter = options.firstCheckAfter;
     this._statusReader = options.statusReader ?? new OnlineStatusReader(STATUS_READ_TIMEOUT_MS, { slots: this._slots });
     this._saved = new SavedDeviceStore(options.preferences);
     this._openPages = options.openPages ?? openDevicePages;
@@ -173,7 +180,14 @@ export class AppState extends Observable {
   /** The online check, its timer, and the ear for other writers, unless disposed meanwhile. */
   private _start(): void {
     if (this._disposed) return;
-    void this.refreshOnline();
+    if (this._firstCheckAfter) {
+      const check = () => {
+        if (!this._disposed) void this.refreshOnline();
+      };
+      this._firstCheckAfter().then(check, check);
+    } else {
+      void this.refreshOnline();
+    }
     this._timer = setInterval(() => {
       if (!this._inBackground) void this.refreshOnline();
     }, ONLINE_CHECK_INTERVAL_MS);

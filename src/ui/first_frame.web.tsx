@@ -2,6 +2,10 @@ import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 import { useAppStateOnce } from './app_state_scope';
+import { afterPaint } from './components/after_paint';
+
+/** The first online check waits for the home screen's first frame to be painted: its work would delay it. */
+export const FIRST_CHECK_AFTER: (() => Promise<void>) | undefined = afterPaint;
 
 /**
  * The browser reads the saved list within a few promise steps of the start, so its first frame waits for

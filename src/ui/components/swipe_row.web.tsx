@@ -2,15 +2,14 @@ import { type ComponentProps, type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Swipeable } from 'react-native-gesture-handler';
 
+import { afterPaint } from './after_paint';
+
 type SwipeRowProps = ComponentProps<typeof Swipeable>;
 
 /** The row's content where the swiping row will stand, with no swipe. */
 function StillRow({ containerStyle, children }: SwipeRowProps) {
   return <View style={[styles.container, containerStyle]}>{children}</View>;
 }
-
-/** Settles once the frame that first asked for a swiping row has been painted. */
-const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 // In the browser the gesture library (about 200 KiB, 130 modules) would hold up the first screen, so it
 // comes in a chunk of its own once the first cards are painted: evaluating it costs a slow phone's frame.
