@@ -144,11 +144,11 @@ export class JsonObject {
 
   /** Where the key's value is: for a repeated key, its last value. */
   private _find(key: string): number {
-    if (this._lookupsLeft > 0) {
+    if (this._lookupsLeft > 1) {
       this._lookupsLeft -= 1;
-      if (this._lookupsLeft > 0) return this._keys.lastIndexOf(key);
-      this._adopt(this._keys, this._values);
+      return this._keys.lastIndexOf(key);
     }
+    this._settle();
     if (this._index) return this._index.get(key) ?? -1;
     return this._keys.indexOf(key);
   }

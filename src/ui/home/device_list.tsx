@@ -13,14 +13,14 @@ import { HomeHeader } from './home_header';
 import { ListCell } from './list_cell';
 import { Button } from '../components/button';
 
-/** Cards in the browser's first frame: a screenful; the rest of a long list follows in the next. */
-const FIRST_FRAME_CARDS = Platform.OS === 'web' ? 4 : undefined;
 /**
  * Up to a screenful of cards the list is a plain scroll view: every card stands in the first frame anyway,
  * and a virtualised list's own work (its cells, their measuring, its batches) would cost that frame more
  * than the cards do. A longer list keeps only the cards near the screen in the page.
  */
 const SHORT_LIST = 4;
+/** Cards in the browser's first frame: a screenful; the rest of a long list follows in the next. */
+const FIRST_FRAME_CARDS = Platform.OS === 'web' ? SHORT_LIST : undefined;
 /**
  * Screens' worth of cards kept in the page: the one shown and one above and below. The default (21) keeps
  * a farm of 200 cards all mounted, and every online check then lays them all out.
