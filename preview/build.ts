@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { splitEntryBundle } from './entry_pieces';
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const BUILD_DIR = '.preview-build';
 export const WEB_DIR = path.join(BUILD_DIR, 'web');
@@ -18,6 +20,8 @@ const SOURCE_FILES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/paper_imports.js',
+  'preview/entry_pieces.ts',
 ];
 const TEST_FILE = /\.test\.tsx?$/;
 
@@ -73,6 +77,7 @@ export async function ensureWebBuild(options: BuildOptions = {}): Promise<{ webD
   await writeFile(hashFile, '');
   await runExport(root, options.output ?? 'inherit');
   if (!existsSync(path.join(webDir, 'index.html'))) throw new BuildError('the web export wrote no index.html');
+  await splitEntryBundle(webDir);
   await writeFile(hashFile, hash);
   return { webDir, built: true };
 }
