@@ -1,15 +1,18 @@
 // The web preview's start against a blank page of the same toolchain, built in the same run from
 // bench/blank_page (react-native-web, Paper's provider, one text), in headless Chromium at 1x and with
 // the CPU throttled 4x (a stand-in for a mid-range phone), cold (fresh contexts) and warm (reloads),
-// alternating the two pages. Two moments count, each as a ratio to the blank page's text painted:
+// alternating the pages. Two moments count, each as a ratio to the blank page's text painted:
 // - the app's own home content painted: React's title bar and the first card, the HTML shell gone;
 // - the whole home screen painted: also what the phone draws in the same first frame (the title bar's
 //   search button, "IP ile ekle" and the footer).
 // First contentful paint is printed as information only: the app's script-free HTML shell wins it alone.
 // The app runs against the simulated farm with its two feeders saved, as a phone that has been used; the
 // browser aborts every request that is not for loopback. BENCH_RUNS sets the loads per page, rate and
-// phase (8: a run of about four minutes on this machine; more narrows the spread).
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+// phase (8: a run of about six minutes on this machine; more narrows the spread).
+// The app's build cuts its first script into pieces that the browser compiles side by side, a step that
+// Expo's export of the blank page does not take. The blank page cut the same way is timed too, and the
+// app's ratios to it are printed as information: what the app's own work costs over that floor.
+import { cpSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -18,6 +21,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { VIEWPORT } from '../e2e/flow';
 import { BUILD_DIR, ensureWebBuild, PROJECT_ROOT, runExport } from '../preview/build';
+import { splitEntryBundle } from '../preview/entry_pieces';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
 import { startPreview } from '../preview/server';
 
@@ -44,6 +48,7 @@ const SAVED_LIST = {
 };
 const BLANK_SOURCE = path.join(PROJECT_ROOT, 'bench', 'blank_page');
 const BLANK_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'blank');
+const BLANK_PIECES_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'blank-pieces');
 const BUNDLES = path.join('_expo', 'static', 'js', 'web');
 const SAMPLE_TIMEOUT_MS = 30_000;
 
@@ -55,10 +60,13 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** Exports the blank page with the app's own Expo and Metro. */
-function buildBlank(): Promise<void> {
+/** Exports the blank page with the app's own Expo and Metro, and a copy of it cut into pieces as the app's is. */
+async function buildBlank(): Promise<void> {
   rmSync(BLANK_OUT, { recursive: true, force: true });
-  return runExport(PROJECT_ROOT, 'capture', { cwd: BLANK_SOURCE, outputDir: BLANK_OUT });
+  rmSync(BLANK_PIECES_OUT, { recursive: true, force: true });
+  await runExport(PROJECT_ROOT, 'capture', { cwd: BLANK_SOURCE, outputDir: BLANK_OUT });
+  cpSync(BLANK_OUT, BLANK_PIECES_OUT, { recursive: true });
+  await splitEntryBundle(BLANK_PIECES_OUT);
 }
 
 interface Bundles {
@@ -154,7 +162,8 @@ interface Sample {
 
 let blocked = 0;
 
-type Which = 'app' | 'blank';
+type Which = 'app' | 'blank' | 'pieces';
+const PAGES: readonly Which[] = ['app', 'blank', 'pieces'];
 
 async function newContext(browser: Browser, which: Which): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
@@ -200,15 +209,18 @@ async function sample(page: Page, url: string, reload: boolean): Promise<Sample>
 type Runs = Record<Phase, Sample[]>;
 type Timing = Record<Rate, Record<Which, Runs>>;
 
-/** Alternating the two pages, so that the machine's changing load falls on both alike. */
-const order = (i: number): readonly Which[] => (i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app']);
+/** Taking the pages in turn, each first in its turn, so that the machine's changing load falls on all alike. */
+const order = (i: number): readonly Which[] => PAGES.map((_, k) => PAGES[(i + k) % PAGES.length]!);
+
+const each = <T>(make: (which: Which) => T): Record<Which, T> =>
+  Object.fromEntries(PAGES.map((which) => [which, make(which)])) as Record<Which, T>;
 
 async function timing(executable: string, urls: Record<Which, string>): Promise<Timing> {
   const browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
   const result = {} as Timing;
   try {
     for (const rate of RATES) {
-      const runs: Record<Which, Runs> = { app: { cold: [], warm: [] }, blank: { cold: [], warm: [] } };
+      const runs = each((): Runs => ({ cold: [], warm: [] }));
       for (let i = 0; i < RUNS; i++) {
         // A fresh context each time: empty cache, as on a first visit.
         for (const which of order(i)) {
@@ -217,15 +229,16 @@ async function timing(executable: string, urls: Record<Which, string>): Promise<
           await context.close();
         }
       }
-      const contexts = { app: await newContext(browser, 'app'), blank: await newContext(browser, 'blank') };
-      const open = { app: await throttledPage(contexts.app, rate), blank: await throttledPage(contexts.blank, rate) };
-      await sample(open.app, urls.app, false);
-      await sample(open.blank, urls.blank, false);
+      const contexts = each((which) => newContext(browser, which));
+      const open = {} as Record<Which, Page>;
+      for (const which of PAGES) {
+        open[which] = await throttledPage(await contexts[which], rate);
+        await sample(open[which], urls[which], false);
+      }
       for (let i = 0; i < RUNS; i++) {
         for (const which of order(i)) runs[which].warm.push(await sample(open[which], urls[which], true));
       }
-      await contexts.app.close();
-      await contexts.blank.close();
+      for (const which of PAGES) await (await contexts[which]).close();
       result[rate] = runs;
     }
   } finally {
@@ -243,6 +256,8 @@ const LABELS: Record<keyof Sample, string> = {
 interface Ratio {
   content: number;
   whole: number;
+  /** The same moments against the blank page in pieces. */
+  overPieces: { content: number; whole: number };
 }
 
 function printTiming(timing: Timing): Record<Rate, Record<Phase, Ratio>> {
@@ -276,9 +291,20 @@ function printTiming(timing: Timing): Record<Rate, Record<Phase, Ratio>> {
             `blank ${base.toFixed(0)}: ratio ${(home / base).toFixed(2)}x${goal}`,
         );
       }
+      const piecesPainted = m(timing[rate].pieces[phase], 'contentPainted');
+      const overPieces = {
+        content: m(app[phase], 'contentPainted') / piecesPainted,
+        whole: m(app[phase], 'wholePainted') / piecesPainted,
+      };
+      console.log(
+        `    ${'blank page in pieces (information)'.padEnd(38)} text painted ${piecesPainted.toFixed(0)} ` +
+          `(${range(timing[rate].pieces[phase], 'contentPainted')}): home content ${overPieces.content.toFixed(2)}x, ` +
+          `whole home screen ${overPieces.whole.toFixed(2)}x`,
+      );
       ratios[rate][phase] = {
         content: m(app[phase], 'contentPainted') / blankPainted,
         whole: m(app[phase], 'wholePainted') / blankPainted,
+        overPieces,
       };
     }
   }
@@ -307,12 +333,21 @@ function summary(ratios: Record<Rate, Record<Phase, Ratio>>): string {
   return `preview summary: ${parts.join('; ')}: ${pass ? 'PASS' : 'FAIL'}`;
 }
 
+function overPiecesLine(ratios: Record<Rate, Record<Phase, Ratio>>): string {
+  const parts = (['content', 'whole'] as const).map(
+    (key) =>
+      `${key} ${PHASES.flatMap((phase) => RATES.map((rate) => `${phase} ${rate}x=${ratios[rate][phase].overPieces[key].toFixed(2)}`)).join(' ')}`,
+  );
+  return `against the blank page in pieces (information): ${parts.join('; ')}`;
+}
+
 async function main(): Promise<void> {
   const { webDir, built } = await ensureWebBuild({ output: 'capture' });
   console.log(`App web build in ${path.relative(process.cwd(), webDir)}${built ? ' (built now)' : ' (up to date)'}`);
   await buildBlank();
   console.log(
-    `Blank page built now in ${path.relative(process.cwd(), BLANK_OUT)} from ${path.relative(process.cwd(), BLANK_SOURCE)}`,
+    `Blank page built now in ${path.relative(process.cwd(), BLANK_OUT)} from ${path.relative(process.cwd(), BLANK_SOURCE)}, ` +
+      `and in pieces in ${path.relative(process.cwd(), BLANK_PIECES_OUT)}`,
   );
 
   const app = bundles(webDir);
@@ -333,12 +368,16 @@ async function main(): Promise<void> {
   }
   const appPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir });
   const blankPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir: BLANK_OUT });
+  const piecesPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir: BLANK_PIECES_OUT });
   try {
-    const ratios = printTiming(await timing(search.found, { app: appPreview.url, blank: blankPreview.url }));
+    const urls = { app: appPreview.url, blank: blankPreview.url, pieces: piecesPreview.url };
+    const ratios = printTiming(await timing(search.found, urls));
+    console.log(overPiecesLine(ratios));
     console.log(summary(ratios));
   } finally {
     await appPreview.close();
     await blankPreview.close();
+    await piecesPreview.close();
   }
 }
 
