@@ -317,20 +317,22 @@ function printTiming(timing: Timing): Record<Rate, Record<Phase, Ratio>> {
   return ratios;
 }
 
+/** The goals' verdict for each phase: the start goal is set on cold loads, and warm ones are held to it as well. */
 function summary(ratios: Record<Rate, Record<Phase, Ratio>>): string {
   const parts: string[] = [];
-  let pass = true;
+  const pass: Record<Phase, boolean> = { cold: true, warm: true };
   for (const key of ['content', 'whole'] as const) {
     const figures: string[] = [];
     for (const phase of PHASES)
       for (const rate of RATES) {
         const ratio = ratios[rate][phase][key];
-        if (ratio > GOALS[key]) pass = false;
+        if (ratio > GOALS[key]) pass[phase] = false;
         figures.push(`${phase} ${rate}x=${ratio.toFixed(2)}`);
       }
     parts.push(`${key} ${figures.join(' ')} (goal ${GOALS[key]}x)`);
   }
-  return `preview summary: ${parts.join('; ')}: ${pass ? 'PASS' : 'FAIL'}`;
+  const verdicts = PHASES.map((phase) => `${phase} ${pass[phase] ? 'PASS' : 'FAIL'}`);
+  return `preview summary: ${parts.join('; ')}: ${verdicts.join(', ')}`;
 }
 
 function overPiecesLine(ratios: Record<Rate, Record<Phase, Ratio>>): string {

@@ -11,8 +11,12 @@ import { parseSync } from '@babel/core';
  * every function of a piece to be compiled there.
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-/** About a tenth of the entry bundle: enough pieces to keep a phone's cores busy, each worth a thread. */
-export const PIECE_BYTES = 128 * 1024;
+/**
+ * Small pieces keep the longest compile, which the first piece's run waits for, short. In cold loads at 1x
+ * 32 KiB pieces (28 of them) were painted first among 32, 48, 64 and 128 KiB; react-dom, one module of
+ * 175 KiB, stays one piece.
+ */
+export const PIECE_BYTES = 32 * 1024;
 
 const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
 
