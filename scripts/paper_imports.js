@@ -1,5 +1,6 @@
 // Paper's map from each name it exports to the module that defines it, which its Babel plugin uses to
-// import only those modules, plus the two themes that its own map leaves to the index.
+// import only those modules, plus the two themes that its own map leaves to the index. Metro's cache
+// follows babel.config.js, not this file: after changing it, export once with --clear.
 const paper = require('react-native-paper/lib/mappings.json');
 
 const THEMES = 'lib/module/styles/themes/v3';
