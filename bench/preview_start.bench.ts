@@ -21,7 +21,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { VIEWPORT } from '../e2e/flow';
 import { BUILD_DIR, ensureWebBuild, PROJECT_ROOT, runExport } from '../preview/build';
-import { splitEntryBundle } from '../preview/entry_pieces';
+import { SCRIPTS_DIR, splitEntryBundle } from '../preview/entry_pieces';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
 import { startPreview } from '../preview/server';
 
@@ -49,7 +49,6 @@ const SAVED_LIST = {
 const BLANK_SOURCE = path.join(PROJECT_ROOT, 'bench', 'blank_page');
 const BLANK_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'blank');
 const BLANK_PIECES_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'blank-pieces');
-const BUNDLES = path.join('_expo', 'static', 'js', 'web');
 const SAMPLE_TIMEOUT_MS = 30_000;
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -77,7 +76,7 @@ interface Bundles {
 }
 
 function bundles(webDir: string): Bundles {
-  const dir = path.join(webDir, BUNDLES);
+  const dir = path.join(webDir, SCRIPTS_DIR);
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
   const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
   const firstNames = files.filter((name) => html.includes(name));

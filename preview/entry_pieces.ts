@@ -18,7 +18,8 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  */
 export const PIECE_BYTES = 32 * 1024;
 
-const SCRIPTS = path.join('_expo', 'static', 'js', 'web');
+/** Where Expo's web export puts its scripts, within the output and in their addresses alike. */
+export const SCRIPTS_DIR = '_expo/static/js/web';
 
 export class EntryPiecesError extends Error {}
 
@@ -53,8 +54,8 @@ const scriptTag = (src: string): string => `<script src="${src}" defer></script>
 export async function splitEntryBundle(webDir: string, pieceBytes: number = PIECE_BYTES): Promise<string[]> {
   const htmlPath = path.join(webDir, 'index.html');
   const html = await readFile(htmlPath, 'utf8');
-  const dir = path.join(webDir, SCRIPTS);
-  const src = (name: string): string => `/${SCRIPTS.split(path.sep).join('/')}/${name}`;
+  const dir = path.join(webDir, SCRIPTS_DIR);
+  const src = (name: string): string => `/${SCRIPTS_DIR}/${name}`;
   const entries = (await readdir(dir)).filter(
     (name) => /^index-.*\.js$/.test(name) && html.includes(scriptTag(src(name))),
   );
