@@ -8,6 +8,9 @@ import { REFUSAL_TEXTS } from '../preview/farm_control';
 import { REACH_STEPS } from './reach_steps';
 import { COPY_STEPS } from './copy_steps';
 import { DAY_STEPS } from './day_steps';
+import { STOP_STEPS } from './stop_steps';
+import { UNDO_STEPS } from './undo_steps';
+import { LEAVE_STEPS } from './leave_steps';
 
 const V3_NAME = 'Graino V3 (7F21)';
 const V2_NAME = 'Graino V2';
@@ -671,3 +674,6 @@ STEPS.push(...COPY_STEPS);
 
 // The farm's day at a glance: the cards' feeding lines and the alerts that stay.
 STEPS.push(...DAY_STEPS);
+
+// The person's own hand: Stop beside a running feed, one command per tap, undo, and edits kept on leaving.
+STEPS.push(...STOP_STEPS, ...UNDO_STEPS, ...LEAVE_STEPS);

@@ -8,7 +8,21 @@ import { useObservable } from '../hooks/use_observable';
 /** Messages: one at a time, each for 4 seconds; a later one waits for the earlier to close. */
 export const MESSAGE_DURATION_MS = 4000;
 
-export interface Message {
+/** A message that undoes what was just done carries its action ("Geri al"). */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface MessageOptions {
+  readonly action?: MessageAction;
+  /** How long it stays; `MESSAGE_DURATION_MS` unless an action needs longer to be reached. */
+  readonly durationMs?: number;
+  /** Shown at once, cutting short the one on screen (a Stop's outcome must not wait behind a feed's). */
+  readonly cutShort?: boolean;
+}
+
+export interface Message extends MessageOptions {
   readonly id: number;
   readonly text: string;
 }
@@ -21,14 +35,22 @@ export class MessageQueue extends Observable {
     return this._pending[0];
   }
 
-  show(text: string): void {
-    this._pending.push({ id: this._nextId++, text });
+  show(text: string, options: MessageOptions = {}): void {
+    const message = { ...options, id: this._nextId++, text };
+    if (options.cutShort && this._pending.length > 0) {
+      this._pending[0] = message;
+      this.notify();
+      return;
+    }
+    this._pending.push(message);
     if (this._pending.length === 1) this.notify();
   }
 
-  /** The shown message has closed; the next one, if any, comes up. */
-  next(): void {
-    if (this._pending.shift() !== undefined) this.notify();
+  /** The message `id` has closed; when it was the one shown, the next one, if any, comes up. */
+  closed(id: number): void {
+    if (this._pending[0]?.id !== id) return;
+    this._pending.shift();
+    this.notify();
   }
 }
 
@@ -57,8 +79,9 @@ export function MessageBar() {
     <Snackbar
       key={message.id}
       visible
-      duration={MESSAGE_DURATION_MS}
-      onDismiss={() => queue.next()}
+      duration={message.durationMs ?? MESSAGE_DURATION_MS}
+      onDismiss={() => queue.closed(message.id)}
+      action={message.action && { label: message.action.label, onPress: message.action.onPress }}
       wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : undefined}
     >
       {message.text}

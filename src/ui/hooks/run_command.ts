@@ -2,7 +2,7 @@ import { useContext, useEffect, useLayoutEffect, useState } from 'react';
 
 import type { DeviceController } from '../../services/device_controller';
 import { DeviceControllerContext } from '../device/device_controller_context';
-import { type MessageQueue, useMessageQueue } from '../components/message_queue';
+import { type MessageOptions, type MessageQueue, useMessageQueue } from '../components/message_queue';
 
 /**
  * What a screen hands to `showMsg` and `runCommand`: whether it is still shown, the message queue,
@@ -50,9 +50,9 @@ export function useScreenContext(): ScreenContext {
 }
 
 /** Shows a short message, unless the screen has been closed meanwhile. */
-export function showMsg(context: ScreenContext, text: string): void {
+export function showMsg(context: ScreenContext, text: string, options?: MessageOptions): void {
   if (!context.mounted) return;
-  context.messages?.show(text);
+  context.messages?.show(text, options);
 }
 
 /**

@@ -1,0 +1,3 @@
+import type { Step } from './flow';
+
+export const UNDO_STEPS: Step[] = [];
