@@ -77,6 +77,25 @@ if (jestStatus !== 0) {
   finish(jestStatus);
 }
 
+// The same tests once more a year ahead and fourteen hours east of UTC: a test that leans on today's date or on
+// the machine's zone fails here. One step, run only for the whole suite.
+if (process.argv.length <= 2) {
+  const status = run(
+    'unit and component tests, a year ahead in another time zone',
+    bin('jest'),
+    ['--ci', '--no-watchman', '--silent'],
+    {
+      ORNIVO_CLOCK_SHIFT_DAYS: '365',
+      TZ: 'Pacific/Kiritimati',
+    },
+  );
+  if (status === 0) passed += 1;
+  else {
+    failed += 1;
+    finish(status);
+  }
+}
+
 const e2e = path.join(root, 'e2e', 'run.ts');
 if (existsSync(e2e) && process.argv.length <= 2) {
   const status = run('end-to-end flow in Chromium', bin('tsx'), [e2e]);
