@@ -56,6 +56,10 @@ const row = (name: string) => screen.getByRole('checkbox', { name: new RegExp(`^
 const labelled = (label: string) => screen.getByRole('checkbox', { name: label });
 const copyButton = () => screen.getByRole('button', { name: /^Kopyala|^Kopyalanıyor/ });
 
+// The sheet's slide and the boxes' ticks are animations on timers: held still, none of them runs on after its test.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
 describe('CopyProgramsSheet', () => {
   async function showSheet(map = drivers()) {
     const copy = new ProgramCopy(table(3), [V3_OTHER, V2_SMALL, V2_SILENT, V2_ROOMY], {
