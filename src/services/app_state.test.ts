@@ -30,6 +30,10 @@ const discoverAllMock = jest.mocked(discoverAll);
 const feeder = (n: number, name = `Yemlik ${n}`) =>
   new SavedDevice({ id: `v3-${n}`, name, host: `10.0.0.${n}`, kind: 'v3' });
 
+/** Feeder `n` at another address than `feeder(n)`'s, as when the router gave it a new one. */
+const moved = (n: number, name = `Yemlik ${n}`) =>
+  new SavedDevice({ id: `v3-${n}`, name, host: `10.0.1.${n}`, kind: 'v3' });
+
 const stored = (...devices: SavedDevice[]) => JSON.stringify(devices.map((d) => d.toJson()));
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -210,7 +214,7 @@ describe('a stored list with bad entries', () => {
 });
 
 describe('changes to the list', () => {
-  test('add of a saved id replaces it at the end, saves compact JSON and starts a check', async () => {
+  test('add of a saved id keeps its given name and place, takes the new host, saves compact JSON and starts a check', async () => {
     const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1, 'Mutfak'), feeder(2)) });
     const { state, notified } = setup(prefs);
     await state.load();
@@ -220,14 +224,15 @@ describe('changes to the list', () => {
 
     const found = new SavedDevice({ id: 'v3-1', name: 'Graino V3 (123)', host: '10.0.0.9', kind: 'v3' });
     await state.add(found);
-    expect(state.devices).toEqual([feeder(2), found]);
+    const kept = new SavedDevice({ id: 'v3-1', name: 'Mutfak', host: '10.0.0.9', kind: 'v3' });
+    expect(state.devices).toEqual([kept, feeder(2)]);
     expect(prefs.values.get(DEVICES_KEY)).toBe(
-      '[{"id":"v3-2","name":"Yemlik 2","host":"10.0.0.2","kind":"v3"},' +
-        '{"id":"v3-1","name":"Graino V3 (123)","host":"10.0.0.9","kind":"v3"}]',
+      '[{"id":"v3-1","name":"Mutfak","host":"10.0.0.9","kind":"v3"},' +
+        '{"id":"v3-2","name":"Yemlik 2","host":"10.0.0.2","kind":"v3"}]',
     );
     expect(notified).toHaveBeenCalledTimes(1);
     await flush();
-    expect(identifyMock.mock.calls.map((call) => call[0])).toEqual(['10.0.0.2', '10.0.0.9']);
+    expect(identifyMock.mock.calls.map((call) => call[0])).toEqual(['10.0.0.9', '10.0.0.2']);
   });
 
   test('addAll of two records with one id keeps the later, notifying once', async () => {
@@ -269,8 +274,8 @@ describe('changes to the list', () => {
     // The rename dialog was opened on the card from before the move.
     await state.rename(feeder(1), 'Bahçe');
     const renamed = new SavedDevice({ id: 'v3-1', name: 'Bahçe', host: '10.0.0.51', kind: 'v3' });
-    expect(state.devices).toEqual([feeder(2), renamed]);
-    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(2), renamed));
+    expect(state.devices).toEqual([renamed, feeder(2)]);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(renamed, feeder(2)));
   });
 
   test('remove of an unknown feeder still notifies and rewrites the store', async () => {
@@ -359,6 +364,43 @@ describe('changes to the list', () => {
     expect(state.devices).toEqual([feeder(1, 'Bahçe')]);
     await renamed;
     expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1, 'Bahçe')));
+  });
+
+  // What happens between a removal and its undo: nothing, the list shrinking below its place, its re-adding.
+  test.each<[string, (state: AppState) => Promise<unknown>, SavedDevice[]]>([
+    ['nothing', async () => undefined, [feeder(1), feeder(2, 'Kümes'), feeder(3)]],
+    ['the feeder after it removed', (s) => s.remove(feeder(3)), [feeder(1), feeder(2, 'Kümes')]],
+    ['the feeder before it removed', (s) => s.remove(feeder(1)), [feeder(2, 'Kümes'), feeder(3)]],
+    ['both neighbours removed', (s) => Promise.all([s.remove(feeder(1)), s.remove(feeder(3))]), [feeder(2, 'Kümes')]],
+    ['a feeder added', (s) => s.add(feeder(4)), [feeder(1), feeder(2, 'Kümes'), feeder(3), feeder(4)]],
+    [
+      'the feeder before it removed and saved again',
+      (s) => s.remove(feeder(1)).then(() => s.add(feeder(1))),
+      [feeder(2, 'Kümes'), feeder(3), feeder(1)],
+    ],
+    ['the feeder saved again', (s) => s.add(moved(2)), [feeder(1), feeder(3), moved(2)]],
+  ])('restore after %s puts it back once, at its place, with its name and host', async (_label, meanwhile, after) => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2, 'Kümes'), feeder(3)) });
+    const { state } = setup(prefs);
+    await state.load();
+    await flush();
+
+    // The card's record may be older than the list's: the list's own comes back.
+    const removed = await state.remove(feeder(2));
+    expect(removed).toEqual({ device: feeder(2, 'Kümes'), index: 1, nextId: 'v3-3' });
+    expect(state.devices).toEqual([feeder(1), feeder(3)]);
+    await meanwhile(state);
+    await state.restore(removed!);
+    expect(state.devices).toEqual(after);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(...after));
+    expect(state.devices.filter((device) => device.id === 'v3-2')).toHaveLength(1);
+  });
+
+  test('remove of a feeder not in the list gives nothing to restore', async () => {
+    const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }));
+    await state.load();
+    await expect(state.remove(feeder(5))).resolves.toBeUndefined();
+    expect(state.devices).toEqual([feeder(1)]);
   });
 
   test('the check works on a copy: a feeder removed meanwhile still gets its entry', async () => {
@@ -689,17 +731,38 @@ describe('addByAddress', () => {
     await flush();
     identifyMock.mockClear();
     bindWifi.mockImplementation(() => binding.promise);
-    identifyMock.mockResolvedValueOnce(feeder(1, 'Yeni'));
-    const outcome = state.addByAddress('10.0.0.1');
+    identifyMock.mockResolvedValueOnce(feeder(3, 'Yeni'));
+    const outcome = state.addByAddress('10.0.0.3');
     await flush();
     expect(identifyMock).not.toHaveBeenCalled();
     binding.resolve(true);
-    expect(await outcome).toBe('added');
-    expect(identifyMock.mock.calls[0]).toEqual(['10.0.0.1']);
+    expect(await outcome).toEqual({ outcome: 'added', device: feeder(3, 'Yeni') });
+    expect(identifyMock.mock.calls[0]).toEqual(['10.0.0.3']);
     expect(state.devices.map((d) => [d.id, d.name])).toEqual([
+      ['v3-1', 'Yemlik 1'],
       ['v3-2', 'Yemlik 2'],
-      ['v3-1', 'Yeni'],
+      ['v3-3', 'Yeni'],
     ]);
+  });
+
+  // The feeder answers under the name it gives itself; the person had named the saved one "Kümes 2".
+  test.each<[string, SavedDevice, 'updated' | 'alreadySaved', SavedDevice, boolean]>([
+    ['at its saved host', feeder(2, 'Graino V3'), 'alreadySaved', feeder(2, 'Kümes 2'), false],
+    ['at a new host', moved(2, 'Graino V3'), 'updated', moved(2, 'Kümes 2'), true],
+  ])('a saved feeder found %s keeps its given name and place', async (_label, answer, outcome, kept, writes) => {
+    const prefs = new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2, 'Kümes 2'), feeder(3)) });
+    const { state, notified } = setup(prefs);
+    await state.load();
+    await flush();
+    notified.mockClear();
+    const setString = jest.spyOn(prefs, 'setString');
+    identifyMock.mockResolvedValueOnce(answer);
+
+    expect(await state.addByAddress(answer.host)).toEqual({ outcome, device: kept });
+    expect(state.devices).toEqual([feeder(1), kept, feeder(3)]);
+    expect(prefs.values.get(DEVICES_KEY)).toBe(stored(feeder(1), kept, feeder(3)));
+    expect(setString.mock.calls.filter(([key]) => key === DEVICES_KEY)).toHaveLength(writes ? 1 : 0);
+    expect(notified).toHaveBeenCalledTimes(writes ? 1 : 0);
   });
 
   test.each([
@@ -710,7 +773,7 @@ describe('addByAddress', () => {
     const { state, notified, store } = setup();
     const setString = jest.spyOn(store, 'setString');
     identifyMock.mockResolvedValueOnce(answer);
-    expect(await state.addByAddress('192.168.1.77', () => wanted)).toBe(outcome);
+    expect(await state.addByAddress('192.168.1.77', () => wanted)).toEqual({ outcome });
     expect(identifyMock).toHaveBeenCalledWith('192.168.1.77');
     expect(state.devices).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
@@ -730,7 +793,7 @@ describe('addByAddress', () => {
   ])('"%s" is no address: refused before binding or probing', async (typed) => {
     const { state, notified } = setup();
     bindWifi.mockClear();
-    expect(await state.addByAddress(typed)).toBe('invalid');
+    expect(await state.addByAddress(typed)).toEqual({ outcome: 'invalid' });
     expect(bindWifi).not.toHaveBeenCalled();
     expect(identifyMock).not.toHaveBeenCalled();
     expect(notified).not.toHaveBeenCalled();
@@ -748,9 +811,9 @@ describe('a slow or silent store', () => {
     return prefs;
   }
 
-  test.each<[string, (state: AppState) => Promise<void>, SavedDevice[]]>([
+  test.each<[string, (state: AppState) => Promise<unknown>, SavedDevice[]]>([
     ['add', (s) => s.add(feeder(3)), [feeder(1), feeder(2), feeder(3)]],
-    ['addAll', (s) => s.addAll([feeder(3), feeder(1, 'Yeni')]), [feeder(2), feeder(3), feeder(1, 'Yeni')]],
+    ['addAll', (s) => s.addAll([feeder(3), moved(1, 'Yeni')]), [moved(1), feeder(2), feeder(3)]],
     ['remove', (s) => s.remove(feeder(1)), [feeder(2)]],
     ['rename', (s) => s.rename(feeder(2), 'Kümes'), [feeder(1), feeder(2, 'Kümes')]],
   ])('%s made while the list loads waits for it and applies on top', async (_name, change, expected) => {

@@ -32,17 +32,42 @@ export const ONLINE_CHECK_TIMEOUT_MS = 1500;
  */
 export const STATUS_READ_TIMEOUT_MS = ONLINE_CHECK_TIMEOUT_MS;
 
-function sameList(a: readonly SavedDevice[], b: readonly SavedDevice[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((device, i) => {
-      const other = b[i]!;
-      return (
-        device.id === other.id && device.name === other.name && device.host === other.host && device.kind === other.kind
-      );
-    })
-  );
+function sameDevice(a: SavedDevice, b: SavedDevice): boolean {
+  return a.id === b.id && a.name === b.name && a.host === b.host && a.kind === b.kind;
 }
+
+function sameList(a: readonly SavedDevice[], b: readonly SavedDevice[]): boolean {
+  return a.length === b.length && a.every((device, i) => sameDevice(device, b[i]!));
+}
+
+/** A saved feeder found again: what the feeder says now, under the name the person gave it. */
+function savedAs(saved: SavedDevice, found: SavedDevice): SavedDevice {
+  return new SavedDevice({ ...found.toJson(), name: saved.name });
+}
+
+/** `saved` with the finds: one saved already stays in its place under its name, a new one goes at the end. */
+function withFound(saved: readonly SavedDevice[], incoming: readonly SavedDevice[]): SavedDevice[] {
+  const list = [...saved];
+  for (const found of incoming) {
+    const index = list.findIndex((other) => other.id === found.id);
+    if (index < 0) list.push(found);
+    // A name given in the same batch is the feeder's own, not the person's: the later find stands.
+    else list[index] = index < saved.length ? savedAs(saved[index]!, found) : found;
+  }
+  return list;
+}
+
+/** A removed feeder as the list held it, and its place there: its index and the feeder after it. */
+interface RemovedDevice {
+  readonly device: SavedDevice;
+  readonly index: number;
+  readonly nextId: string | undefined;
+}
+
+/** What adding by address came to; `device` is the record as saved. */
+type AddByAddressResult =
+  | { readonly outcome: 'added' | 'updated' | 'alreadySaved'; readonly device: SavedDevice }
+  | { readonly outcome: 'notFound' | 'invalid' | 'dropped' };
 
 export interface AppStateOptions {
   /** Reads each online feeder's status; the app reads it through the feeder's driver. */
@@ -267,15 +292,12 @@ export class AppState extends Observable {
     void this.schedule.update(checked, online, this.statusById, { read: !this._inBackground });
   }
 
+  /**
+   * Saves the feeders found. One saved already keeps the name the person gave it and its place, and takes
+   * what the feeder says now (its address); a new one goes at the end. Of two finds with one id the later stands.
+   */
   async addAll(incoming: readonly SavedDevice[]): Promise<void> {
-    await this._change((saved) => {
-      let list = [...saved];
-      for (const device of incoming) {
-        list = list.filter((other) => other.id !== device.id);
-        list.push(device);
-      }
-      return list;
-    });
+    await this._change((saved) => withFound(saved, incoming));
     void this.refreshOnline();
   }
 
@@ -287,23 +309,50 @@ export class AppState extends Observable {
    * Adds the feeder that answers at a typed address, probing the text unchanged. `stillWanted` is asked once
    * the probes have ended: when it says no, nothing is added and nothing reported. A text that is no IPv4
    * address is refused before any probe, so that the user reads it is mistyped rather than that nothing answered.
+   * A feeder saved already is `updated` when its address changed and `alreadySaved` (nothing written) when
+   * nothing did; either way `device` is the record as saved, under the name the person gave it.
    */
-  async addByAddress(
-    host: string,
-    stillWanted: () => boolean = () => true,
-  ): Promise<'added' | 'notFound' | 'invalid' | 'dropped'> {
-    if (!isIpv4Host(host)) return 'invalid';
+  async addByAddress(host: string, stillWanted: () => boolean = () => true): Promise<AddByAddressResult> {
+    if (!isIpv4Host(host)) return { outcome: 'invalid' };
     await NetworkBinder.bindWifi();
-    const device = await identify(host);
-    if (!stillWanted()) return 'dropped';
-    if (!device) return 'notFound';
-    await this.add(device);
-    return 'added';
+    const found = await identify(host);
+    if (!stillWanted()) return { outcome: 'dropped' };
+    if (!found) return { outcome: 'notFound' };
+    // The list shown holds the changes still being written: the outcome is told against what the person sees.
+    if (this._loadFuture) await this._loadFuture.catch(() => undefined);
+    const saved = this.devices.find((other) => other.id === found.id);
+    if (saved && sameDevice(saved, savedAs(saved, found))) return { outcome: 'alreadySaved', device: saved };
+    await this.add(found);
+    return saved ? { outcome: 'updated', device: savedAs(saved, found) } : { outcome: 'added', device: found };
   }
 
-  /** Removes the feeder with this record's `id`, whatever else the record says. */
-  remove(device: SavedDevice): Promise<void> {
-    return this._change((saved) => saved.filter((other) => other.id !== device.id));
+  /**
+   * Removes the feeder with this record's `id`, whatever else the record says. Completes with the record as
+   * the list held it and its place there, for `restore`; with nothing when it was not in the list.
+   */
+  async remove(device: SavedDevice): Promise<RemovedDevice | undefined> {
+    if (this._loadFuture) await this._loadFuture.catch(() => undefined);
+    const index = this.devices.findIndex((other) => other.id === device.id);
+    const removed =
+      index < 0 ? undefined : { device: this.devices[index]!, index, nextId: this.devices[index + 1]?.id };
+    await this._change((saved) => saved.filter((other) => other.id !== device.id));
+    return removed;
+  }
+
+  /**
+   * Puts a removed feeder back where it stood: before the feeder that followed it, or while that one has gone
+   * too, at its index (at the end of a list that has shrunk below it). One saved again meanwhile stays as it
+   * is, once: nothing is written then.
+   */
+  async restore({ device, index, nextId }: RemovedDevice): Promise<void> {
+    await this._change((saved) => {
+      if (saved.some((other) => other.id === device.id)) return undefined;
+      const next = saved.findIndex((other) => other.id === nextId);
+      const list = [...saved];
+      list.splice(next >= 0 ? next : Math.min(index, list.length), 0, device);
+      return list;
+    });
+    void this.refreshOnline();
   }
 
   /** Renames the feeder with this record's `id` as the list holds it: an older copy brings back nothing else. */
