@@ -1,4 +1,11 @@
-import { feedingLines, type FeedingStatus, NO_PROGRAM_TEXT, staleLines } from './feeding_times';
+import {
+  feedingLines,
+  type FeedingStatus,
+  msToNextRun,
+  newestFeedLine,
+  NO_PROGRAM_TEXT,
+  staleLines,
+} from './feeding_times';
 import { EVERY_DAY, type ProgramItemFields } from './models';
 
 // Monday 21 December 2026, 10:00 on the phone.
@@ -46,6 +53,60 @@ describe('the last feeding, in the feeder’s days', () => {
     ['no time in it', { lastFeed: 'yok' }, undefined],
   ])('%s', (_label, fields, last) => {
     expect(feedingLines(status(fields), [], PHONE).last).toBe(last);
+  });
+});
+
+describe('the last feeding from the records, beside the status', () => {
+  const V2 = { clock: '10:00' };
+  test.each<[string, Partial<FeedingStatus>, string | undefined, string | undefined]>([
+    ['a V2 status that tells none: the newest record', V2, '08:30 2 tur (program 1)', 'Son yemleme: 08:30'],
+    ['a record later than the status', { ...V2, lastFeed: '08:00 2 tur' }, '09:15 1 tur (elle)', 'Son yemleme: 09:15'],
+    [
+      'a status later than the record',
+      { ...V2, lastFeed: '09:45 3 tur' },
+      '08:30 2 tur (program 1)',
+      'Son yemleme: 09:45',
+    ],
+    ['a record still to come today is yesterday’s', V2, '18:00 1 tur (program 2)', 'Son yemleme: dün 18:00'],
+    ['a record without a time', V2, 'kayıt yok', undefined],
+    ['no record read', V2, undefined, undefined],
+    [
+      'a dated record on a dated clock',
+      { lastFeed: '2026-12-20 21:00:00 - 1 porsiyon (manuel)' },
+      '2026-12-21 07:00:00 • 2 porsiyon • program 1 • tamamlandı',
+      'Son yemleme: 07:00',
+    ],
+  ])('%s', (_label, fields, recorded, last) => {
+    expect(feedingLines(status(fields), [], PHONE, 0, recorded).last).toBe(last);
+  });
+
+  test.each<[string, string[], string | undefined]>([
+    [
+      'times alone: the last line, as a V2 page appends',
+      ['06:00 1 tur', '08:30 2 tur', '07:10 1 tur (elle)'],
+      '07:10 1 tur (elle)',
+    ],
+    [
+      'dated lines: the latest, whatever the order',
+      ['2026-12-21 07:00:00 • 2 porsiyon', '2026-12-21 09:00:00 • 1 porsiyon', '2026-12-20 18:00:00 • 3 porsiyon'],
+      '2026-12-21 09:00:00 • 1 porsiyon',
+    ],
+    ['lines without a time are passed over', ['08:30 2 tur', 'bilinmiyor'], '08:30 2 tur'],
+    ['an empty history', [], undefined],
+  ])('newest line: %s', (_label, lines, newest) => {
+    expect(newestFeedLine(lines)).toBe(newest);
+  });
+});
+
+describe('the time to the next run', () => {
+  test.each<[string, Partial<FeedingStatus>, ProgramItemFields[], number, number | undefined]>([
+    ['later today', {}, [program(10, 30)], 0, 30 * 60_000],
+    ['counted from a moment after the read', {}, [program(10, 30)], 10 * 60_000, 20 * 60_000],
+    ['counted from a moment before the read', {}, [program(10, 30)], -5 * 60_000, 35 * 60_000],
+    ['none enabled', {}, [program(10, 30, EVERY_DAY, false)], 0, undefined],
+    ['a pause without end', { pauseActive: true, pauseLeftSeconds: -1 }, [program(10, 30)], 0, undefined],
+  ])('%s', (_label, fields, programs, sinceReadMs, expected) => {
+    expect(msToNextRun(status(fields), programs, PHONE, sinceReadMs)).toBe(expected);
   });
 });
 

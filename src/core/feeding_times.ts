@@ -108,18 +108,41 @@ function dated(wall: Wall): string {
   return `${pad2(d.getUTCDate())}.${pad2(d.getUTCMonth() + 1)} ${hhmm(wall)}`;
 }
 
-/** When the feeder last fed, in the feeder's days: today, yesterday, or dated. */
-function lastText(lastFeed: string, now: Wall): string | undefined {
-  const reading = readClock(lastFeed);
+/**
+ * The moment a feeding's text names, in the feeder's days: a time without a date is the latest such
+ * moment, today when it has come, else yesterday.
+ */
+function fedAt(text: string, now: Wall): Wall | undefined {
+  const reading = readClock(text);
   if (!reading) return undefined;
   const today = dayOf(now);
-  // A time without a date is the latest such moment: today when it has come, else yesterday.
   const day = reading.day ?? (reading.time <= now - today ? today : today - DAY);
-  const at = day + reading.time;
-  const daysBack = Math.round((today - day) / DAY);
+  return day + reading.time;
+}
+
+/** When the feeder last fed, in the feeder's days: today, yesterday, or dated. */
+function lastText(at: Wall, now: Wall): string {
+  const daysBack = Math.round((dayOf(now) - dayOf(at)) / DAY);
   if (daysBack === 0) return hhmm(at);
   if (daysBack === 1) return `dün ${hhmm(at)}`;
   return dated(at);
+}
+
+/**
+ * The newest feeding line of a history, as shown: of dated lines the latest, of lines with a time alone
+ * (a V2 feeder's page, which appends each feeding, has no dates) the last one. Undefined when no line
+ * has a time.
+ */
+export function newestFeedLine(lines: readonly string[]): string | undefined {
+  let newest: { line: string; at: Wall } | undefined;
+  let lastUndated: string | undefined;
+  for (const line of lines) {
+    const reading = readClock(line);
+    if (!reading) continue;
+    if (reading.day === undefined) lastUndated = line;
+    else if (!newest || reading.day + reading.time > newest.at) newest = { line, at: reading.day + reading.time };
+  }
+  return newest?.line ?? lastUndated;
 }
 
 /** Monday-first weekday of a wall day, the bit it has in a program's `days`. */
@@ -168,9 +191,10 @@ function nextText(at: Wall, now: Wall): string {
 }
 
 /**
- * The card lines of one feeder, in the feeder's own time: its clock and last feeding as its status
- * reports them, its program table, and its pause (a timed pause moves the next feeding past its end; a
- * pause without end leaves no next feeding). `programs` undefined: not read yet, so no next line.
+ * The card lines of one feeder, in the feeder's own time: its last feeding as its status reports it or,
+ * when later or the status tells none, as `recorded` (the newest line of its feeding history) does; its
+ * clock, its program table and its pause (a timed pause moves the next feeding past its end; a pause
+ * without end leaves no next feeding). `programs` undefined: not read yet, so no next line.
  * `readAt` is the phone's time of the status read, used only to date a clock that carries no date;
  * `sinceReadMs`, the time passed since, moves the feeder's clock on by as much.
  */
@@ -179,25 +203,51 @@ export function feedingLines(
   programs: readonly ProgramItemFields[] | undefined,
   readAt: Date,
   sinceReadMs = 0,
+  recorded?: string,
 ): FeedingLines {
   const feederTime = feederNow(status.clock, readAt) + Math.max(0, sinceReadMs);
-  const last = lastText(status.lastFeed, feederTime);
+  const told = fedAt(status.lastFeed, feederTime);
+  const fromRecords = recorded === undefined ? undefined : fedAt(recorded, feederTime);
+  const lastAt = told === undefined || (fromRecords !== undefined && fromRecords > told) ? fromRecords : told;
+  const last = lastAt === undefined ? undefined : lastText(lastAt, feederTime);
+  const at = programs ? upcoming(status, programs, feederTime) : undefined;
   let next: string | undefined;
-  if (programs) {
-    const running = programs.filter(runs);
-    if (running.length === 0) {
-      next = NO_PROGRAM_TEXT;
-    } else if (!(status.pauseActive && status.pauseLeftSeconds < 0)) {
-      const pausedUntil =
-        status.pauseActive && status.pauseLeftSeconds > 0 ? feederTime + status.pauseLeftSeconds * 1000 : feederTime;
-      const at = nextRun(running, feederTime, pausedUntil);
-      if (at !== undefined) next = `Sonraki: ${nextText(at, feederTime)}`;
-    }
-  }
+  if (programs)
+    next = at === 'none' ? NO_PROGRAM_TEXT : at === undefined ? undefined : `Sonraki: ${nextText(at, feederTime)}`;
   return {
     ...(last === undefined ? {} : { last: `Son yemleme: ${last}` }),
     ...(next === undefined ? {} : { next }),
   };
+}
+
+/** The next run in the feeder's time, 'none' when no program runs, undefined when a pause without end holds them. */
+function upcoming(
+  status: FeedingStatus,
+  programs: readonly ProgramItemFields[],
+  feederTime: Wall,
+): Wall | 'none' | undefined {
+  const running = programs.filter(runs);
+  if (running.length === 0) return 'none';
+  if (status.pauseActive && status.pauseLeftSeconds < 0) return undefined;
+  const pausedUntil =
+    status.pauseActive && status.pauseLeftSeconds > 0 ? feederTime + status.pauseLeftSeconds * 1000 : feederTime;
+  return nextRun(running, feederTime, pausedUntil);
+}
+
+/**
+ * How long until the feeder's next program run, in milliseconds from the status read plus `sinceReadMs`
+ * (negative for a moment before the read); undefined when none is ahead. A feeder's history gains its
+ * program feedings at these moments.
+ */
+export function msToNextRun(
+  status: FeedingStatus,
+  programs: readonly ProgramItemFields[],
+  readAt: Date,
+  sinceReadMs = 0,
+): number | undefined {
+  const feederTime = feederNow(status.clock, readAt) + sinceReadMs;
+  const at = upcoming(status, programs, feederTime);
+  return typeof at === 'number' ? at - feederTime : undefined;
 }
 
 /** The last known lines of a feeder that does not answer now, each marked as old. */

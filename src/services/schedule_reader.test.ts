@@ -5,7 +5,7 @@ import { V3FeederSim } from '../../sim/v3_feeder';
 import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, ProgramItem, SavedDevice } from '../core/models';
 import { forDevice } from '../drivers/for_device';
-import { PROGRAMS_READ_INTERVAL_MS, ScheduleReader, type SlotPool } from './schedule_reader';
+import { PROGRAMS_READ_INTERVAL_MS, RUN_RECORDED_AFTER_MS, ScheduleReader, type SlotPool } from './schedule_reader';
 
 // Monday 21 December 2026, 10:00 on the phone and on both feeders.
 const START = new Date(2026, 11, 21, 10, 0, 0).getTime();
@@ -34,11 +34,12 @@ describe('against the simulators', () => {
 
     // The V3 feeder fed at 07:00 by program; 12:30 runs on weekdays.
     expect(reader.linesFor(devices[0]!.id)).toEqual({ last: 'Son yemleme: 07:00', next: 'Sonraki: 12:30' });
-    // The V2 feeder has fed nothing yet; its one program has passed for today.
-    expect(reader.linesFor(devices[1]!.id)).toEqual({ next: 'Sonraki: yarın 08:30' });
+    // The V2 feeder's status line tells no last feeding: its history does ("08:30 2 tur (program 1)").
+    expect(reader.linesFor(devices[1]!.id)).toEqual({ last: 'Son yemleme: 08:30', next: 'Sonraki: yarın 08:30' });
     expect(reader.linesFor(devices[2]!.id)).toBeUndefined();
+    // The V3 feeder's status tells its last feeding, so its history is not read.
     expect(v3.requests.map((r) => r.path)).toEqual(['/api/v1/programs']);
-    expect(v2.requests.map((r) => r.path)).toEqual(['/']);
+    expect(v2.requests.map((r) => r.path).sort()).toEqual(['/', '/feed_history']);
     expect(farm.net.connectionsTo('192.168.1.52')).toHaveLength(0);
   });
 
@@ -263,5 +264,109 @@ describe('reads', () => {
     reads[0]!.resolve([row(12, 30)]);
     await first;
     expect(reader.programsFor(device.id)).toEqual([row(12, 30)]);
+  });
+});
+
+describe('the last feeding from the records, for a status that tells none', () => {
+  const v2 = saved('10.0.0.2', 'v2');
+  // 10:00 on the feeder's clock; the status line's last-feeding field is empty.
+  const silentStatus = new DeviceStatus({ online: true, clock: '10:00', lastFeed: '' });
+  let clock: number;
+  let histories: Deferred<string[]>[];
+  let tables: Deferred<ProgramItem[]>[];
+  let reader: ScheduleReader;
+
+  const check = (status = silentStatus) => reader.update([v2], [true], new Map([[v2.id, status]]));
+
+  beforeEach(() => {
+    clock = START;
+    histories = [];
+    tables = [];
+    const driver = {
+      programs: () => {
+        const read = deferred<ProgramItem[]>();
+        tables.push(read);
+        return read.promise;
+      },
+      feedHistory: () => {
+        const read = deferred<string[]>();
+        histories.push(read);
+        return read.promise;
+      },
+    } as unknown as FeederDriver;
+    reader = new ScheduleReader({ driverFor: () => driver, now: () => clock });
+  });
+
+  test('the newest line of the history is the last feeding; it is read with the table, then every ten minutes', async () => {
+    const first = check();
+    expect(histories).toHaveLength(1);
+    tables[0]!.resolve([row(18, 0)]);
+    histories[0]!.resolve(['06:00 1 tur (program 2)', '08:30 2 tur (program 1)']);
+    await first;
+    expect(reader.linesFor(v2.id)).toEqual({ last: 'Son yemleme: 08:30', next: 'Sonraki: 18:00' });
+
+    clock += PROGRAMS_READ_INTERVAL_MS - MINUTE;
+    await check(new DeviceStatus({ ...silentStatus, clock: '10:09' }));
+    expect(histories).toHaveLength(1);
+    clock += MINUTE;
+    const again = check(new DeviceStatus({ ...silentStatus, clock: '10:10' }));
+    expect(histories).toHaveLength(2);
+    histories[1]!.resolve(['06:00 1 tur (program 2)', '08:30 2 tur (program 1)', '10:05 3 tur (elle)']);
+    tables[1]!.resolve([row(18, 0)]);
+    await again;
+    expect(reader.linesFor(v2.id)?.last).toBe('Son yemleme: 10:05');
+  });
+
+  test('a program run has its history read a minute after its time, within the ten minutes', async () => {
+    const first = check();
+    tables[0]!.resolve([row(10, 5)]);
+    histories[0]!.resolve(['08:30 2 tur (program 1)']);
+    await first;
+    clock = START + 5 * MINUTE + RUN_RECORDED_AFTER_MS - 1;
+    void check();
+    // 10:05 has come on the feeder, but its motor may still turn.
+    expect(histories).toHaveLength(1);
+    clock += 1;
+    const after = check();
+    expect(histories).toHaveLength(2);
+    histories[1]!.resolve(['08:30 2 tur (program 1)', '10:05 1 tur (program 2)']);
+    await after;
+    expect(reader.linesFor(v2.id)?.last).toBe('Son yemleme: 10:05');
+  });
+
+  test('a status that tells the last feeding reads no history; a later record still wins over it', async () => {
+    const told = new DeviceStatus({ ...silentStatus, lastFeed: '09:00 1 tur' });
+    const first = check(told);
+    expect(histories).toHaveLength(0);
+    tables[0]!.resolve([]);
+    await first;
+    expect(reader.linesFor(v2.id)?.last).toBe('Son yemleme: 09:00');
+    reader.takeFeeds(v2.id, ['09:00 1 tur (elle)', '09:40 2 tur (program 1)']);
+    expect(reader.linesFor(v2.id)?.last).toBe('Son yemleme: 09:40');
+  });
+
+  test('a history taken from the page counts as a read and outdates the one out', async () => {
+    const first = check();
+    tables[0]!.resolve([]);
+    reader.takeFeeds(v2.id, ['07:00 1 tur (program 1)', '09:50 2 tur (elle)']);
+    histories[0]!.resolve(['07:00 1 tur (program 1)']);
+    await first;
+    expect(reader.linesFor(v2.id)?.last).toBe('Son yemleme: 09:50');
+    clock += PROGRAMS_READ_INTERVAL_MS - MINUTE;
+    await check();
+    expect(histories).toHaveLength(1);
+  });
+
+  test('a failed history read keeps the line known before', async () => {
+    const first = check();
+    tables[0]!.resolve([]);
+    histories[0]!.resolve(['08:30 2 tur (program 1)']);
+    await first;
+    clock += PROGRAMS_READ_INTERVAL_MS;
+    const again = check();
+    histories[1]!.reject(new Error('time-out'));
+    tables[1]!.resolve([]);
+    await again;
+    expect(reader.linesFor(v2.id)?.last).toBe('Son yemleme: 08:30');
   });
 });

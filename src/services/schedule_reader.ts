@@ -1,4 +1,11 @@
-import { type FeedingLines, type FeedingStatus, feedingLines, staleLines } from '../core/feeding_times';
+import {
+  type FeedingLines,
+  type FeedingStatus,
+  feedingLines,
+  msToNextRun,
+  newestFeedLine,
+  staleLines,
+} from '../core/feeding_times';
 import { type DeviceStatus, ProgramItem, type SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import { forDevice } from '../drivers/for_device';
@@ -8,6 +15,11 @@ import type { BoundedDriverFactory } from './online_status_reader';
 export const PROGRAMS_READ_INTERVAL_MS = 10 * 60_000;
 /** The table is one page or one JSON answer, read like any other of the feeder's answers. */
 export const PROGRAMS_READ_TIMEOUT_MS = 4000;
+/**
+ * A program run is in the feeder's history once its motor has stopped: a V2 feeder turns 10 times at
+ * most, 2 s a turn. The history is read this long after the run's time.
+ */
+export const RUN_RECORDED_AFTER_MS = 60_000;
 
 /** A shared bound on requests in flight: a task runs once it holds a slot (RequestSlots has this shape). */
 export interface SlotPool {
@@ -41,6 +53,13 @@ interface Schedule {
   readSaves: number;
   /** Bumped by a save or a table taken from the page: a read that started before lands nothing. */
   generation: number;
+  /** The newest line of the feeding history, read for a feeder whose status tells no last feeding. */
+  feeds?: string;
+  /** When the last history read started, or the page's history was taken. */
+  feedsReadAt?: number;
+  feedsReading?: Promise<void>;
+  /** Bumped by a history taken from the page: a read that started before lands nothing. */
+  feedsGeneration: number;
 }
 
 const sameLines = (a: FeedingLines | undefined, b: FeedingLines | undefined): boolean =>
@@ -101,7 +120,7 @@ export class ScheduleReader extends Observable {
     checked.forEach((device, i) => {
       let schedule = this._byId.get(device.id);
       if (!schedule) {
-        schedule = { device, online: false, statusAt: 0, saves: 0, readSaves: 0, generation: 0 };
+        schedule = { device, online: false, statusAt: 0, saves: 0, readSaves: 0, generation: 0, feedsGeneration: 0 };
         this._byId.set(device.id, schedule);
       }
       schedule.device = device;
@@ -116,6 +135,8 @@ export class ScheduleReader extends Observable {
       if (!schedule.online || !read) return;
       if (schedule.reading) reads.push(schedule.reading);
       else if (this._due(schedule)) reads.push(this._read(schedule));
+      if (schedule.feedsReading) reads.push(schedule.feedsReading);
+      else if (this._feedsDue(schedule)) reads.push(this._readFeeds(schedule));
     });
     if (changed) this.notify();
     await Promise.all(reads);
@@ -155,6 +176,19 @@ export class ScheduleReader extends Observable {
     if (this._showLines(schedule, true)) this.notify();
   }
 
+  /**
+   * Takes the feeding history that the feeder's page has just read: its newest line counts as a history
+   * read of now, and a read that is out lands nothing.
+   */
+  takeFeeds(id: string, lines: readonly string[]): void {
+    const schedule = this._byId.get(id);
+    if (!schedule || this._disposed) return;
+    schedule.feedsGeneration += 1;
+    schedule.feedsReadAt = this._now();
+    schedule.feeds = newestFeedLine(lines);
+    if (this._showLines(schedule, true)) this.notify();
+  }
+
   /** No more reads start and no answer lands; listeners hear nothing more. */
   dispose(): void {
     this._disposed = true;
@@ -166,6 +200,53 @@ export class ScheduleReader extends Observable {
     const elapsed = this._now() - schedule.readStartedAt;
     // A phone clock set back would otherwise hold the next read for as long.
     return elapsed >= PROGRAMS_READ_INTERVAL_MS || elapsed < 0;
+  }
+
+  /**
+   * A feeder whose status tells no last feeding (a V2 feeder's status line may leave it empty) has its
+   * feeding history read: once, then every ten minutes like its table, and once a program run has
+   * come since the last read.
+   */
+  private _feedsDue(schedule: Schedule): boolean {
+    const status = schedule.status;
+    if (!status || feedingLines(status, undefined, new Date(schedule.statusAt)).last !== undefined) return false;
+    if (schedule.feedsReadAt === undefined) return true;
+    const now = this._now();
+    const elapsed = now - schedule.feedsReadAt;
+    if (elapsed >= PROGRAMS_READ_INTERVAL_MS || elapsed < 0) return true;
+    if (!schedule.programs) return false;
+    const toRun = msToNextRun(
+      status,
+      schedule.programs,
+      new Date(schedule.statusAt),
+      schedule.feedsReadAt - schedule.statusAt,
+    );
+    return toRun !== undefined && schedule.feedsReadAt + toRun + RUN_RECORDED_AFTER_MS <= now;
+  }
+
+  private _readFeeds(schedule: Schedule): Promise<void> {
+    const reading = this._readFeedsOnce(schedule).finally(() => {
+      if (schedule.feedsReading === reading) schedule.feedsReading = undefined;
+    });
+    schedule.feedsReading = reading;
+    return reading;
+  }
+
+  private async _readFeedsOnce(schedule: Schedule): Promise<void> {
+    const generation = schedule.feedsGeneration;
+    schedule.feedsReadAt = this._now();
+    const ask = () => this._driverFor(schedule.device, this._timeoutMs).feedHistory();
+    let lines: string[] | undefined;
+    try {
+      lines = await (this._slots ? this._slots.run(ask) : ask());
+    } catch {
+      // Unanswered: the line known before stays, and the next read is due in the usual time.
+      lines = undefined;
+    }
+    const current = this._byId.get(schedule.device.id) === schedule;
+    if (this._disposed || !current || schedule.feedsGeneration !== generation || !lines) return;
+    schedule.feeds = newestFeedLine(lines);
+    if (this._showLines(schedule, true)) this.notify();
   }
 
   private _read(schedule: Schedule): Promise<void> {
@@ -213,15 +294,11 @@ export class ScheduleReader extends Observable {
    */
   private _showLines(schedule: Schedule, programsChanged: boolean): boolean {
     if (!schedule.status) return false;
-    const fresh = () =>
-      feedingLines(schedule.status!, schedule.programs, new Date(schedule.statusAt), this._now() - schedule.statusAt);
+    const lines = (sinceReadMs: number) =>
+      feedingLines(schedule.status!, schedule.programs, new Date(schedule.statusAt), sinceReadMs, schedule.feeds);
     const shown = schedule.online
-      ? fresh()
-      : staleLines(
-          programsChanged || !schedule.lines
-            ? feedingLines(schedule.status, schedule.programs, new Date(schedule.statusAt))
-            : schedule.lines,
-        );
+      ? lines(this._now() - schedule.statusAt)
+      : staleLines(programsChanged || !schedule.lines ? lines(0) : schedule.lines);
     if (sameLines(shown, schedule.lines)) return false;
     schedule.lines = shown;
     return true;
