@@ -7,6 +7,10 @@ export interface FeedingEntry {
   readonly time: string | null;
   /** null when the feeder gave no whole, non-negative count. */
   readonly portions: number | null;
+  /** The feeding was stopped before it ended, so `portions` is what was asked, not what was given. */
+  readonly stopped?: boolean;
+  /** What a stopped feeding gave, where the feeder reports it; null when it does not. */
+  readonly given?: number | null;
 }
 
 /** The feeding history: the lines shown, and where the feeder records them, each feeding's facts. */

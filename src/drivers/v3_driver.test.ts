@@ -500,6 +500,27 @@ describe('feeder state through the driver', () => {
     expect((await driver.feedHistory())[0]).toBe('2026-12-20 07:00:02 • 5 porsiyon • manuel • durduruldu');
   });
 
+  test('a stopped feed says so in its entry, with what it gave where the feeder reports it', async () => {
+    await driver.setClock(new Date(2026, 11, 20, 7, 0, 0));
+    await driver.feed(5);
+    now += 2000;
+    await driver.stop();
+    // The stop's own entry, then others in place of the simulator's first history.
+    sim.feeds.splice(
+      1,
+      Infinity,
+      { time: '2026-12-20 06:00:00', portions: 20, source: 'manuel', result: 'durduruldu', dispensed: 1 },
+      { time: '2026-12-20 05:00:00', portions: 4, source: 'program 1', result: 'tamamlandı', dispensed: 4 },
+      { time: '2026-12-20 04:00:00', portions: 3, source: 'manuel', result: 'durduruldu', dispensed: 'bir' },
+    );
+    expect((await driver.feedLog()).entries).toEqual([
+      { time: '2026-12-20 07:00:02', portions: 5, stopped: true, given: null },
+      { time: '2026-12-20 06:00:00', portions: 20, stopped: true, given: 1 },
+      { time: '2026-12-20 05:00:00', portions: 4 },
+      { time: '2026-12-20 04:00:00', portions: 3, stopped: true, given: null },
+    ]);
+  });
+
   test('a pause counts down and ends; resume ends it at once', async () => {
     await driver.pause(3600);
     expect(await driver.status()).toMatchObject({ pauseActive: true, pauseLeftSeconds: 3600 });

@@ -20,6 +20,8 @@ export const V3_TIMEOUT_MS = 4000;
 /** The feeder's "pause until cleared" mark (largest unsigned 32-bit value) and anything above it. */
 const ENDLESS_PAUSE = 4294967295n;
 const DEFAULT_VISIBLE_COUNT = 10n;
+/** The result of a feeding that a stop ended early. */
+const STOPPED_RESULT = 'durduruldu';
 /** A plain decimal number, as a feeder writes a voltage; no "NaN", "Infinity", hex or trailing text. */
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
@@ -112,7 +114,14 @@ export class V3Driver extends FeederDriver {
         (e) =>
           `${shown(e.get('time'))} • ${shown(e.get('portions'))} porsiyon • ${shown(e.get('source'))} • ${shown(e.get('result'))}`,
       ),
-      entries: feeds.map((e) => ({ time: messageText(e.get('time')), portions: count(e.get('portions')) })),
+      entries: feeds.map((e) => ({
+        time: messageText(e.get('time')),
+        portions: count(e.get('portions')),
+        // "portions" stays what was asked; a feeder that counts what a stopped run gave says so apart.
+        ...(messageText(e.get('result'))?.trim() === STOPPED_RESULT
+          ? { stopped: true, given: count(e.get('dispensed')) }
+          : {}),
+      })),
     };
   }
 
