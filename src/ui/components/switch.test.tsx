@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Switch } from './switch';
+import { TOUCH_TARGET } from './touch_target';
 
 function Toggle({ disabled, onChange }: { disabled: boolean; onChange: (on: boolean) => void }) {
   const [on, setOn] = useState(false);
@@ -25,21 +27,34 @@ function Toggle({ disabled, onChange }: { disabled: boolean; onChange: (on: bool
 
 const toggle = () => screen.getByRole('switch', { name: 'Sadece AP modu' });
 
-test.each([
-  ['a press in its area', () => fireEvent.press(toggle())],
-  ['a change of the switch itself', () => fireEvent(toggle(), 'valueChange', true)],
-])('%s flips the switch once', async (_, act_) => {
-  const onChange = jest.fn();
-  render(<Toggle disabled={false} onChange={onChange} />);
-  await act(async () => act_());
-  expect(onChange).toHaveBeenCalledTimes(1);
-  expect(onChange).toHaveBeenCalledWith(true);
-  expect(toggle()).toBeChecked();
+test('the switch and its touch area are one control: one switch with its name', () => {
+  render(<Toggle disabled={false} onChange={jest.fn()} />);
+  expect(screen.getAllByRole('switch')).toEqual([toggle()]);
+  expect(toggle()).not.toBeChecked();
+  // The named switch is the touch target itself.
+  expect(StyleSheet.flatten(toggle().props.style)).toMatchObject({ minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET });
+  // The drawn switch is no element of its own, hidden or not, and nothing unnamed stands beside it.
+  expect(screen.getAllByRole('switch', { includeHiddenElements: true })).toEqual([toggle()]);
+  expect(screen.queryAllByRole('button', { includeHiddenElements: true })).toEqual([]);
 });
 
-test('a disabled switch ignores a press in its area', async () => {
+test.each([
+  ['once', 1, true],
+  ['twice', 2, false],
+])('pressing the control %s leaves it as the person asked', async (_, presses, on) => {
+  const onChange = jest.fn();
+  render(<Toggle disabled={false} onChange={onChange} />);
+  for (let i = 0; i < presses; i++) await act(async () => fireEvent.press(toggle()));
+  expect(onChange).toHaveBeenCalledTimes(presses);
+  expect(onChange).toHaveBeenLastCalledWith(on);
+  if (on) expect(toggle()).toBeChecked();
+  else expect(toggle()).not.toBeChecked();
+});
+
+test('a disabled switch says so and ignores a press', async () => {
   const onChange = jest.fn();
   render(<Toggle disabled onChange={onChange} />);
+  expect(toggle()).toBeDisabled();
   await act(async () => fireEvent.press(toggle()));
   expect(onChange).not.toHaveBeenCalled();
   expect(toggle()).not.toBeChecked();
