@@ -7,7 +7,7 @@ import type { FeederDriver } from '../core/feeder_driver';
 import { ProgramItem, SavedDevice } from '../core/models';
 import { V2Driver } from '../drivers/v2_driver';
 import { V3Driver } from '../drivers/v3_driver';
-import { copyResultText, fitRows, ProgramCopy, type TargetTable } from './program_copy';
+import { copyResultText, fitRows, ProgramCopy, tableLoss, type TargetTable, undoResultText } from './program_copy';
 
 const V3_HOST = '192.168.1.50';
 const V2_HOST = '192.168.1.51';
@@ -27,7 +27,13 @@ const shape = (rows: readonly ProgramItem[]) =>
 const emptyV2Table = (size: number): V2ProgramRow[] => Array.from({ length: size }, () => [-1, -1, 0, 1, 0]);
 
 const V3_TABLE: TargetTable = { capabilities: { unitWord: 'porsiyon', maxProgramPortions: 30 } };
-const V2_TABLE = (fixedSize: number): TargetTable => ({ capabilities: { unitWord: 'tur' }, fixedSize });
+const V2_TABLE: TargetTable = { capabilities: { unitWord: 'tur' } };
+
+/** Rows 0..n-1 a minute apart from 06:00; those from `passiveFrom` on are passive. */
+const rows = (n: number, passiveFrom = n) =>
+  Array.from({ length: n }, (_, i) =>
+    row({ id: i, hour: 6 + Math.floor(i / 60), minute: i % 60, enabled: i < passiveFrom }),
+  );
 
 describe('fitRows', () => {
   const three = [
@@ -38,32 +44,18 @@ describe('fitRows', () => {
 
   test.each([
     [
-      'a table that takes any count gets the rows numbered by position',
+      'the rows numbered by position',
       three,
       V3_TABLE,
       ['0 06:30 2 127 on', '1 12:00 2 31 off', '2 18:00 3 127 on'],
       [],
     ],
     [
-      'a fixed table gets the rows first and the rest passive, as the tab makes a new row',
+      'the same rows, alone, for a V2 table whatever its size',
       three,
-      V2_TABLE(5),
-      ['0 06:30 2 127 on', '1 12:00 2 31 off', '2 18:00 3 127 on', '3 08:00 1 127 off', '4 08:00 1 127 off'],
-      [],
-    ],
-    [
-      'a fixed table of the same size gets the rows alone',
-      three,
-      V2_TABLE(3),
+      V2_TABLE,
       ['0 06:30 2 127 on', '1 12:00 2 31 off', '2 18:00 3 127 on'],
       [],
-    ],
-    [
-      'passive rows at the end stay out of a fixed table too small for them',
-      [...three, row({ hour: 20, enabled: false }), row({ hour: 21, enabled: false })],
-      V2_TABLE(4),
-      ['0 06:30 2 127 on', '1 12:00 2 31 off', '2 18:00 3 127 on', '3 20:00 2 127 off'],
-      ['Sondaki 1 pasif satır yazılmaz'],
     ],
     [
       'amounts above the feeder’s largest are written as the largest, and none below one',
@@ -75,34 +67,68 @@ describe('fitRows', () => {
     [
       'a feeder without a largest amount takes large ones as they are',
       [row({ hour: 7, portions: 45 })],
-      V2_TABLE(1),
+      V2_TABLE,
       ['0 07:00 45 127 on'],
       [],
     ],
-  ])('%s', (_name, rows, table, expected, notes) => {
-    const fit = fitRows(rows, table);
+  ])('%s', (_name, given, table, expected, notes) => {
+    const fit = fitRows(given, table);
     if (fit.state !== 'fits') throw new Error(`the rows do not fit: ${JSON.stringify(fit)}`);
     expect(shape(fit.rows)).toEqual(expected);
     expect(fit.notes).toEqual(notes);
   });
 
   test.each([
-    ['an active row beyond the table', [...three, row({ hour: 22 })], 3, 'Tablosu 3 satırlık: 4 satır sığmaz'],
+    ['one row', rows(1), 1, []],
+    ['70 rows', rows(70), 70, []],
+    ['72 rows whose last two are passive, without those', rows(72, 70), 70, ['Sondaki 2 pasif satır yazılmaz']],
+  ])('a table takes %s', (_name, given, count, notes) => {
+    const fit = fitRows(given, V2_TABLE);
+    expect(fit).toMatchObject({ state: 'fits', notes });
+    expect(fit.state === 'fits' && shape(fit.rows)).toEqual(shape(given.slice(0, count)));
+  });
+
+  test.each([
+    ['71 active rows', rows(71), 'En çok 70 satır alır: 71 satır sığmaz'],
     [
-      'a passive row beyond the table before an active one',
-      [row({ hour: 5, enabled: false }), row({ hour: 6, enabled: false }), row({ hour: 7 })],
-      2,
-      'Tablosu 2 satırlık: 3 satır sığmaz',
+      'a passive row beyond 70 before an active one',
+      rows(72, 0).map((r, i) => (i === 71 ? row({ hour: 7 }) : r)),
+      'En çok 70 satır alır: 72 satır sığmaz',
     ],
-    ['any active row, for an empty table', [row({ hour: 6 })], 0, 'Tablosu 0 satırlık: 1 satır sığmaz'],
-  ])('a fixed table cannot take %s', (_name, rows, size, reason) => {
-    expect(fitRows(rows, V2_TABLE(size))).toEqual({ state: 'unable', reason });
+    ['no row at all', [], 'Kopyalanacak satır yok'],
+  ])('no table takes %s', (_name, given, reason) => {
+    expect(fitRows(given, V2_TABLE)).toEqual({ state: 'unable', reason });
+    expect(fitRows(given, V3_TABLE)).toEqual({ state: 'unable', reason });
   });
 
   test('the tab’s rows are not changed by fitting them', () => {
-    const rows = [row({ id: 5, hour: 6, portions: 45 })];
-    fitRows(rows, V3_TABLE);
-    expect(shape(rows)).toEqual(['5 06:00 45 127 on']);
+    const given = [row({ id: 5, hour: 6, portions: 45 })];
+    fitRows(given, V3_TABLE);
+    expect(shape(given)).toEqual(['5 06:00 45 127 on']);
+  });
+});
+
+describe('tableLoss', () => {
+  const four = rows(4);
+  test.each([
+    ['a shorter table', four, rows(2), 'Kümes: 4 satır yerine 2 satır yazılır'],
+    ['a longer table', rows(2), four, 'Kümes: 2 satır yerine 4 satır yazılır'],
+    [
+      'other rows of the same count',
+      four,
+      four.map((r) => new ProgramItem({ ...r, portions: 3 })),
+      'Kümes: 4 satırın üzerine yazılır',
+    ],
+    [
+      'one row switched off',
+      four,
+      [...four.slice(0, 3), new ProgramItem({ ...four[3]!, enabled: false })],
+      'Kümes: 4 satırın üzerine yazılır',
+    ],
+    ['the very same rows', four, four.map((r) => new ProgramItem(r)), undefined],
+    ['a table that held no row', [], four, undefined],
+  ])('%s', (_name, before, after, line) => {
+    expect(tableLoss('Kümes', before, after)).toBe(line);
   });
 });
 
@@ -133,67 +159,117 @@ describe('copyResultText', () => {
   });
 });
 
+describe('undoResultText', () => {
+  const a = saved('10.0.0.1', 'v3', 'Kümes');
+  const b = saved('10.0.0.2', 'v2', 'Ahır');
+
+  test.each([
+    ['all restored', [a, b], [], 'Programlar geri alındı'],
+    ['one not', [a], [{ device: b, text: 'meşgul' }], 'Ahır: geri alınamadı: meşgul'],
+    [
+      'none',
+      [],
+      [
+        { device: a, text: 'x' },
+        { device: b, text: 'meşgul' },
+      ],
+      'Kümes: geri alınamadı: x\nAhır: geri alınamadı: meşgul',
+    ],
+  ])('%s', (_name, restored, failed, text) => {
+    expect(undoResultText({ restored, failed })).toBe(text);
+  });
+});
+
 describe('against the simulators', () => {
   const farm = useVirtualFarm();
+  const requested = (sim: { requests: readonly { method: string; path: string }[] }) =>
+    sim.requests.map((r) => `${r.method} ${r.path}`);
 
-  const v3Rows = () => [
-    row({ id: 0, hour: 7, minute: 0, portions: 2 }),
-    row({ id: 1, hour: 12, minute: 30, portions: 1, days: 31 }),
-    row({ id: 2, hour: 18, minute: 0, portions: 3, enabled: false, days: 96 }),
-  ];
-
-  test('a V3 feeder’s rows go to a V2 feeder’s fixed table, the rest passive, in one save', async () => {
-    const v2 = await farm.start(new V2FeederSim({ programs: emptyV2Table(5) }), V2_HOST);
-    const copy = new ProgramCopy(v3Rows(), [saved(V2_HOST, 'v2')]);
+  test('a V3 feeder’s four rows go to a V2 feeder that held two, all four with their count, in one save', async () => {
+    const v3 = await farm.start(new V3FeederSim(), V3_HOST);
+    const v2 = await farm.start(new V2FeederSim(), V2_HOST);
+    const four = await new V3Driver(v3.host).programs();
+    const copy = new ProgramCopy(four, [saved(V2_HOST, 'v2')]);
     await copy.check();
-    expect(copy.targets[0]!.fit).toMatchObject({ state: 'fits', notes: [] });
+    expect(copy.targets[0]).toMatchObject({
+      fit: { state: 'fits', notes: [] },
+      loss: 'Graino V2: 2 satır yerine 4 satır yazılır',
+    });
+    expect(copy.losses([`v2-${V2_HOST}`])).toEqual(['Graino V2: 2 satır yerine 4 satır yazılır']);
 
     const result = await copy.copy([`v2-${V2_HOST}`]);
 
     expect(result && copyResultText(result)).toBe('Programlar 1 cihaza kopyalandı');
-    // The table's read for its size, then one save.
-    expect(v2.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /', 'POST /save']);
-    expect(shape(await new V2Driver(v2.host).programs())).toEqual([
-      '0 07:00 2 127 on',
-      '1 12:30 1 31 on',
-      '2 18:00 3 96 off',
-      '3 08:00 1 127 off',
-      '4 08:00 1 127 off',
-    ]);
+    // The table's read for what it holds, then one save that says how many rows follow.
+    expect(requested(v2)).toEqual(['GET /', 'POST /save']);
+    expect(new URLSearchParams(v2.requests[1]!.text).get('row_count')).toBe('4');
+    expect(shape(await new V2Driver(v2.host).programs())).toEqual(shape(four));
     expect(copy.targets[0]!.progress).toBe('copied');
   });
 
-  test('a V2 feeder’s rows go to a V3 feeder as its visible rows, without reading it first', async () => {
+  test('two rows copied over a V3 feeder’s four, then taken back: its four rows are there again', async () => {
     const v3 = await farm.start(new V3FeederSim(), V3_HOST);
-    const rows = [row({ id: 0, hour: 5, minute: 45, portions: 4 }), row({ id: 1, hour: 19, enabled: false, days: 1 })];
-    const copy = new ProgramCopy(rows, [saved(V3_HOST, 'v3')]);
+    const v2 = await farm.start(new V2FeederSim(), V2_HOST);
+    const held = shape(await new V3Driver(v3.host).programs());
+    expect(held).toHaveLength(4);
+    const copy = new ProgramCopy(await new V2Driver(v2.host).programs(), [saved(V3_HOST, 'v3', 'Kümes')]);
     await copy.check();
-
+    expect(copy.targets[0]!.loss).toBe('Kümes: 4 satır yerine 2 satır yazılır');
     const result = await copy.copy([`v3-${V3_HOST}`]);
+    expect(result).toEqual({ copied: [saved(V3_HOST, 'v3', 'Kümes')], failed: [] });
+    expect(shape(await new V3Driver(v3.host).programs())).toEqual(['0 08:30 2 127 on', '1 18:00 1 31 off']);
+    // The sheet is gone by the time its message's "Geri al" is pressed.
+    copy.dispose();
 
-    expect(result).toEqual({ copied: [saved(V3_HOST, 'v3')], failed: [] });
-    expect(v3.requests.map((r) => r.path)).toEqual(['/api/v1/settings', '/api/v1/program', '/api/v1/program']);
-    expect(shape(await new V3Driver(v3.host).programs())).toEqual(['0 05:45 4 127 on', '1 19:00 2 1 off']);
+    const undone = await copy.undo(result!);
+
+    expect(undoResultText(undone)).toBe('Programlar geri alındı');
+    expect(shape(await new V3Driver(v3.host).programs())).toEqual(held);
+    expect(v3.visibleCount).toBe(4);
   });
 
-  test('a V2 feeder whose table is too small, or cannot be read, is not written', async () => {
-    const small = await farm.start(new V2FeederSim({ programs: emptyV2Table(1) }), V2_HOST);
+  test('an undo names the feeder it could not reach, and still restores the others', async () => {
+    const v3 = await farm.start(new V3FeederSim(), V3_HOST);
+    await farm.start(new V2FeederSim({ programs: emptyV2Table(3) }), V2_HOST);
+    const held = shape(await new V3Driver(v3.host).programs());
+    const copy = new ProgramCopy([row({ hour: 5 })], [saved(V3_HOST, 'v3', 'Kümes'), saved(V2_HOST, 'v2')]);
+    await copy.check();
+    const result = await copy.copy([`v3-${V3_HOST}`, `v2-${V2_HOST}`]);
+    expect(result?.copied).toHaveLength(2);
+    farm.net.set(V2_HOST, 'refuse');
+
+    const undone = await copy.undo(result!);
+
+    expect(undone.restored).toEqual([saved(V3_HOST, 'v3', 'Kümes')]);
+    expect(undoResultText(undone)).toBe(`Graino V2: geri alınamadı: Bağlantı reddedildi: ${V2_HOST}:80`);
+    expect(shape(await new V3Driver(v3.host).programs())).toEqual(held);
+  });
+
+  test('a feeder whose table cannot be read is not written', async () => {
     farm.net.set(SILENT_HOST, 'refuse');
-    const copy = new ProgramCopy(v3Rows(), [saved(V2_HOST, 'v2'), saved(SILENT_HOST, 'v2', 'Ahır')]);
+    const copy = new ProgramCopy(
+      [row({ hour: 6 })],
+      [saved(SILENT_HOST, 'v2', 'Ahır'), saved(SILENT_HOST, 'v3', 'Kümes')],
+    );
     await copy.check();
 
+    const reason = `Tablosu okunamadı: Bağlantı reddedildi: ${SILENT_HOST}:80`;
     expect(copy.targets.map((t) => t.fit)).toEqual([
-      { state: 'unable', reason: 'Tablosu 1 satırlık: 3 satır sığmaz' },
-      { state: 'unable', reason: `Tablosu okunamadı: Bağlantı reddedildi: ${SILENT_HOST}:80` },
+      { state: 'unable', reason },
+      { state: 'unable', reason },
     ]);
-    await expect(copy.copy([`v2-${V2_HOST}`, `v2-${SILENT_HOST}`])).resolves.toBeUndefined();
-    expect(small.requests.map((r) => r.path)).toEqual(['/']);
+    await expect(copy.copy(copy.targets.map((t) => t.device.id))).resolves.toBeUndefined();
   });
 
   test('a feeder that refuses is reported by name with its own text, and the others still take the rows', async () => {
     const v3 = await farm.start(new V3FeederSim({ capacity: 2 }), V3_HOST);
-    const v2 = await farm.start(new V2FeederSim({ programs: emptyV2Table(3) }), V2_HOST);
-    const copy = new ProgramCopy(v3Rows(), [saved(V3_HOST, 'v3', 'Kümes'), saved(V2_HOST, 'v2')]);
+    const v2 = await farm.start(new V2FeederSim({ programs: emptyV2Table(5) }), V2_HOST);
+    const three = [
+      row({ hour: 7 }),
+      row({ hour: 12, minute: 30, portions: 1, days: 31 }),
+      row({ hour: 18, enabled: false }),
+    ];
+    const copy = new ProgramCopy(three, [saved(V3_HOST, 'v3', 'Kümes'), saved(V2_HOST, 'v2')]);
     await copy.check();
 
     const result = await copy.copy([`v3-${V3_HOST}`, `v2-${V2_HOST}`]);
@@ -204,8 +280,12 @@ describe('against the simulators', () => {
     );
     expect(copy.targets.map((t) => t.progress)).toEqual(['failed', 'copied']);
     expect(copy.targets[0]!.failure).toBe('geçersiz satır sayısı');
-    expect(v3.requests.map((r) => r.path)).toEqual(['/api/v1/settings']);
-    expect(shape(await new V2Driver(v2.host).programs())[0]).toBe('0 07:00 2 127 on');
+    expect(requested(v3)).toEqual(['GET /api/v1/programs', 'POST /api/v1/settings']);
+    expect(shape(await new V2Driver(v2.host).programs())).toEqual([
+      '0 07:00 2 127 on',
+      '1 12:30 1 31 on',
+      '2 18:00 2 127 off',
+    ]);
   });
 });
 
@@ -222,7 +302,7 @@ describe('the order of the writes', () => {
       await save.promise;
       log.push(`${name} end`);
     });
-    return { driver: { host: '127.0.0.1:9', capabilities, programs: jest.fn(), savePrograms }, saves };
+    return { driver: { host: '127.0.0.1:9', capabilities, programs: jest.fn(async () => []), savePrograms }, saves };
   }
 
   const devices = [saved('10.0.0.1', 'v3', 'A'), saved('10.0.0.2', 'v3', 'B'), saved('10.0.0.3', 'v3', 'C')];

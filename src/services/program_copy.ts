@@ -3,6 +3,7 @@ import type { FeederCapabilities, FeederDriver } from '../core/feeder_driver';
 import { ProgramItem, type SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import { forDevice } from '../drivers/for_device';
+import { MAX_ROWS } from './program_editor';
 
 /** Whether a feeder can take the rows, and if so the table it gets. */
 export type TargetFit =
@@ -19,6 +20,10 @@ export interface CopyTarget {
   readonly progress?: CopyProgress;
   /** Why the write failed, once it has. */
   readonly failure?: string;
+  /** The feeder's table as read before the copy; what an undo writes back. */
+  readonly before?: readonly ProgramItem[];
+  /** What the feeder's table loses to the copied rows (see `tableLoss`); absent when it loses nothing. */
+  readonly loss?: string;
 }
 
 export interface CopyFailure {
@@ -31,29 +36,30 @@ export interface CopyResult {
   readonly failed: readonly CopyFailure[];
 }
 
+export interface UndoResult {
+  readonly restored: readonly SavedDevice[];
+  readonly failed: readonly CopyFailure[];
+}
+
 /** What a feeder's table holds, as far as copying needs to know. */
 export interface TargetTable {
   readonly capabilities: Pick<FeederCapabilities, 'unitWord' | 'maxProgramPortions'>;
-  /** The row count of a table whose size the feeder fixes; absent where it takes any count. */
-  readonly fixedSize?: number;
 }
-
-/** A slot that the copied rows leave over: the programs tab's new row, passive. */
-const blankRow = (id: number): ProgramItem => ProgramItem.blank(id);
 
 /**
  * The rows as the target's table holds them: numbered by position, amounts within what the feeder takes,
- * and in a table of fixed size the copied rows first and the rest passive. Passive rows at the end may
- * stay out of a fixed table too small for them; they would not run there either.
+ * as many as the programs tab's save writes. Passive rows at the end may stay out of a table that would
+ * grow beyond that; they would not run there either.
  */
 export function fitRows(rows: readonly ProgramItem[], table: TargetTable): TargetFit {
+  if (rows.length === 0) return { state: 'unable', reason: 'Kopyalanacak satır yok' };
   const notes: string[] = [];
   let used = rows;
-  const size = table.fixedSize;
-  if (size !== undefined && used.length > size) {
+  if (used.length > MAX_ROWS) {
     let end = used.length;
-    while (end > size && !used[end - 1]!.enabled) end -= 1;
-    if (end > size) return { state: 'unable', reason: `Tablosu ${size} satırlık: ${rows.length} satır sığmaz` };
+    while (end > MAX_ROWS && !used[end - 1]!.enabled) end -= 1;
+    if (end > MAX_ROWS)
+      return { state: 'unable', reason: `En çok ${MAX_ROWS} satır alır: ${rows.length} satır sığmaz` };
     notes.push(`Sondaki ${rows.length - end} pasif satır yazılmaz`);
     used = used.slice(0, end);
   }
@@ -74,8 +80,30 @@ export function fitRows(rows: readonly ProgramItem[], table: TargetTable): Targe
         days: row.days,
       }),
   );
-  while (size !== undefined && fitted.length < size) fitted.push(blankRow(fitted.length));
   return { state: 'fits', rows: fitted, notes };
+}
+
+const sameRow = (a: ProgramItem, b: ProgramItem): boolean =>
+  a.id === b.id &&
+  a.enabled === b.enabled &&
+  a.hour === b.hour &&
+  a.minute === b.minute &&
+  a.portions === b.portions &&
+  a.days === b.days;
+
+/**
+ * What a feeder named `name` loses when `rows` replace the table it holds (`before`): its row count when
+ * that changes, else that its rows are overwritten. Nothing when the table stays as it is or held no row.
+ */
+export function tableLoss(
+  name: string,
+  before: readonly ProgramItem[],
+  rows: readonly ProgramItem[],
+): string | undefined {
+  if (before.length === 0) return undefined;
+  if (before.length !== rows.length) return `${name}: ${before.length} satır yerine ${rows.length} satır yazılır`;
+  if (before.every((row, i) => sameRow(row, rows[i]!))) return undefined;
+  return `${name}: ${before.length} satırın üzerine yazılır`;
 }
 
 /** One line per failed feeder, then the count of those that took the rows; that count alone when all did. */
@@ -86,16 +114,22 @@ export function copyResultText(result: CopyResult): string {
   return lines.join('\n');
 }
 
+/** "Programlar geri alındı" when every table is back as it was; else one line per feeder that is not. */
+export function undoResultText(result: UndoResult): string {
+  if (result.failed.length === 0) return 'Programlar geri alındı';
+  return result.failed.map((failure) => `${failure.device.name}: geri alınamadı: ${failure.text}`).join('\n');
+}
+
 export interface ProgramCopyOptions {
   /** Makes each feeder's driver; `forDevice` unless a test passes its own. */
   driverFor?: (device: SavedDevice) => FeederDriver;
 }
 
 /**
- * Copying one feeder's saved program rows to other saved feeders. `check` finds out which of them can
- * take the rows (a feeder whose table has a fixed size is read for it); `copy` writes them to the chosen
- * ones through each feeder's own driver, one after the other. After `dispose` no answer changes anything
- * and no further feeder is written.
+ * Copying one feeder's saved program rows to other saved feeders. `check` reads each one's table, which
+ * says whether it can take the rows and what it would lose; `copy` writes them to the chosen ones through
+ * each feeder's own driver, one after the other; `undo` writes back what those tables held before. After
+ * `dispose` no answer changes anything and no further feeder is copied to; an undo still runs to its end.
  */
 export class ProgramCopy extends Observable {
   private readonly _rows: readonly ProgramItem[];
@@ -137,22 +171,30 @@ export class ProgramCopy extends Observable {
     // Reads of different feeders, each bounded by its driver; they need not wait for one another.
     await Promise.all(
       this._targets.map(async ({ device }) => {
-        const fit = await this._fitFor(device);
-        if (!this._disposed) this._update(device, { fit });
+        const change = await this._fitFor(device);
+        if (!this._disposed) this._update(device, change);
       }),
     );
   }
 
-  private async _fitFor(device: SavedDevice): Promise<TargetFit> {
+  private async _fitFor(device: SavedDevice): Promise<Partial<CopyTarget>> {
     const driver = this._driver(device);
-    const { capabilities } = driver;
-    if (capabilities.programRows !== 'fixedTable') return fitRows(this._rows, { capabilities });
+    let before: ProgramItem[];
     try {
-      const fixedSize = (await driver.programs()).length;
-      return fitRows(this._rows, { capabilities, fixedSize });
+      before = await driver.programs();
     } catch (error) {
-      return { state: 'unable', reason: `Tablosu okunamadı: ${failureText(error, device.host)}` };
+      return { fit: { state: 'unable', reason: `Tablosu okunamadı: ${failureText(error, device.host)}` } };
     }
+    const fit = fitRows(this._rows, { capabilities: driver.capabilities });
+    if (fit.state !== 'fits') return { fit };
+    return { fit, before, loss: tableLoss(device.name, before, fit.rows) };
+  }
+
+  /** The losses of the chosen feeders that can take the rows, one line each, in the list's order. */
+  losses(ids: readonly string[]): string[] {
+    return this._targets.flatMap((target) =>
+      ids.includes(target.device.id) && target.fit.state === 'fits' && target.loss !== undefined ? [target.loss] : [],
+    );
   }
 
   /**
@@ -185,6 +227,29 @@ export class ProgramCopy extends Observable {
     this._copying = false;
     this.notify();
     return { copied, failed };
+  }
+
+  /**
+   * Writes back, to each feeder that `result` copied to, the table it held when `check` read it; the
+   * feeders side by side, each write bounded by its driver.
+   */
+  async undo(result: CopyResult): Promise<UndoResult> {
+    const outcomes = await Promise.all(
+      result.copied.map(async (device): Promise<CopyFailure | undefined> => {
+        const before = this._targets.find((target) => target.device.id === device.id)?.before;
+        if (!before) return { device, text: 'Önceki tablosu bilinmiyor' };
+        try {
+          await this._driver(device).savePrograms(before);
+          return undefined;
+        } catch (error) {
+          return { device, text: failureText(error, device.host) };
+        }
+      }),
+    );
+    return {
+      restored: result.copied.filter((_, i) => outcomes[i] === undefined),
+      failed: outcomes.filter((outcome) => outcome !== undefined),
+    };
   }
 
   dispose(): void {
