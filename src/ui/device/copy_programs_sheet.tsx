@@ -3,16 +3,32 @@ import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 import useLatestCallback from 'use-latest-callback';
 
-import type { CopyResult, CopyTarget, ProgramCopy } from '../../services/program_copy';
+import type { SavedDevice } from '../../core/models';
+import {
+  copyResultText,
+  type CopyResult,
+  type CopyTarget,
+  type ProgramCopy,
+  undoResultText,
+} from '../../services/program_copy';
+import { useAppStateIfScoped } from '../app_state_scope';
 import { BottomSheet } from '../components/bottom_sheet';
 import { CheckRow } from '../components/check_row';
 import { Button } from '../components/button';
+import { type ScreenContext, showMsg, useScreenContext } from '../hooks/run_command';
+import { useDialog } from '../hooks/use_dialog';
 import { useObservable } from '../hooks/use_observable';
 
 export const COPY_TITLE = 'Programları kopyala';
 
-/** What a row says under its address: why it cannot take the rows, how it takes them, or how its copy went. */
-function targetLine(target: CopyTarget): string {
+/** The copy's closing message stays long enough for its "Geri al" to be reached. */
+const UNDO_MESSAGE_MS = 8000;
+
+/**
+ * What a row says under its address: why it cannot take the rows, how it takes them and, once chosen,
+ * what its table loses; or how its copy went.
+ */
+function targetLine(target: CopyTarget, checked: boolean): string {
   switch (target.progress) {
     case 'waiting':
       return 'Sırada';
@@ -26,7 +42,7 @@ function targetLine(target: CopyTarget): string {
   const fit = target.fit;
   if (fit.state === 'checking') return 'Tablosu okunuyor...';
   if (fit.state === 'unable') return fit.reason;
-  return fit.notes.join('\n');
+  return [...(checked && target.loss !== undefined ? [target.loss] : []), ...fit.notes].join('\n');
 }
 
 function TargetRow({
@@ -41,7 +57,7 @@ function TargetRow({
   onToggle: () => void;
 }) {
   const { device } = target;
-  const line = targetLine(target);
+  const line = targetLine(target, checked);
   return (
     <CheckRow
       title={device.name}
@@ -53,19 +69,66 @@ function TargetRow({
   );
 }
 
+/**
+ * The copy's outcome as a message; when a feeder took the rows, with "Geri al", which writes back what
+ * their tables held. It outlives the sheet, so the undo's outcome goes to the message queue itself.
+ */
+function reportCopy(
+  context: ScreenContext,
+  copy: ProgramCopy,
+  result: CopyResult,
+  written: (device: SavedDevice) => void,
+): void {
+  for (const device of result.copied) written(device);
+  const messages = context.messages;
+  const undo = async () => {
+    const undone = await copy.undo(result);
+    for (const device of undone.restored) written(device);
+    messages?.show(undoResultText(undone));
+  };
+  const action = { label: 'Geri al', onPress: () => void undo() };
+  showMsg(context, copyResultText(result), result.copied.length > 0 ? { action, durationMs: UNDO_MESSAGE_MS } : {});
+}
+
+/** Asked before anything is written: what each chosen table loses, then "Üzerine yaz" or "Vazgeç". */
+function OverwriteDialog({ losses, onClose }: { losses: readonly string[]; onClose: (yes: true | undefined) => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(undefined)}>
+        <Dialog.Title>Programların üzerine yazılsın mı?</Dialog.Title>
+        <Dialog.Content>
+          {(losses.length > 0 ? losses : ['Seçilen cihazların tabloları değişmez.']).map((line) => (
+            <Text key={line} variant="bodyMedium">
+              {line}
+            </Text>
+          ))}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
+          <Button onPress={() => onClose(true)}>Üzerine yaz</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 export interface CopyProgramsSheetProps {
   copy: ProgramCopy;
-  /** The copy has ended; the sheet has nothing more to show. */
+  /** The copy has ended and its message is shown; the sheet has nothing more to show. */
   onDone: (result: CopyResult) => void;
   onClose: () => void;
 }
 
 /**
  * The other saved feeders, each with a checkbox, those that cannot take the rows locked with the reason;
- * "Kopyala" writes to the chosen ones and shows how far it has come. It stays open until the copy ends.
+ * "Kopyala" asks first, then writes to the chosen ones and shows how far it has come. It stays open until
+ * the copy ends, and says how it went in a message that can take the copy back.
  */
 export function CopyProgramsSheet({ copy, onDone, onClose }: CopyProgramsSheetProps) {
   useObservable(copy);
+  const context = useScreenContext();
+  const appState = useAppStateIfScoped();
+  const [dialog, openDialog] = useDialog();
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const done = useLatestCallback(onDone);
 
@@ -80,10 +143,15 @@ export function CopyProgramsSheet({ copy, onDone, onClose }: CopyProgramsSheetPr
       return next;
     });
 
-  const start = () => {
-    void copy.copy([...selected]).then((result) => {
-      if (result) done(result);
-    });
+  const start = async () => {
+    const ids = [...selected];
+    const agreed = await openDialog<true>((close) => <OverwriteDialog losses={copy.losses(ids)} onClose={close} />);
+    if (!agreed || !context.mounted) return;
+    const result = await copy.copy(ids);
+    if (!result || !context.mounted) return;
+    // The home card's next feeding follows each written table at once.
+    reportCopy(context, copy, result, (device) => void appState?.schedule.programsSaved(device.id));
+    done(result);
   };
 
   const targets = copy.targets;
@@ -91,34 +159,37 @@ export function CopyProgramsSheet({ copy, onDone, onClose }: CopyProgramsSheetPr
   const chosen = targets.filter((target) => target.progress !== undefined);
   const at = chosen.findIndex((target) => target.progress === 'copying') + 1;
   return (
-    <BottomSheet onClose={onClose} closable={!running}>
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.title}>
-        {COPY_TITLE}
-      </Text>
-      <Text variant="bodyMedium" style={styles.intro}>
-        {targets.length > 0
-          ? `${copy.rowCount} satır seçilen cihazlara yazılır.`
-          : 'Programların kopyalanacağı başka kayıtlı cihaz yok.'}
-      </Text>
-      {targets.map((target) => (
-        <TargetRow
-          key={target.device.id}
-          target={target}
-          checked={selected.has(target.device.id)}
-          locked={running}
-          onToggle={() => toggle(target.device.id)}
-        />
-      ))}
-      <Button
-        mode="contained"
-        style={styles.copyButton}
-        loading={running}
-        disabled={selected.size === 0 || running}
-        onPress={start}
-      >
-        {running ? `Kopyalanıyor: ${Math.max(at, 1)} / ${chosen.length}` : `Kopyala (${selected.size})`}
-      </Button>
-    </BottomSheet>
+    <>
+      <BottomSheet onClose={onClose} closable={!running}>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.title}>
+          {COPY_TITLE}
+        </Text>
+        <Text variant="bodyMedium" style={styles.intro}>
+          {targets.length > 0
+            ? `${copy.rowCount} satır seçilen cihazlara yazılır.`
+            : 'Programların kopyalanacağı başka kayıtlı cihaz yok.'}
+        </Text>
+        {targets.map((target) => (
+          <TargetRow
+            key={target.device.id}
+            target={target}
+            checked={selected.has(target.device.id)}
+            locked={running}
+            onToggle={() => toggle(target.device.id)}
+          />
+        ))}
+        <Button
+          mode="contained"
+          style={styles.copyButton}
+          loading={running}
+          disabled={selected.size === 0 || running}
+          onPress={() => void start()}
+        >
+          {running ? `Kopyalanıyor: ${Math.max(at, 1)} / ${chosen.length}` : `Kopyala (${selected.size})`}
+        </Button>
+      </BottomSheet>
+      {dialog}
+    </>
   );
 }
 

@@ -7,7 +7,7 @@ import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dat
 import type { FeederDriver } from '../../core/feeder_driver';
 import type { ProgramItem } from '../../core/models';
 import { ProgramEditor, type SaveResult } from '../../services/program_editor';
-import { copyResultText, ProgramCopy } from '../../services/program_copy';
+import { ProgramCopy } from '../../services/program_copy';
 import { useAppStateIfScoped } from '../app_state_scope';
 import { useAnchoredOnBottomBar } from '../components/bottom_bar_inset';
 import { ProgramEditDialog, type ProgramEditResult } from './program_edit_dialog';
@@ -147,11 +147,7 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
         <CopyProgramsSheet
           copy={copy}
           onClose={() => setCopy(null)}
-          onDone={(result) => {
-            setCopy(null);
-            for (const device of result.copied) void appState?.schedule.programsSaved(device.id);
-            showMsg(context, copyResultText(result));
-          }}
+          onDone={() => setCopy(null)}
         />
       ) : null}
     </View>
