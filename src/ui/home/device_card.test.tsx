@@ -34,6 +34,22 @@ test.each([
   expect(props.onRename).not.toHaveBeenCalled();
 });
 
+test.each([
+  ['Adını değiştir', 'onRename'],
+  ['Sil', 'onRemove'],
+] as const)('a long press opens a menu, not the rename; its "%s" calls %s and closes it', async (item, called) => {
+  const props = renderCard();
+  await act(async () => fireEvent(card(), 'longPress', { nativeEvent: { pageX: 40, pageY: 60 } }));
+  expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+  expect(props.onRename).not.toHaveBeenCalled();
+  await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: item })));
+  expect(screen.queryByRole('menuitem')).toBeNull();
+  for (const name of ['onOpen', 'onRename', 'onRemove'] as const) {
+    expect(props[name]).toHaveBeenCalledTimes(name === called ? 1 : 0);
+  }
+  expect(props[called]).toHaveBeenCalledWith(device);
+});
+
 test('the "Sil" action is offered by its label, and other keys on the card remove nothing', () => {
   const props = renderCard();
   expect(card().props.accessibilityActions).toContainEqual({ name: 'remove', label: 'Sil' });

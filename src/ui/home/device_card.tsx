@@ -1,10 +1,12 @@
-import { memo, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { type GestureResponderEvent, Image, StyleSheet, View } from 'react-native';
 import { Card, List, Text, TouchableRipple } from 'react-native-paper';
+import useLatestCallback from 'use-latest-callback';
 
 import type { FeedingLines } from '../../core/feeding_times';
 import type { DeviceStatus, SavedDevice } from '../../core/models';
 import { type AttentionBadge, AttentionBadges, attentionBadges, sameBadges } from './attention_badges';
+import { DeviceCardMenu, type MenuPlace } from './device_card_menu';
 import { SwipeRow } from '../components/swipe_row';
 import { type AppColors, CARD_STYLE, ornivoTheme, useAppColors } from '../theme';
 import { TooltipIconButton } from '../components/tooltip_icon_button';
@@ -55,7 +57,10 @@ type CardAction = 'longpress' | 'remove';
 /** How long after a swipe's release a press on the card still belongs to that swipe. */
 export const PRESS_AFTER_SWIPE_MS = 500;
 
-/** What a screen reader offers besides a tap: the long press renames, and removal stands in for the swipe. */
+/**
+ * What a screen reader offers besides a tap: its long press renames (the menu's first choice), and removal
+ * stands in for the swipe.
+ */
 const CARD_ACTIONS: { name: CardAction; label: string }[] = [
   { name: 'longpress', label: 'Adını değiştir' },
   { name: 'remove', label: 'Sil' },
@@ -102,7 +107,10 @@ function drawsTheSame(before: DeviceCardProps, after: DeviceCardProps): boolean 
   );
 }
 
-/** One saved feeder: tap opens it, long press or the pencil renames it, a swipe to the start side removes it. */
+/**
+ * One saved feeder: tap opens it, the pencil renames it, a long press opens a menu to rename or remove it, and
+ * a swipe to the start side removes it.
+ */
 export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
   const { device, online, onOpen, onRename, onRemove } = props;
   const app = useAppColors();
@@ -120,9 +128,23 @@ export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
   const swipeReleased = () => {
     swipeEndsAt.current = Date.now() + PRESS_AFTER_SWIPE_MS;
   };
-  const unlessSwiping = (action: () => void) => () => {
-    if (Date.now() >= swipeEndsAt.current) action();
-  };
+  const unlessSwiping =
+    <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A) => {
+      if (Date.now() >= swipeEndsAt.current) action(...args);
+    };
+  const [menuAt, setMenuAt] = useState<MenuPlace | undefined>(undefined);
+  const closeMenu = useCallback(() => setMenuAt(undefined), []);
+  const cardView = useRef<View>(null);
+  const openMenu = useLatestCallback((event?: GestureResponderEvent) => {
+    const { pageX, pageY } = event?.nativeEvent ?? {};
+    if (Number.isFinite(pageX) && Number.isFinite(pageY)) {
+      setMenuAt({ x: pageX!, y: pageY! });
+      return;
+    }
+    // A long press with no place (a key held): the menu opens at the card's start.
+    cardView.current?.measureInWindow((x, y, _width, height) => setMenuAt({ x: x + 16, y: y + height / 2 }));
+  });
   return (
     <SwipeRow
       // Only the end side has an action, so the card moves only from the end towards the start.
@@ -138,13 +160,13 @@ export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
       containerStyle={styles.swipeContainer}
     >
       <Card mode="elevated" style={[styles.card, { backgroundColor: app.card }]}>
-        <View style={styles.clip}>
+        <View style={styles.clip} ref={cardView}>
           <View style={styles.row}>
             {/* The pencil sits beside the pressable area, not inside it, so each is a control of its own. */}
             <TouchableRipple
               style={styles.main}
               onPress={unlessSwiping(() => onOpen(device))}
-              onLongPress={unlessSwiping(() => onRename(device))}
+              onLongPress={unlessSwiping(openMenu)}
               accessibilityRole="button"
               accessibilityLabel={label}
               accessibilityValue={{ text: subtitle }}
@@ -189,6 +211,14 @@ export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
             <TooltipIconButton tooltip="Adını değiştir" icon="pencil-outline" onPress={() => onRename(device)} />
           </View>
         </View>
+        {menuAt ? (
+          <DeviceCardMenu
+            at={menuAt}
+            onDismiss={closeMenu}
+            onRename={() => onRename(device)}
+            onRemove={() => onRemove(device)}
+          />
+        ) : null}
       </Card>
     </SwipeRow>
   );

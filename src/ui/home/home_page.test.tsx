@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AppState as AppLifecycle, Text, type AppStateStatus } from 'react-native';
+import { AppState as AppLifecycle, BackHandler, DeviceEventEmitter, Text, type AppStateStatus } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 
 import { DeviceStatus, SavedDevice } from '../../core/models';
@@ -15,7 +15,8 @@ import { NetworkBinder } from '../../services/network_binder';
 import { AppStateScope } from '../app_state_scope';
 import { deferred, layOut, messageOffset, press, Providers } from '../testing/screen_test_support';
 import { PRESS_AFTER_SWIPE_MS } from './device_card';
-import { HomePage, NOT_FOUND_TEXT } from './home_page';
+import { HomePage, NOT_FOUND_TEXT, UNDO_DURATION_MS } from './home_page';
+import { backLayers } from '../components/back_layers';
 import { MessageQueue } from '../components/message_queue';
 import type { RootScreenProps, RootStackParamList } from '../navigation';
 import { type SchemeName, themeForScheme } from '../theme';
@@ -76,6 +77,7 @@ class FakeAppState extends AppState {
     jest.spyOn(self, 'addAll');
     jest.spyOn(self, 'rename');
     jest.spyOn(self, 'remove');
+    jest.spyOn(self, 'restore');
   }
 
   /** A scan that runs until `finish` is called with its finds. */
@@ -126,6 +128,15 @@ async function renderHome(appState: FakeAppState, messages?: MessageQueue, schem
   });
   return view;
 }
+
+/** A finger held on the card that shows `text`, at a place in the window. */
+const longPress = async (text: string) => {
+  await act(async () => fireEvent(screen.getByText(text), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } }));
+};
+
+/** The cards' names, top to bottom. */
+const cardNames = () =>
+  screen.getAllByRole('button', { name: /^Yemlik \d+$/ }).map((card) => card.props.accessibilityLabel as string);
 
 /** The pull-to-refresh gesture of the list. */
 const pull = async () => {
@@ -245,9 +256,9 @@ describe('list', () => {
       await press(card);
       act(() => swipeable!.props.onSwipeableWillClose('right'));
       await press(card);
-      fireEvent(card, 'longPress');
+      fireEvent(card, 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
       expect(screen.queryByText('Açık: v3-1')).toBeNull();
-      expect(screen.queryByDisplayValue('Yemlik 1')).toBeNull();
+      expect(screen.queryByRole('menuitem')).toBeNull();
 
       act(() => jest.advanceTimersByTime(PRESS_AFTER_SWIPE_MS));
       await press(card);
@@ -417,14 +428,16 @@ describe('dark scheme', () => {
 describe('rename', () => {
   test.each([
     ['the edit button', 'button'],
-    ['a long press', 'long press'],
+    ["the long press's menu", 'long press'],
   ])('%s opens "Cihaz adı" pre-filled; "Kaydet" saves the trimmed name', async (_, how) => {
     const app = new FakeAppState([feeder(1), feeder(2)]);
     await renderHome(app);
     if (how === 'button') {
       await press(screen.getAllByRole('button', { name: 'Adını değiştir' })[1]!);
     } else {
-      await act(async () => fireEvent(screen.getByText('Yemlik 2'), 'longPress'));
+      await longPress('Yemlik 2');
+      await press(screen.getByRole('menuitem', { name: 'Adını değiştir' }));
+      expect(screen.queryByRole('menuitem')).toBeNull();
     }
     expect(screen.getByText('Cihaz adı')).toBeOnTheScreen();
     const field = screen.getByDisplayValue('Yemlik 2');
@@ -452,6 +465,114 @@ describe('rename', () => {
   });
 });
 
+describe('remove and undo', () => {
+  // Every way to remove ends in the same removal, with the same message and the same way back.
+  test.each<[string, () => Promise<void>]>([
+    ['the swipe', () => act(async () => screen.UNSAFE_getAllByType(Swipeable)[1]!.props.onSwipeableOpen('right'))],
+    [
+      "the screen reader's action",
+      () =>
+        act(async () =>
+          fireEvent(screen.getByRole('button', { name: 'Yemlik 2' }), 'accessibilityAction', {
+            nativeEvent: { actionName: 'remove' },
+          }),
+        ),
+    ],
+    [
+      'the Delete key',
+      () =>
+        act(async () =>
+          fireEvent(screen.getByRole('button', { name: 'Yemlik 2' }), 'keyDown', {
+            key: 'Delete',
+            preventDefault: jest.fn(),
+          }),
+        ),
+    ],
+    [
+      "the long press's menu",
+      async () => {
+        await longPress('Yemlik 2');
+        await press(screen.getByRole('menuitem', { name: 'Sil' }));
+      },
+    ],
+  ])('%s removes at once; "Geri al" puts it back at its place, and saves', async (_way, remove) => {
+    const app = new FakeAppState([feeder(1), feeder(2), feeder(3)]);
+    await renderHome(app);
+    await remove();
+    expect(app.remove).toHaveBeenCalledWith(feeder(2));
+    expect(cardNames()).toEqual(['Yemlik 1', 'Yemlik 3']);
+    expect(screen.getByText('Yemlik 2 silindi')).toBeOnTheScreen();
+    expect(screen.getByText('2 cihaz')).toBeOnTheScreen();
+
+    await press(screen.getByRole('button', { name: 'Geri al' }));
+    expect(app.restore).toHaveBeenCalledTimes(1);
+    expect(cardNames()).toEqual(['Yemlik 1', 'Yemlik 2', 'Yemlik 3']);
+    expect(screen.getByText('kontrol ediliyor • 192.168.1.2 • V3')).toBeOnTheScreen();
+    await expect(app.store.getString(DEVICES_KEY)).resolves.toBe(
+      JSON.stringify([feeder(1), feeder(2), feeder(3)].map((device) => device.toJson())),
+    );
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Yemlik 2 silindi')).toBeNull();
+  });
+
+  test('the message names the feeder as the list holds it and stays 8 seconds; after that the removal stands', async () => {
+    const app = new FakeAppState([feeder(1), feeder(2)]);
+    await renderHome(app);
+    // The card was drawn before a rename that has just landed.
+    app.devices = [feeder(1).copyWith('Kümes 1'), feeder(2)];
+    await act(async () => screen.UNSAFE_getAllByType(Swipeable)[0]!.props.onSwipeableOpen('right'));
+    expect(screen.getByText('Kümes 1 silindi')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(UNDO_DURATION_MS - 500));
+    expect(screen.getByRole('button', { name: 'Geri al' })).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Kümes 1 silindi')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Geri al' })).toBeNull();
+    expect(app.restore).not.toHaveBeenCalled();
+    expect(cardNames()).toEqual(['Yemlik 2']);
+  });
+
+  test('an undo that cannot be saved says so, and the list shows what is stored', async () => {
+    const app = new FakeAppState([feeder(1), feeder(2)]);
+    await renderHome(app);
+    await act(async () => screen.UNSAFE_getAllByType(Swipeable)[0]!.props.onSwipeableOpen('right'));
+    jest.spyOn(app.store, 'setString').mockRejectedValue(new PreferencesFullError());
+    await press(screen.getByRole('button', { name: 'Geri al' }));
+    expect(screen.getByText('Cihaz listesi kaydedilemedi: telefonun deposu dolu')).toBeOnTheScreen();
+    expect(cardNames()).toEqual(['Yemlik 2']);
+  });
+});
+
+describe('the long-press menu', () => {
+  test('offers renaming and removing, as a layer that back closes first', async () => {
+    await renderHome(new FakeAppState([feeder(1), feeder(2)]));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    await longPress('Yemlik 1');
+    expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+    expect(screen.getByRole('menuitem', { name: 'Adını değiştir' })).toBeOnTheScreen();
+    expect(screen.getByRole('menuitem', { name: 'Sil' })).toBeOnTheScreen();
+    expect(backLayers.size).toBe(1);
+  });
+
+  test.each<[string, () => void]>([
+    ['Escape (the top layer closes)', () => void backLayers.closeTop()],
+    ["Android's back key", () => void DeviceEventEmitter.emit('hardwareBackPress')],
+  ])('%s closes the menu first and changes nothing else', async (_way, back) => {
+    const app = new FakeAppState([feeder(1), feeder(2)]);
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await renderHome(app);
+    await longPress('Yemlik 1');
+    expect(screen.getByRole('menuitem', { name: 'Sil' })).toBeOnTheScreen();
+    await act(async () => back());
+    // The key stops at the menu: on the home screen it would otherwise leave the app.
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(backLayers.size).toBe(0);
+    expect(cardNames()).toEqual(['Yemlik 1', 'Yemlik 2']);
+    expect(app.remove).not.toHaveBeenCalled();
+    expect(screen.queryByText('Cihaz adı')).toBeNull();
+  });
+});
+
 describe('a save that fails', () => {
   test.each<[string, () => Promise<void>]>([
     [
@@ -474,6 +595,8 @@ describe('a save that fails', () => {
     await renderHome(app);
     await change();
     expect(screen.getByText('Cihaz listesi kaydedilemedi: telefonun deposu dolu')).toBeOnTheScreen();
+    // Nothing was removed, so nothing is offered to take back.
+    expect(screen.queryByRole('button', { name: 'Geri al' })).toBeNull();
     expect(screen.getByText('Yemlik 2')).toBeOnTheScreen();
     expect(screen.queryByText('Kümes')).toBeNull();
     expect(screen.getByText('2 cihaz')).toBeOnTheScreen();
@@ -805,6 +928,25 @@ describe('manual add', () => {
     await press(screen.getByRole('button', { name: 'Ekle' }));
     expect(app.addAll).toHaveBeenCalledWith([found]);
     expect(screen.getByText('Yemlik 50')).toBeOnTheScreen();
+  });
+
+  // The person named the saved feeder "Kümes 2"; it answers under the name it gives itself.
+  test.each([
+    ['at its saved address', '192.168.1.2', 'Kümes 2 zaten kayıtlı'],
+    ['at a new address', '192.168.1.22', 'Kümes 2 güncellendi'],
+  ])('a saved feeder added again %s keeps its name and place: "%s"', async (_label, host, message) => {
+    identifyMock.mockResolvedValue(new SavedDevice({ id: 'v3-2', name: 'Graino V3', host, kind: 'v3' }));
+    const app = new FakeAppState([feeder(1), feeder(2).copyWith('Kümes 2'), feeder(3)]);
+    await renderHome(app);
+    fireEvent.changeText(await openDialog(), host);
+    await press(screen.getByRole('button', { name: 'Ekle' }));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText('Graino V3')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Kümes 2' })).toHaveAccessibilityValue({
+      text: `kontrol ediliyor • ${host} • V3`,
+    });
+    expect(app.devices.map((device) => device.name)).toEqual(['Yemlik 1', 'Kümes 2', 'Yemlik 3']);
+    expect(screen.getByText('3 cihaz')).toBeOnTheScreen();
   });
 
   test.each([

@@ -22,6 +22,9 @@ import { AlertsButton } from '../alerts/alerts_button';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { useForegroundOnlineCheck } from './use_foreground_online_check';
 
+/** How long a removal's message, and its "Geri al", stays: time to find the button after a swipe. */
+export const UNDO_DURATION_MS = 8000;
+
 export const NOT_FOUND_TEXT =
   "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
 
@@ -76,9 +79,11 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   const _addByAddress = async (text: string, stillOpen: () => boolean) => {
     if (!text || !context.mounted) return;
     try {
-      const outcome = await appState.addByAddress(text, () => context.mounted && stillOpen());
-      if (outcome === 'notFound') showMsg(context, `Graino cihazı bulunamadı: ${text}`);
-      if (outcome === 'invalid') showMsg(context, invalidAddressText(text));
+      const result = await appState.addByAddress(text, () => context.mounted && stillOpen());
+      if (result.outcome === 'notFound') showMsg(context, `Graino cihazı bulunamadı: ${text}`);
+      if (result.outcome === 'invalid') showMsg(context, invalidAddressText(text));
+      if (result.outcome === 'updated') showMsg(context, `${result.device.name} güncellendi`);
+      if (result.outcome === 'alreadySaved') showMsg(context, `${result.device.name} zaten kayıtlı`);
     } catch (error) {
       reportSaveFailure(context, error);
     }
@@ -102,12 +107,24 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     await appState.rename(device, name).catch((error: unknown) => reportSaveFailure(context, error));
   };
 
+  // Removed at once; the message's "Geri al" puts it back where it stood, under the name it had.
+  const _remove = async (device: SavedDevice) => {
+    const removed = await appState.remove(device).catch((error: unknown) => {
+      reportSaveFailure(context, error);
+      return undefined;
+    });
+    if (!removed) return;
+    const undo = () => void appState.restore(removed).catch((error: unknown) => reportSaveFailure(context, error));
+    showMsg(context, `${removed.device.name} silindi`, {
+      action: { label: 'Geri al', onPress: undo },
+      durationMs: UNDO_DURATION_MS,
+    });
+  };
+
   // The same functions from one drawing to the next, so that a card whose feeder did not change is not drawn again.
   const openDevice = useLatestCallback((device: SavedDevice) => navigation.push('Device', { device: device.toJson() }));
   const renameDevice = useLatestCallback((device: SavedDevice) => void _rename(device));
-  const removeDevice = useLatestCallback(
-    (device: SavedDevice) => void appState.remove(device).catch((error: unknown) => reportSaveFailure(context, error)),
-  );
+  const removeDevice = useLatestCallback((device: SavedDevice) => void _remove(device));
   const addByAddress = useLatestCallback(() => void _manual());
 
   // After the first frame: wait for the saved list and, when there is none, look for feeders by itself.
