@@ -143,13 +143,7 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
         <Loading />
       )}
       {dialog}
-      {copy ? (
-        <CopyProgramsSheet
-          copy={copy}
-          onClose={() => setCopy(null)}
-          onDone={() => setCopy(null)}
-        />
-      ) : null}
+      {copy ? <CopyProgramsSheet copy={copy} onClose={() => setCopy(null)} onDone={() => setCopy(null)} /> : null}
     </View>
   );
 }
