@@ -3,7 +3,7 @@ import { Card, Text, useTheme } from 'react-native-paper';
 import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
 
 import type { FeedingEntry } from '../../core/feeder_driver';
-import { type FeedingDay, feedingDays } from '../../services/feeding_days';
+import { type FeedingDay, feedingDays, todayTotalText } from '../../services/feeding_days';
 import { useAppColors } from '../theme';
 
 const CHART_HEIGHT = 120;
@@ -11,15 +11,14 @@ const VALUE_SPACE = 16;
 const BAR_WIDTH = 24;
 const SLOT_WIDTH = 40;
 
-function todayText(today: FeedingDay): string {
-  return `Bugün: ${today.feedings} yemleme, ${today.portions} porsiyon`;
-}
-
 const dayLabel = (day: FeedingDay, isToday: boolean): string => (isToday ? 'Bugün' : day.weekday);
+
+/** The mark of a day's stopped feedings whose portions the bar leaves out. */
+const stoppedMark = (day: FeedingDay): string => (day.stopped > 0 ? ` (${day.stopped} durduruldu)` : '');
 
 /** What a screen reader says for the chart: each day with its portions, oldest first. */
 function chartDescription(days: readonly FeedingDay[]): string {
-  const parts = days.map((day, i) => `${dayLabel(day, i === days.length - 1)} ${day.portions}`);
+  const parts = days.map((day, i) => `${dayLabel(day, i === days.length - 1)} ${day.portions}${stoppedMark(day)}`);
   return `Son ${days.length} günün porsiyonları: ${parts.join(', ')}`;
 }
 
@@ -57,7 +56,8 @@ function PortionsChart({ days }: { days: readonly FeedingDay[] }) {
                 textAnchor="middle"
                 fill={colors.onSurfaceVariant}
               >
-                {String(day.portions)}
+                {/* "+" says the day had stopped feedings whose portions are not in its bar. */}
+                {day.stopped > 0 ? `${day.portions}+` : String(day.portions)}
               </SvgText>
             </G>
           );
@@ -78,14 +78,18 @@ function PortionsChart({ days }: { days: readonly FeedingDay[] }) {
 export function FeedingSummaryCard({ entries, now }: { entries: readonly FeedingEntry[]; now: Date }) {
   const days = feedingDays(entries, now);
   const today = days[days.length - 1]!;
+  const untold = days.reduce((sum, day) => sum + day.stopped, 0);
   const app = useAppColors();
   return (
     <Card style={[styles.card, { backgroundColor: app.card }]} testID="feeding-summary">
       <Card.Content style={styles.content}>
         <Text variant="titleMedium" style={styles.today}>
-          {todayText(today)}
+          {todayTotalText(today)}
         </Text>
         <PortionsChart days={days} />
+        {untold > 0 && (
+          <Text variant="bodySmall">{`+ Durdurulan ${untold} yemlemenin verdiği bilinmiyor; porsiyonlara sayılmadı.`}</Text>
+        )}
       </Card.Content>
     </Card>
   );

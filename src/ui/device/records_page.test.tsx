@@ -3,6 +3,13 @@ import { RefreshControl } from 'react-native';
 import { Text as SvgText } from 'react-native-svg';
 
 import { DeviceError, NetworkError } from '../../core/errors';
+import { DeviceStatus, SavedDevice } from '../../core/models';
+import { MemoryPreferences } from '../../platform/node/preferences';
+import { AppState } from '../../services/app_state';
+import { DeviceController } from '../../services/device_controller';
+import { ScheduleReader } from '../../services/schedule_reader';
+import { AppStateScope } from '../app_state_scope';
+import { DeviceControllerContext } from './device_controller_context';
 import { deferred, fakeDriver, Providers, renderWithController, textContent } from '../testing/screen_test_support';
 import { ornivoTheme } from '../theme';
 
@@ -175,7 +182,7 @@ describe('feeding summary', () => {
     entries: [
       { time: '2026-12-20 07:00:00', portions: 2 },
       { time: '2026-12-20 08:00:00', portions: 3 },
-      { time: '2026-12-20 09:00:00', portions: 1 },
+      { time: '2026-12-20 09:00:00', portions: 1, stopped: true, given: null },
       { time: 'saat yok', portions: 5 },
       { time: '2026-12-18 07:00:00', portions: 4 },
     ],
@@ -185,11 +192,13 @@ describe('feeding summary', () => {
     const driver = fakeDriver('v3');
     driver.feedLog.mockResolvedValue(log);
     await renderPage(driver);
-    expect(screen.getByText('Bugün: 3 yemleme, 6 porsiyon')).toBeOnTheScreen();
+    // The stopped feeding's feeder does not tell what it gave: it is marked, not counted.
+    expect(screen.getByText('Bugün: 2 yemleme, 5 porsiyon, 1 durduruldu')).toBeOnTheScreen();
     expect(screen.getByRole('image')).toHaveProp(
       'accessibilityLabel',
-      'Son 7 günün porsiyonları: Pzt 0, Sal 0, Çar 0, Per 0, Cum 4, Cmt 0, Bugün 6',
+      'Son 7 günün porsiyonları: Pzt 0, Sal 0, Çar 0, Per 0, Cum 4, Cmt 0, Bugün 5 (1 durduruldu)',
     );
+    expect(screen.getByText('+ Durdurulan 1 yemlemenin verdiği bilinmiyor; porsiyonlara sayılmadı.')).toBeOnTheScreen();
     // The entry whose time cannot be read is out of the chart, not out of the list.
     expect(screen.getByText('saat yok • 5 porsiyon • manuel • tamamlandı')).toBeOnTheScreen();
     for (const line of log.lines) expect(screen.getByText(line)).toBeOnTheScreen();
@@ -202,7 +211,7 @@ describe('feeding summary', () => {
     driver.feedLog.mockResolvedValue(log);
     await renderPage(driver);
     const numbers = within(screen.getByRole('image')).UNSAFE_getAllByType(SvgText);
-    expect(numbers.map((n) => n.props.children)).toEqual(['0', '0', '0', '0', '4', '0', '6']);
+    expect(numbers.map((n) => n.props.children)).toEqual(['0', '0', '0', '0', '4', '0', '5+']);
     const { fontFamily, fontSize } = ornivoTheme.fonts.labelSmall;
     for (const n of numbers) expect(n.props).toMatchObject({ fontFamily, fontSize });
   });
@@ -217,6 +226,21 @@ describe('feeding summary', () => {
       'Son 7 günün porsiyonları: Pzt 0, Sal 0, Çar 0, Per 0, Cum 0, Cmt 0, Bugün 0',
     );
     expect(screen.getByText('Henüz yemleme kaydı yok.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Durdurulan/)).toBeNull();
+  });
+
+  test('a stopped feeding whose feeder tells what it gave counts that, unmarked', async () => {
+    const driver = fakeDriver('v3');
+    driver.feedLog.mockResolvedValue({
+      lines: ['a', 'b'],
+      entries: [
+        { time: '2026-12-20 07:00:00', portions: 2 },
+        { time: '2026-12-20 08:00:00', portions: 20, stopped: true, given: 1 },
+      ],
+    });
+    await renderPage(driver);
+    expect(screen.getByText('Bugün: 2 yemleme, 3 porsiyon')).toBeOnTheScreen();
+    expect(screen.queryByText(/durduruldu|Durdurulan/)).toBeNull();
   });
 
   test('a V2 feeder, whose lines are free text, shows the lists alone', async () => {
@@ -236,6 +260,36 @@ describe('feeding summary', () => {
     });
     await renderPage(driver);
     await pull();
-    expect(screen.getByText('Bugün: 4 yemleme, 9 porsiyon')).toBeOnTheScreen();
+    expect(screen.getByText('Bugün: 3 yemleme, 8 porsiyon, 1 durduruldu')).toBeOnTheScreen();
   });
+});
+
+test('the feeding history read here gives the home card its last feeding, with no read of its own', async () => {
+  const device = new SavedDevice({ id: 'v2-1', name: 'Ahır', host: '192.168.1.61', kind: 'v2' });
+  const driver = fakeDriver('v2');
+  driver.feedHistory.mockResolvedValue(['06:00 1 tur (program 2)', '09:10 2 tur (elle)']);
+  const homeReads = jest.fn();
+  const schedule = new ScheduleReader({ driverFor: homeReads, now: () => new Date(2026, 11, 20, 9, 30).getTime() });
+  // The home screen knows the feeder by one status reading, whose line tells no last feeding; nothing read yet.
+  await schedule.update([device], [true], new Map([[device.id, new DeviceStatus({ online: true, clock: '09:30' })]]), {
+    read: false,
+  });
+  expect(schedule.linesFor(device.id)?.last).toBeUndefined();
+  const appState = new AppState({ preferences: new MemoryPreferences(), schedule });
+  jest.spyOn(appState, 'load').mockResolvedValue();
+  const controller = new DeviceController(device, { driverFactory: () => driver, pollIntervalMs: 3_600_000 });
+  render(
+    <Providers>
+      <AppStateScope create={() => appState}>
+        <DeviceControllerContext.Provider value={controller}>
+          <RecordsPage driver={driver} />
+        </DeviceControllerContext.Provider>
+      </AppStateScope>
+    </Providers>,
+  );
+  await act(async () => {});
+  expect(screen.getByText('09:10 2 tur (elle)')).toBeOnTheScreen();
+  expect(schedule.linesFor(device.id)?.last).toBe('Son yemleme: 09:10');
+  expect(homeReads).not.toHaveBeenCalled();
+  controller.dispose();
 });

@@ -26,7 +26,9 @@ async function fetchRecords(driver: FeederDriver): Promise<Records> {
 /** Tab 3: the feeder's feeding and skipped-program histories, reloaded by pulling down. */
 export function RecordsPage({ driver }: { driver: FeederDriver }) {
   const context = useScreenContext();
-  const alerts = useAppStateIfScoped()?.alerts;
+  const appState = useAppStateIfScoped();
+  const alerts = appState?.alerts;
+  const schedule = appState?.schedule;
   const device = useOptionalController()?.device;
   const read = useFeederRead(
     useCallback(
@@ -39,11 +41,13 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
               void alerts.feedHistoryRead(device, records[0]);
               void alerts.skipHistoryRead(device, records[1]);
             }
+            // The home card's last feeding takes the history read here instead of reading it again.
+            if (schedule && device) schedule.takeFeeds(device.id, records[0]);
             return { records, at: new Date() };
           },
           { host: driver.host },
         ),
-      [driver, alerts, device],
+      [driver, alerts, schedule, device],
     ),
   );
   const [pulled, setPulled] = useState(false);
