@@ -3,7 +3,7 @@ import type { Locator } from 'playwright-core';
 import type { Flow, Step } from './flow';
 import { STEP_TIMEOUT_MS, VIEWPORT } from './flow';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
-import { feedingDays } from '../src/services/feeding_days';
+import { feedingDays, todayTotalText } from '../src/services/feeding_days';
 import { REFUSAL_TEXTS } from '../preview/farm_control';
 import { REACH_STEPS } from './reach_steps';
 import { COPY_STEPS } from './copy_steps';
@@ -418,14 +418,21 @@ export const STEPS: Step[] = [
       const feeds = flow.farm.v3.feeds;
       if (!feeds.some((e) => e.portions === 3 && e.source === 'manuel'))
         throw new Error('the feed of 3 is not in the history');
+      // The simulator tells no amount for a stopped feeding: those are marked, not counted.
       const days = feedingDays(
-        feeds.map((e) => ({ time: String(e.time), portions: Number(e.portions) })),
+        feeds.map((e) => ({
+          time: String(e.time),
+          portions: Number(e.portions),
+          ...(e.result === 'durduruldu' ? { stopped: true, given: null } : {}),
+        })),
         new Date(),
       );
       const today = days[days.length - 1]!;
       if (today.portions < 3) throw new Error(`today holds only ${today.portions} portions`);
-      await flow.sees(`Bugün: ${today.feedings} yemleme, ${today.portions} porsiyon`);
-      await flow.page.getByRole('img', { name: /^Son 7 günün porsiyonları: .*Bugün \d+$/ }).waitFor();
+      await flow.sees(todayTotalText(today));
+      await flow.page
+        .getByRole('img', { name: /^Son 7 günün porsiyonları: .*Bugün \d+( \(\d+ durduruldu\))?$/ })
+        .waitFor();
     },
   },
   {
