@@ -619,6 +619,8 @@ STEPS.push({
     await flow.page.mouse.up();
     await flow.sees('1 cihaz');
     await card.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    // Removed at once, with a way back for a while.
+    await flow.sees(`${V2_NAME} silindi`);
     if (!flow.page.url().endsWith('/')) throw new Error(`the drag left the home screen for ${flow.page.url()}`);
   },
 });
