@@ -34,10 +34,12 @@ const table = (n: number) =>
     (_, i) => new ProgramItem({ id: i, enabled: true, hour: 6 + i, minute: 0, portions: 2, days: 127 }),
   );
 
-/** Each feeder's driver: the V2 ones hold tables of 1 and 5 rows, or do not answer. */
+/** Each feeder's driver: the V3 one holds 4 rows, the V2 ones 1 and 5, or do not answer. */
 function drivers(): Map<string, jest.Mocked<FeederDriver>> {
   const map = new Map<string, jest.Mocked<FeederDriver>>();
-  map.set(V3_OTHER.id, fakeDriver('v3'));
+  const other = fakeDriver('v3');
+  other.programs.mockResolvedValue(table(4));
+  map.set(V3_OTHER.id, other);
   const small = fakeDriver('v2');
   small.programs.mockResolvedValue(table(1));
   map.set(V2_SMALL.id, small);
@@ -55,6 +57,8 @@ const row = (name: string) => screen.getByRole('checkbox', { name: new RegExp(`^
 /** A row by its whole label. */
 const labelled = (label: string) => screen.getByRole('checkbox', { name: label });
 const copyButton = () => screen.getByRole('button', { name: /^Kopyala|^Kopyalanıyor/ });
+const confirmTitle = () => screen.queryByText('Programların üzerine yazılsın mı?');
+const overwrite = () => press(screen.getByRole('button', { name: 'Üzerine yaz' }));
 
 // The sheet's slide and the boxes' ticks are animations on timers: held still, none of them runs on after its test.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
@@ -82,7 +86,8 @@ describe('CopyProgramsSheet', () => {
     expect(screen.getAllByRole('checkbox')).toHaveLength(4);
     expect(labelled('Kuluçka, 192.168.1.60 • V3')).toBeEnabled();
     expect(labelled('Depo, 192.168.1.63 • V2')).toBeEnabled();
-    expect(labelled('Graino V2, 192.168.1.61 • V2, Tablosu 1 satırlık: 3 satır sığmaz')).toBeDisabled();
+    // A V2 table takes as many rows as it is given.
+    expect(labelled('Graino V2, 192.168.1.61 • V2')).toBeEnabled();
     expect(row('Ahır')).toBeDisabled();
     expect(within(row('Ahır')).getByText('Tablosu okunamadı: Cihaza ulaşılamadı: 192.168.1.62')).toBeOnTheScreen();
   });
@@ -102,8 +107,38 @@ describe('CopyProgramsSheet', () => {
     expect(copyButton()).toHaveAccessibleName('Kopyala (1)');
     expect(row('Kuluçka')).not.toBeChecked();
     // A locked row does not count when pressed.
-    await press(row('Graino V2'));
+    await press(row('Ahır'));
     expect(copyButton()).toHaveAccessibleName('Kopyala (1)');
+  });
+
+  it('says under each chosen feeder what its table loses', async () => {
+    await showSheet();
+    await press(row('Kuluçka'));
+    await press(row('Graino V2'));
+    expect(labelled('Kuluçka, 192.168.1.60 • V3, Kuluçka: 4 satır yerine 3 satır yazılır')).toBeChecked();
+    expect(labelled('Graino V2, 192.168.1.61 • V2, Graino V2: 1 satır yerine 3 satır yazılır')).toBeChecked();
+    expect(labelled('Depo, 192.168.1.63 • V2')).not.toBeChecked();
+  });
+
+  it('asks before anything is written, with what each table loses; "Vazgeç" writes nothing', async () => {
+    const { map, onDone } = await showSheet();
+    await press(row('Kuluçka'));
+    await press(row('Depo'));
+    await press(copyButton());
+
+    expect(confirmTitle()).toBeOnTheScreen();
+    // Each loss line is under its row and in the question.
+    for (const line of ['Kuluçka: 4 satır yerine 3 satır yazılır', 'Depo: 5 satır yerine 3 satır yazılır']) {
+      expect(screen.getAllByText(line)).toHaveLength(2);
+    }
+    await press(screen.getByRole('button', { name: 'Vazgeç' }));
+
+    expect(confirmTitle()).toBeNull();
+    for (const driver of map.values()) expect(driver.savePrograms).not.toHaveBeenCalled();
+    expect(onDone).not.toHaveBeenCalled();
+    // The sheet stays as it was, the choice kept.
+    expect(copyButton()).toHaveAccessibleName('Kopyala (2)');
+    expect(copyButton()).toBeEnabled();
   });
 
   it('copies one feeder after the other, shows how far it is, and hands back the result', async () => {
@@ -115,6 +150,7 @@ describe('CopyProgramsSheet', () => {
     await press(row('Kuluçka'));
     await press(row('Depo'));
     await press(copyButton());
+    await overwrite();
 
     expect(copyButton()).toHaveAccessibleName('Kopyalanıyor: 1 / 2');
     expect(copyButton()).toBeDisabled();
@@ -127,15 +163,9 @@ describe('CopyProgramsSheet', () => {
       copied: [V3_OTHER],
       failed: [{ device: V2_ROOMY, text: 'Geçersiz program verisi' }],
     });
-    // The five-row V2 table gets the three rows and two passive ones.
+    // The five-row V2 table gets the three rows alone.
     const sent = map.get(V2_ROOMY.id)!.savePrograms.mock.calls[0]![0];
-    expect(sent.map((r) => `${r.timeText} ${r.enabled}`)).toEqual([
-      '06:00 true',
-      '07:00 true',
-      '08:00 true',
-      '08:00 false',
-      '08:00 false',
-    ]);
+    expect(sent.map((r) => `${r.timeText} ${r.enabled}`)).toEqual(['06:00 true', '07:00 true', '08:00 true']);
     expect(onClose).not.toHaveBeenCalled();
   });
 
@@ -146,6 +176,7 @@ describe('CopyProgramsSheet', () => {
     const { onClose, onDone } = await showSheet(map);
     await press(row('Kuluçka'));
     await press(copyButton());
+    await overwrite();
     act(() => {
       backLayers.closeTop();
     });
@@ -225,11 +256,28 @@ describe('Copying from the programs tab', () => {
     await press(row('Kuluçka'));
     await press(row('Depo'));
     await press(copyButton());
+    await overwrite();
 
     expect(sheetTitle()).toBeNull();
-    expect(queue.current?.text).toBe('Programlar 2 cihaza kopyalandı');
+    expect(queue.current).toMatchObject({ text: 'Programlar 2 cihaza kopyalandı', durationMs: 8000 });
     expect(map.get(V3_OTHER.id)!.savePrograms).toHaveBeenCalledTimes(1);
     expect(map.get(V2_ROOMY.id)!.savePrograms).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the copy back with the message’s "Geri al": each table as it was read before', async () => {
+    const { queue, map } = await showTab(openDriver());
+    await press(action());
+    await press(row('Kuluçka'));
+    await press(row('Depo'));
+    await press(copyButton());
+    await overwrite();
+    await press(screen.getByRole('button', { name: 'Geri al' }));
+
+    expect(queue.current?.text).toBe('Programlar geri alındı');
+    const written = (device: SavedDevice) =>
+      map.get(device.id)!.savePrograms.mock.calls.map(([rows]) => rows.map((r) => r.timeText).join(' '));
+    expect(written(V3_OTHER)).toEqual(['06:00 07:00 08:00', '06:00 07:00 08:00 09:00']);
+    expect(written(V2_ROOMY)).toEqual(['06:00 07:00 08:00', '06:00 07:00 08:00 09:00 10:00']);
   });
 
   it('names each feeder that failed, then the count of the others', async () => {
@@ -240,6 +288,7 @@ describe('Copying from the programs tab', () => {
     await press(row('Kuluçka'));
     await press(row('Depo'));
     await press(copyButton());
+    await overwrite();
     expect(queue.current?.text).toBe('Kuluçka: kopyalanamadı: meşgul\nProgramlar 1 cihaza kopyalandı');
   });
 
@@ -272,6 +321,7 @@ describe('Copying from the programs tab', () => {
     expect(sheetTitle()).toBeOnTheScreen();
     await press(row('Kuluçka'));
     await press(copyButton());
+    await overwrite();
     // What was saved is what goes out: the first row switched off.
     expect(map.get(V3_OTHER.id)!.savePrograms.mock.calls[0]![0][0]).toMatchObject({ hour: 6, enabled: false });
   });
