@@ -22,6 +22,8 @@ export const DAY_STEPS: Step[] = [
       await flow.home();
       await card(flow, V3_NAME, 'Sonraki: ').waitFor({ timeout: STEP_TIMEOUT_MS });
       await card(flow, V2_NAME, 'Sonraki: ').waitFor({ timeout: STEP_TIMEOUT_MS });
+      // The V2 status line tells no last feeding of a program; the card has it from the feeder's records.
+      await card(flow, V2_NAME, 'Son yemleme: ').waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.page
         .getByText(/^Sonraki: /)
         .first()
