@@ -4,7 +4,7 @@ import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, SavedDevice } from '../core/models';
 import { resetPlatform, setPlatform } from '../platform';
 import { V3Driver } from '../drivers/v3_driver';
-import { COMMAND_RUNNING_TEXT, DeviceController, MAY_HAVE_RUN_TEXT } from './device_controller';
+import { COMMAND_RUNNING_TEXT, DeviceController, MAY_HAVE_RUN_TEXT, REPEATED, STOP } from './device_controller';
 
 const device = new SavedDevice({ id: 'v3-aabb', name: 'Graino V3', host: '10.0.0.5', kind: 'v3' });
 const online = new DeviceStatus({ online: true, clock: '12:30', lastFeed: '12:00 3 porsiyon' });
@@ -14,14 +14,19 @@ const flush = () => jest.advanceTimersByTimeAsync(0);
 let bindWifi: jest.Mock;
 const controllers: DeviceController[] = [];
 
-function setup(status: jest.Mock = jest.fn(async () => online)) {
-  const driver = { status } as unknown as FeederDriver;
+/** A controller on a driver that answers `status` and `stop` (or what `stop` is given); `now` is its clock. */
+function setup(
+  status: jest.Mock = jest.fn(async () => online),
+  stop: jest.Mock = jest.fn(async () => undefined),
+  now = () => 0,
+) {
+  const driver = { status, stop } as unknown as FeederDriver;
   const driverFactory = jest.fn(() => driver);
-  const controller = new DeviceController(device, { driverFactory });
+  const controller = new DeviceController(device, { driverFactory, now });
   controllers.push(controller);
   const notified = jest.fn();
   controller.addListener(notified);
-  return { controller, status, notified, driverFactory, driver };
+  return { controller, status, stop, notified, driverFactory, driver };
 }
 
 beforeEach(() => {
@@ -180,7 +185,7 @@ describe('run', () => {
     const running = controller.run(first, 'feed');
     expect(controller.runningCommand).toBe('feed');
 
-    const refused = await Promise.all(Array.from({ length: 50 }, () => controller.run(others, 'stop')));
+    const refused = await Promise.all(Array.from({ length: 50 }, (_, i) => controller.run(others, `other.${i}`)));
     expect(refused).toEqual(Array(50).fill(COMMAND_RUNNING_TEXT));
     expect(others).not.toHaveBeenCalled();
     expect(controller.runningCommand).toBe('feed');
@@ -287,6 +292,184 @@ describe('run', () => {
       throw new DeviceError('kötü');
     });
     expect(result).toBe('kötü');
+  });
+});
+
+describe('Stop beside another command', () => {
+  const stopping = new DeviceStatus({ online: true, clock: '12:31', motorRunning: false });
+  const feeding = new DeviceStatus({ online: true, clock: '12:31', motorRunning: true });
+
+  /** Whether the promise has settled by now. */
+  async function settled(promise: Promise<unknown>): Promise<boolean> {
+    let done = false;
+    void promise.then(() => (done = true));
+    await flush();
+    return done;
+  }
+
+  test.each([
+    ['the feed answers first, its reading lands last', 'feed', [1, 0]],
+    ['the feed answers first, its reading lands first', 'feed', [0, 1]],
+    ['the Stop answers first, its reading lands last', 'stop', [1, 0]],
+    ['the Stop answers first, its reading lands first', 'stop', [0, 1]],
+  ] as const)(
+    'is sent at once and each reports its own outcome; the reading started last stands (%s)',
+    async (_label, firstToAnswer, landing) => {
+      const stopAnswer = deferred<void>();
+      const { controller, status, stop } = setup(
+        jest.fn(async () => online),
+        jest.fn(() => stopAnswer.promise),
+      );
+      await flush();
+      const reads = [deferred<DeviceStatus>(), deferred<DeviceStatus>()];
+      status.mockImplementation(() => reads[status.mock.calls.length - 2]!.promise);
+      const heard: DeviceStatus[] = [];
+      controller.onReading((reading) => heard.push(reading));
+
+      const feedAnswer = deferred<void>();
+      const feed = controller.run(() => feedAnswer.promise, 'manual.feed');
+      await flush();
+      expect(controller.commandState('manual.stop', STOP)).toEqual({ disabled: false, running: false });
+      expect(controller.commandState('manual.reverse')).toEqual({ disabled: true, running: false });
+
+      const stopped = controller.run(STOP, 'manual.stop');
+      await flush();
+      expect(stop).toHaveBeenCalledTimes(1);
+      expect(controller.commandState('manual.stop', STOP)).toEqual({ disabled: false, running: true });
+      expect(controller.commandState('manual.feed')).toEqual({ disabled: false, running: true });
+      // Every other command still waits; the timer does not read while both are out.
+      const reverse = jest.fn(async () => undefined);
+      await expect(controller.run(reverse, 'manual.reverse')).resolves.toBe(COMMAND_RUNNING_TEXT);
+      expect(reverse).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(status).toHaveBeenCalledTimes(1);
+
+      // The later reading tells what both commands did: the one that ended first, while the other was out, may not.
+      const readings = firstToAnswer === 'feed' ? [feeding, stopping] : [stopping, feeding];
+      if (firstToAnswer === 'feed') feedAnswer.resolve();
+      else stopAnswer.resolve();
+      await flush();
+      expect(controller.busy).toBe(true);
+      if (firstToAnswer === 'feed') stopAnswer.resolve();
+      else feedAnswer.resolve();
+      await flush();
+      expect(controller.busy).toBe(false);
+      expect(status).toHaveBeenCalledTimes(3);
+
+      // The Stop's outcome does not wait for a reading; the feed's waits for its own.
+      await expect(stopped).resolves.toBeUndefined();
+      expect(await settled(feed)).toBe(false);
+      expect(controller.commandState('manual.stop', STOP)).toEqual({ disabled: false, running: false });
+      for (const index of landing) {
+        reads[index]!.resolve(readings[index]!);
+        await flush();
+      }
+      await expect(feed).resolves.toBeUndefined();
+      expect(controller.status).toBe(readings[1]);
+      expect(heard).toEqual([readings[1]]);
+      expect(controller.runningCommand).toBeUndefined();
+    },
+  );
+
+  test.each([
+    ['another command beside a command is refused', 'command', 'command', false],
+    ['a Stop beside a command is sent', 'command', 'stop', true],
+    ['a command beside a Stop is refused', 'stop', 'command', false],
+    ['a Stop beside a Stop from another control is refused', 'stop', 'stop', false],
+  ] as const)('%s', async (_label, first, second, sent) => {
+    const held = deferred<void>();
+    const { controller, stop } = setup(
+      jest.fn(async () => online),
+      jest.fn(() => held.promise),
+    );
+    await flush();
+    const command = jest.fn(() => held.promise);
+    const running = controller.run(first === 'stop' ? STOP : command, 'first');
+    await flush();
+    const secondCommand = jest.fn(async () => undefined);
+    const outcome = controller.run(second === 'stop' ? STOP : secondCommand, 'second');
+    await flush();
+    const sends = secondCommand.mock.calls.length + stop.mock.calls.length + command.mock.calls.length;
+    expect(sends).toBe(sent ? 2 : 1);
+    held.resolve();
+    await expect(outcome).resolves.toBe(sent ? undefined : COMMAND_RUNNING_TEXT);
+    await expect(running).resolves.toBeUndefined();
+  });
+
+  test('a Stop control is disabled only while the feeder is away; any other control also by a running Stop', async () => {
+    const held = deferred<void>();
+    const { controller } = setup(
+      jest.fn(async () => online).mockResolvedValueOnce(DeviceStatus.offline('yok')),
+      jest.fn(() => held.promise),
+    );
+    await flush();
+    expect(controller.commandState('status.stop', STOP)).toEqual({ disabled: true, running: false });
+    await jest.advanceTimersByTimeAsync(3000);
+    const running = controller.run(STOP, 'status.stop');
+    await flush();
+    expect(controller.commandState('manual.stop', STOP)).toEqual({ disabled: false, running: false });
+    expect(controller.commandState('status.reverse')).toEqual({ disabled: true, running: false });
+    held.resolve();
+    await running;
+    expect(controller.commandState('status.reverse')).toEqual({ disabled: false, running: false });
+  });
+});
+
+describe('a press repeated within a second', () => {
+  test.each([
+    ['the same control 40 ms later is ignored', 'status.pause.1', 0, 40, false],
+    ['the same control 999 ms later is ignored', 'status.pause.1', 0, 999, false],
+    ['the same control 1000 ms later is sent', 'status.pause.1', 0, 1000, true],
+    ['another control 40 ms later is sent', 'status.resume', 0, 40, true],
+    ['the same control 1000 ms after the press, 100 ms after its end, is sent', 'status.pause.1', 900, 1000, true],
+    ['the same control 999 ms after the press, while it still runs, is ignored', 'status.pause.1', 1500, 999, false],
+  ])('%s', async (_label, second, endsAt, pressedAt, sent) => {
+    let clock = 0;
+    const { controller } = setup(undefined, undefined, () => clock);
+    await flush();
+    const answer = deferred<void>();
+    const action = jest.fn(() => answer.promise);
+    const first = controller.run(action, 'status.pause.1');
+    const ended = () => {
+      clock = endsAt;
+      answer.resolve();
+      return first;
+    };
+    if (endsAt <= pressedAt) await expect(ended()).resolves.toBeUndefined();
+    clock = pressedAt;
+    const again = jest.fn(async () => undefined);
+    const outcome = await controller.run(again, second);
+    expect(again).toHaveBeenCalledTimes(sent ? 1 : 0);
+    // An ignored press is not even refused: nothing is sent and nothing is said.
+    expect(outcome).toBe(sent ? undefined : REPEATED);
+    if (endsAt > pressedAt) await expect(ended()).resolves.toBeUndefined();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  test('an ignored press does not move the second on; a Stop is held to it too, beside a running feed', async () => {
+    let clock = 0;
+    const { controller, stop } = setup(undefined, undefined, () => clock);
+    await flush();
+    const feeding = deferred<void>();
+    const feed = controller.run(() => feeding.promise, 'manual.feed');
+    const presses: unknown[] = [];
+    for (const at of [0, 40, 600, 999, 1000, 1100]) {
+      clock = at;
+      presses.push(await controller.run(STOP, 'manual.stop'));
+    }
+    expect(presses).toEqual([undefined, REPEATED, REPEATED, REPEATED, undefined, REPEATED]);
+    expect(stop).toHaveBeenCalledTimes(2);
+    feeding.resolve();
+    await expect(feed).resolves.toBeUndefined();
+  });
+
+  test('a command without a control behind it is not a press: it is never ignored', async () => {
+    const { controller } = setup(undefined, undefined, () => 0);
+    await flush();
+    const action = jest.fn(async () => undefined);
+    await expect(controller.run(action)).resolves.toBeUndefined();
+    await expect(controller.run(action)).resolves.toBeUndefined();
+    expect(action).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -6,7 +6,7 @@ import type { FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, SavedDevice, WifiProfile } from '../core/models';
 import { V3Driver } from '../drivers/v3_driver';
 import { resetPlatform, setPlatform } from '../platform';
-import { COMMAND_RUNNING_TEXT, DeviceController } from './device_controller';
+import { COMMAND_RUNNING_TEXT, DeviceController, REPEATED } from './device_controller';
 import { type CommandRunner, deleteCommandName, preferCommandName, WifiProfileList } from './wifi_profile_list';
 
 const HOST = '192.168.4.1';
@@ -32,7 +32,8 @@ function listOn(driver: FeederDriver) {
   const names: string[] = [];
   const run: CommandRunner = async (action, okText, name) => {
     names.push(name);
-    messages.push((await controller.run(action, name)) ?? okText);
+    const outcome = await controller.run(action, name);
+    if (outcome !== REPEATED) messages.push(outcome ?? okText);
   };
   const list = new WifiProfileList(driver, { run, report: (text) => messages.push(text) });
   lists.push(list);

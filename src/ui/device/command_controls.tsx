@@ -2,15 +2,19 @@ import { type ComponentProps, useCallback, useSyncExternalStore } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
+import type { Command } from '../../services/device_controller';
 import { Button } from '../components/button';
 import { Chip, ChipProgress } from '../components/chip';
 import { runCommand, useScreenContext } from '../hooks/run_command';
 import { useDeviceController } from './device_controller_context';
 
-/** What every command control names: its own name (for its progress), the command, and its success text. */
+/**
+ * What every command control names: its own name (for its progress and the repeat rule), the command
+ * (`STOP` for a stop control), and its success text.
+ */
 interface CommandProps {
   name: string;
-  action: () => Promise<void>;
+  action: Command;
   okText: string;
 }
 
@@ -30,7 +34,7 @@ function useCommandControl({ name, action, okText }: CommandProps) {
   const context = useScreenContext();
   const subscribe = useCallback((onChange: () => void) => controller.addListener(onChange), [controller]);
   const state = useSyncExternalStore(subscribe, () => {
-    const { disabled, running } = controller.commandState(name);
+    const { disabled, running } = controller.commandState(name, action);
     return STATES[(disabled ? 2 : 0) + (running ? 1 : 0)]!;
   });
   const press = useLatestCallback(() => void runCommand(context, action, okText, name));
@@ -43,7 +47,10 @@ type CommandButtonProps = CommandProps &
     enabledStyle?: StyleProp<ViewStyle>;
   };
 
-/** A button that sends one command: disabled while the feeder is away or another command runs, its progress shown while its own does. */
+/**
+ * A button that sends one command: disabled while the feeder is away or (unless it stops) another command
+ * runs, its progress shown while its own does.
+ */
 export function CommandButton({ name, action, okText, enabledStyle, style, ...props }: CommandButtonProps) {
   const { disabled, running, press } = useCommandControl({ name, action, okText });
   return (

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { FeederDriver } from '../../core/feeder_driver';
 import { DeviceStatus } from '../../core/models';
-import { fakeDriver, onlineStatus, renderWithController } from '../testing/screen_test_support';
+import { MESSAGE_DURATION_MS } from '../components/message_queue';
+import { deferred, fakeDriver, onlineStatus, press, renderWithController } from '../testing/screen_test_support';
 import { _ManualTab } from './manual_tab';
 
 jest.mock('../../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
@@ -96,18 +97,54 @@ test('a running motor does not disable the commands', async () => {
   for (const name of ['YEMLE', 'GERİ 1/3 TUR', 'DURDUR']) expect(button(name)).toBeEnabled();
 });
 
-test('a second tap on YEMLE while the feed runs sends nothing: the button shows progress, the others wait', async () => {
-  const driver = fakeDriver('v3');
-  let answer!: () => void;
-  driver.feed.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
-  await renderTab(driver);
-  fireEvent.press(button('YEMLE'));
-  fireEvent.press(button('YEMLE'));
-  await act(async () => {});
-  expect(driver.feed).toHaveBeenCalledTimes(1);
-  expect(screen.getByText('Önceki komut henüz bitmedi')).toBeOnTheScreen();
-  expect(within(button('YEMLE')).getByRole('progressbar')).toBeOnTheScreen();
-  for (const name of ['GERİ 1/3 TUR', 'DURDUR']) expect(button(name)).toBeDisabled();
-  await act(async () => answer());
-  for (const name of ['YEMLE', 'GERİ 1/3 TUR', 'DURDUR']) expect(button(name)).toBeEnabled();
+describe('beside a running feed', () => {
+  // The controller's repeat rule reads a steady clock: fake, it moves only when the test says.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test('a second tap on YEMLE sends and says nothing; GERİ 1/3 TUR waits while DURDUR stops at once', async () => {
+    const driver = fakeDriver('v3');
+    const fed = deferred<void>();
+    driver.feed.mockReturnValue(fed.promise);
+    await renderTab(driver);
+    fireEvent.press(button('YEMLE'));
+    fireEvent.press(button('YEMLE'));
+    await act(async () => {});
+    expect(driver.feed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Önceki komut henüz bitmedi')).toBeNull();
+    expect(within(button('YEMLE')).getByRole('progressbar')).toBeOnTheScreen();
+    expect(button('GERİ 1/3 TUR')).toBeDisabled();
+    expect(button('DURDUR')).toBeEnabled();
+
+    await press(button('DURDUR'));
+    expect(driver.stop).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Durduruldu')).toBeOnTheScreen();
+    expect(within(button('YEMLE')).getByRole('progressbar')).toBeOnTheScreen();
+    expect(within(button('DURDUR')).queryByRole('progressbar')).toBeNull();
+
+    // The feed still reports its own outcome, after the Stop's.
+    await act(async () => fed.resolve());
+    for (const name of ['YEMLE', 'GERİ 1/3 TUR', 'DURDUR']) expect(button(name)).toBeEnabled();
+    await act(async () => {
+      jest.advanceTimersByTime(MESSAGE_DURATION_MS + 1000);
+    });
+    expect(screen.queryByText('Durduruldu')).toBeNull();
+    expect(screen.getByText('1 porsiyon gönderildi')).toBeOnTheScreen();
+  });
+
+  test("DURDUR's progress shows on it, and its outcome cuts short the message on screen", async () => {
+    const driver = fakeDriver('v3');
+    const stopped = deferred<void>();
+    driver.stop.mockReturnValue(stopped.promise);
+    await renderTab(driver);
+    await press(button('YEMLE'));
+    expect(screen.getByText('1 porsiyon gönderildi')).toBeOnTheScreen();
+
+    await press(button('DURDUR'));
+    expect(within(button('DURDUR')).getByRole('progressbar')).toBeOnTheScreen();
+    expect(button('YEMLE')).toBeDisabled();
+    await act(async () => stopped.resolve());
+    expect(screen.getByText('Durduruldu')).toBeOnTheScreen();
+    expect(screen.queryByText('1 porsiyon gönderildi')).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { Chip } from '../components/chip';
+import { STOP } from '../../services/device_controller';
 import { CommandButton } from './command_controls';
 import { useDeviceController } from './device_controller_context';
 import { CARD_STYLE, useAppColors } from '../theme';
@@ -108,7 +109,7 @@ function MotorButtons() {
         enabledStyle={{ borderColor: app.failure }}
         textColor={app.failure}
         name="manual.stop"
-        action={() => controller.driver.stop()}
+        action={STOP}
         okText="Durduruldu"
       >
         DURDUR

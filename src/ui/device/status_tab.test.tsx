@@ -3,7 +3,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceError, NetworkError } from '../../core/errors';
 import type { FeederDriver } from '../../core/feeder_driver';
 import { DeviceStatus, type DeviceStatusFields } from '../../core/models';
-import { deferred, fakeDriver, onlineStatus, renderWithController, textContent } from '../testing/screen_test_support';
+import {
+  deferred,
+  fakeDriver,
+  onlineStatus,
+  press,
+  renderWithController,
+  textContent,
+} from '../testing/screen_test_support';
+import { MESSAGE_DURATION_MS } from '../components/message_queue';
 import { _dur } from './pause_time';
 import { StatusTab } from './status_tab';
 
@@ -133,7 +141,11 @@ describe('status card', () => {
 });
 
 describe('commands', () => {
-  test('a running motor disables nothing; a running command shows its progress and disables the others', async () => {
+  // The controller's repeat rule reads a steady clock: fake, it moves only when the test says.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test('a running motor disables nothing; a running Stop shows its progress and holds every other command', async () => {
     const driver = fakeDriver('v3', onlineStatus({ motorRunning: true }));
     const stopped = deferred<void>();
     driver.stop.mockReturnValue(stopped.promise);
@@ -147,16 +159,38 @@ describe('commands', () => {
     expect(within(control('Durdur')).getByRole('progressbar')).toBeOnTheScreen();
     for (const name of CONTROLS.slice(1)) expect(control(name)).toBeDisabled();
 
-    // A second press is refused, not sent.
+    // A double tap is one Stop: the second press is neither sent nor answered.
     fireEvent.press(control('Durdur'));
     await act(async () => {});
     expect(driver.stop).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Önceki komut henüz bitmedi')).toBeOnTheScreen();
+    expect(screen.queryByText('Önceki komut henüz bitmedi')).toBeNull();
 
     await act(async () => stopped.resolve());
     for (const name of CONTROLS) expect(control(name)).toBeEnabled();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Durduruldu')).toBeOnTheScreen();
   });
+
+  test.each(['Geri 1/3 tur', '1 saat', 'Programları aktif et'])(
+    'while "%s" runs, Durdur stays usable and sends its Stop at once',
+    async (name) => {
+      const driver = fakeDriver('v3');
+      const held = new Promise<void>(() => {});
+      driver.reverse.mockReturnValue(held);
+      driver.pause.mockReturnValue(held);
+      driver.resume.mockReturnValue(held);
+      await renderTab(driver);
+      fireEvent.press(control(name));
+      await act(async () => {});
+      expect(within(control(name)).getByRole('progressbar')).toBeOnTheScreen();
+      expect(control('Durdur')).toBeEnabled();
+      fireEvent.press(control('Durdur'));
+      await act(async () => {});
+      expect(driver.stop).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Durduruldu')).toBeOnTheScreen();
+      expect(within(control(name)).getByRole('progressbar')).toBeOnTheScreen();
+    },
+  );
 
   test('a pause chip shows the progress of its own command', async () => {
     const driver = fakeDriver('v3');
@@ -189,6 +223,31 @@ describe('commands', () => {
     expect(driver[operation]).toHaveBeenCalledWith(...args);
     expect(screen.getByText(message)).toBeOnTheScreen();
   });
+
+  test.each<[string, keyof FeederDriver, string]>([
+    ['Durdur', 'stop', 'Durduruldu'],
+    ['Geri 1/3 tur', 'reverse', 'Geri 1/3 tur yapıldı'],
+    ['1 saat', 'pause', '1 saat pasif yapıldı'],
+    ['Programları aktif et', 'resume', 'Programlar aktif'],
+  ])(
+    'a double tap on "%s" sends %s once and says "%s" once, though the first had ended',
+    async (name, operation, message) => {
+      const driver = fakeDriver('v3');
+      await renderTab(driver);
+      await press(control(name));
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      await act(async () => {
+        jest.advanceTimersByTime(150);
+      });
+      await press(control(name));
+      expect(driver[operation]).toHaveBeenCalledTimes(1);
+      // Once the first message has closed, no second one follows.
+      await act(async () => {
+        jest.advanceTimersByTime(MESSAGE_DURATION_MS + 1000);
+      });
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
 
   test('a refused command shows the feeder message instead of the success text', async () => {
     const driver = fakeDriver('v3');

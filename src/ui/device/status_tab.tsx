@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import type { DeviceStatus } from '../../core/models';
+import { STOP } from '../../services/device_controller';
 import { CommandButton, CommandChip } from './command_controls';
 import { useDeviceController, useSubscribedController } from './device_controller_context';
 import { _dur } from './pause_time';
@@ -122,7 +123,7 @@ const MotorButtons = memo(function MotorButtons() {
         icon="stop"
         style={styles.rowButton}
         name="status.stop"
-        action={() => controller.driver.stop()}
+        action={STOP}
         okText="Durduruldu"
       >
         Durdur

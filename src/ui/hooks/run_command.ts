@@ -1,6 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useState } from 'react';
 
-import type { DeviceController } from '../../services/device_controller';
+import { type Command, type DeviceController, REPEATED, STOP } from '../../services/device_controller';
 import { DeviceControllerContext } from '../device/device_controller_context';
 import { type MessageOptions, type MessageQueue, useMessageQueue } from '../components/message_queue';
 
@@ -56,17 +56,20 @@ export function showMsg(context: ScreenContext, text: string, options?: MessageO
 }
 
 /**
- * Runs one device command through the page's controller and reports the outcome as a message. `name`
- * is the control's own, the one that shows the command's progress (see `DeviceController.commandState`).
+ * Runs one device command through the page's controller and reports the outcome as a message; a press
+ * that the controller ignored as a repeat says nothing. `name` is the control's own, the one that shows
+ * the command's progress (see `DeviceController.commandState`).
  */
 export async function runCommand(
   context: ScreenContext,
-  action: () => Promise<void>,
+  command: Command,
   okText: string,
   name?: string,
 ): Promise<void> {
   const controller = context.controller;
   if (!controller) throw new Error('runCommand outside a device page');
-  const failure = await controller.run(action, name);
-  showMsg(context, failure ?? okText);
+  const outcome = await controller.run(command, name);
+  if (outcome === REPEATED) return;
+  // A Stop's outcome must not wait behind the message of the command it stopped.
+  showMsg(context, outcome ?? okText, command === STOP ? { cutShort: true } : undefined);
 }
