@@ -58,6 +58,19 @@ test.each<[string, string, (text: string) => string, string]>([
   expect(problems[0]).toContain(problem);
 });
 
+test('a Java stub is compared too: a hook the library lacks fails it', () => {
+  const relative = path.join('expo', 'modules', 'core', 'interfaces', 'ApplicationLifecycleListener.java');
+  mkdirSync(path.dirname(path.join(dir, relative)), { recursive: true });
+  const text = readFileSync(path.join(STUBS, relative), 'utf8');
+  writeFileSync(
+    path.join(dir, relative),
+    text.replace('onCreate(Application application)', 'onStart(Application application)'),
+  );
+  expect(checkExpoStubs(dir, LIBRARY)).toEqual([
+    `Expo stub ${relative}: \`default void onStart(Application application)\` is not in expo-modules-core's ${relative}`,
+  ]);
+});
+
 test('harness lines are not compared, and the rest of the file still is', () => {
   const stubs = stubWith(MODULE_STUB, (text) => `${text}\nfun checkOnly(): Int = 1 // harness\n`);
   expect(checkExpoStubs(stubs, LIBRARY)).toEqual([]);

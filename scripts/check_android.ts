@@ -28,8 +28,33 @@ const KOTLIN_FLAGS = [
   '-jvm-target',
   '17',
 ];
-/** What the module may import: the platform, the language, and Expo's module API; never the check's harness. */
-const ALLOWED_IMPORTS = /^(android|java|kotlin|expo\.modules\.kotlin)\./;
+/**
+ * What the module may import: the platform, the language, Expo's module API and package hooks, and React
+ * Native's OkHttp client provider; never the check's harness.
+ */
+const ALLOWED_IMPORTS =
+  /^(?:(?:android|java|kotlin|expo\.modules\.kotlin|expo\.modules\.core\.interfaces)\.|com\.facebook\.react\.modules\.network\.OkHttpClient(?:Provider|Factory)$)/;
+/** React Native's own sources of the OkHttp client provider, compiled into the check as they are installed. */
+const REACT_NATIVE_NETWORK = path.join(
+  ROOT,
+  'node_modules',
+  'react-native',
+  'ReactAndroid',
+  'src',
+  'main',
+  'java',
+  'com',
+  'facebook',
+  'react',
+  'modules',
+  'network',
+);
+const REACT_NATIVE_SOURCES = [
+  'OkHttpClientProvider.kt',
+  'OkHttpClientFactory.kt',
+  'ReactCookieJarContainer.kt',
+  'CookieJarContainer.kt',
+].map((file) => path.join(REACT_NATIVE_NETWORK, file));
 /** Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6). */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 /** Where the background check's task is defined and registered. */
@@ -103,13 +128,30 @@ function stubDeclarations(text: string): string[] {
   return declarations;
 }
 
+/** The type and member signatures of a Java stub, up to their body or their end; harness lines left out. */
+function javaDeclarations(text: string): string[] {
+  const declarations: string[] = [];
+  for (const line of text.split('\n')) {
+    if (!/^ {0,2}[\w@]/.test(line) || /^\s*(package|import|return)\b/.test(line) || line.includes('// harness'))
+      continue;
+    const type = /\b(?:class|interface|enum) \w+/.exec(line);
+    if (type) {
+      declarations.push(type[0]);
+      continue;
+    }
+    if (!line.includes('(')) continue;
+    declarations.push(normalise(line.replace(/^\s*(?:@\w+ +)*/, '').split(/[{;]/)[0]!));
+  }
+  return declarations;
+}
+
 /**
  * Every Expo stub mirrors a file of the installed expo-modules-core at the same path, and each of its
  * declarations must be found there, so that a stub cannot promise what the library no longer has.
  */
 export function checkExpoStubs(stubRoot: string, libraryRoot: string): string[] {
   const problems: string[] = [];
-  for (const stub of filesUnder(stubRoot, '.kt')) {
+  for (const stub of [...filesUnder(stubRoot, '.kt'), ...filesUnder(stubRoot, '.java')]) {
     const relative = path.relative(stubRoot, stub);
     const library = path.join(libraryRoot, relative);
     if (!existsSync(library)) {
@@ -117,7 +159,8 @@ export function checkExpoStubs(stubRoot: string, libraryRoot: string): string[] 
       continue;
     }
     const text = normalise(readFileSync(library, 'utf8'));
-    for (const declaration of stubDeclarations(readFileSync(stub, 'utf8'))) {
+    const stubText = readFileSync(stub, 'utf8');
+    for (const declaration of stub.endsWith('.java') ? javaDeclarations(stubText) : stubDeclarations(stubText)) {
       const escaped = declaration.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       // A type that goes on (`Context?`, `Map<K, V>`) is another signature.
       if (!new RegExp(`${/^\w/.test(declaration) ? '\\b' : ''}${escaped}(?![\\w.<?])`).test(text)) {
@@ -242,9 +285,10 @@ function checkKotlin(java: { java: string; javac: string }, work: string, timing
   if (problems.length > 0) return problems;
 
   let started = performance.now();
-  for (const [name, folder] of [
-    ['android', 'android'],
-    ['runtime', 'runtime'],
+  // Expo's Java interfaces (the package hooks) compile with the Android stubs they name.
+  for (const [name, folders] of [
+    ['android', ['android', 'expo']],
+    ['runtime', ['runtime']],
   ] as const) {
     const result = run(java.javac, [
       '--release',
@@ -253,7 +297,7 @@ function checkKotlin(java: { java: string; javac: string }, work: string, timing
       '-Werror',
       '-d',
       classes(name),
-      ...filesUnder(path.join(CHECK, folder), '.java'),
+      ...folders.flatMap((folder) => filesUnder(path.join(CHECK, folder), '.java')),
     ]);
     if (result.status !== 0) return [`the ${name} stubs did not compile:\n${output(result)}`];
   }
@@ -267,6 +311,8 @@ function checkKotlin(java: { java: string; javac: string }, work: string, timing
       '-d',
       classes('kotlin'),
       ...moduleSources,
+      ...REACT_NATIVE_SOURCES,
+      ...filesUnder(path.join(CHECK, 'okhttp'), '.kt'),
       ...filesUnder(path.join(CHECK, 'expo'), '.kt'),
       ...filesUnder(path.join(CHECK, 'jvm'), '.kt'),
     ],

@@ -144,6 +144,27 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
     'the local module ornivo-network (expo.modules.ornivonetwork.OrnivoNetworkModule) is not linked',
   ],
   [
+    "the module's package not found by autolinking",
+    (g) => ({
+      ...g,
+      expoModules: {
+        modules: g.expoModules.modules?.map((m) => ({
+          ...m,
+          projects: m.projects?.map((project) => ({ ...project, packages: [] })),
+        })),
+      },
+    }),
+    "autolinking does not list expo.modules.ornivonetwork.OrnivoNetworkPackage: the phone's HTTP client would keep React Native's disk cache",
+  ],
+  [
+    "a MainApplication without Expo's application hooks",
+    (g) => ({
+      ...g,
+      mainApplication: g.mainApplication.replace(/.*ApplicationLifecycleDispatcher\.onApplicationCreate.*/, ''),
+    }),
+    "MainApplication does not call Expo's application hooks: the HTTP client would keep its disk cache",
+  ],
+  [
     'the notification permission blocked',
     (g) => blockPermission('POST_NOTIFICATIONS')(dropPermission('POST_NOTIFICATIONS')(g)),
     "permission POST_NOTIFICATIONS is not in the manifest once the libraries' are merged",

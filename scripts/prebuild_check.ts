@@ -38,6 +38,8 @@ export const NATIVE_LIBRARIES = [
 export const LOCAL_MODULE = {
   name: 'ornivo-network',
   classifier: 'expo.modules.ornivonetwork.OrnivoNetworkModule',
+  /** Its Expo package, whose application hook installs the HTTP client without a cache before React Native starts. */
+  package: 'expo.modules.ornivonetwork.OrnivoNetworkPackage',
   /** What modules/ornivo-network/index.ts calls and listens to. */
   functions: ['bindWifi', 'ipv4Interfaces', 'startBrowse', 'stopBrowse', 'resolveService'],
   events: ['mdnsFound', 'mdnsLost', 'mdnsFailed'],
@@ -83,7 +85,10 @@ interface ReactNativeConfig {
   project?: { android?: { packageName?: string } };
 }
 interface ExpoModulesConfig {
-  modules?: { packageName: string; projects?: { sourceDir: string; modules?: { classifier: string }[] }[] }[];
+  modules?: {
+    packageName: string;
+    projects?: { sourceDir: string; modules?: { classifier: string }[]; packages?: string[] }[];
+  }[];
 }
 
 export interface GeneratedProject {
@@ -92,6 +97,8 @@ export interface GeneratedProject {
   manifest: string;
   appBuildGradle: string;
   settingsGradle: string;
+  /** The app's MainApplication, Kotlin or Java, as the template generated it. */
+  mainApplication: string;
   appName: string | undefined;
   launcherIcons: string[];
   /** What Gradle's autolinking asks `expo-modules-autolinking` for. */
@@ -201,6 +208,7 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
       manifest: read('app', 'src', 'main', 'AndroidManifest.xml'),
       appBuildGradle: read('app', 'build.gradle'),
       settingsGradle: read('settings.gradle'),
+      mainApplication: kotlinSources(path.join(android, 'app', 'src', 'main', 'java'), /^MainApplication\.(kt|java)$/),
       appName: /<string name="app_name">([^<]*)<\/string>/.exec(
         read('app', 'src', 'main', 'res', 'values', 'strings.xml'),
       )?.[1],
@@ -285,11 +293,11 @@ function asksLocalNetwork(project: string): boolean {
   });
 }
 
-/** Every .kt file under a folder, joined. */
-function kotlinSources(dir: string): string {
+/** Every .kt file under a folder (or those whose name matches), joined. */
+function kotlinSources(dir: string, name = /\.kt$/): string {
   if (!existsSync(dir)) return '';
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith('.kt'))
+    .filter((file) => name.test(path.basename(file)))
     .sort()
     .map((file) => readFileSync(path.join(dir, file), 'utf8'))
     .join('\n');
@@ -372,6 +380,14 @@ export function checkAndroidProject(generated: GeneratedProject): string[] {
     );
   } else {
     problems.push(...checkLocalModule(generated));
+    if (!local.projects.some((project) => project.packages?.includes(LOCAL_MODULE.package))) {
+      problems.push(
+        `autolinking does not list ${LOCAL_MODULE.package}: the phone's HTTP client would keep React Native's disk cache`,
+      );
+    }
+  }
+  if (!/ApplicationLifecycleDispatcher\.onApplicationCreate\(/.test(generated.mainApplication)) {
+    problems.push("MainApplication does not call Expo's application hooks: the HTTP client would keep its disk cache");
   }
   problems.push(...checkBackgroundAlerts(generated));
   return problems;

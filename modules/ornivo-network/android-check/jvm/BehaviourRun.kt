@@ -1,11 +1,15 @@
 package ornivo.check
 
+import android.app.Application
 import android.content.Context
 import android.net.nsd.NsdManager
 import android.os.Build
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
+import com.facebook.react.modules.network.OkHttpClientProvider
+import com.facebook.react.modules.network.ReactCookieJarContainer
 import expo.modules.ornivonetwork.OrnivoNetworkModule
+import expo.modules.ornivonetwork.OrnivoNetworkPackage
 import java.net.InetAddress
 import kotlin.system.exitProcess
 
@@ -76,6 +80,23 @@ fun Rig.answer(name: String, address: String) {
 val found = { browse: Int, name: String -> "mdnsFound {browse=$browse, name=$name}" }
 
 val cases: List<Pair<String, Rig.() -> Unit>> = listOf(
+  "the HTTP client expo/fetch gets keeps no cache, and React Native's other settings" to {
+    val context = requireNotNull(appContext.reactContext)
+    // React Native's own provider, as installed: without a factory it gives a 10 MiB cache.
+    expectEqual(OkHttpClientProvider.createClient(context).cache?.maxSize(), 10L * 1024 * 1024, "React Native's own cache")
+    // The application's onCreate, before React Native starts.
+    for (listener in OrnivoNetworkPackage().createApplicationLifecycleListeners(context)) listener.onCreate(Application())
+    // expo/fetch's client (createClient with the context, then newBuilder), and the one the rest of React Native shares.
+    val clients = listOf(
+      "expo/fetch's" to OkHttpClientProvider.createClient(context).newBuilder().build(),
+      "the shared" to OkHttpClientProvider.getOkHttpClient(),
+    )
+    for ((which, client) in clients) {
+      expectEqual(client.cache, null, "$which client's cache")
+      expectEqual(listOf(client.connectTimeoutMillis, client.readTimeoutMillis, client.writeTimeoutMillis), listOf(0, 0, 0), "$which client's time-outs")
+      expectEqual(client.cookieJar is ReactCookieJarContainer, true, "$which client's cookie jar is React Native's")
+    }
+  },
   "start, found, stop: the lock is held only while the browse runs" to {
     val started = start(1)
     expectEqual(started.outcomes, emptyList(), "start before NsdManager has answered")
@@ -273,6 +294,8 @@ fun main() {
   var failures = 0
   for ((name, case) in run) {
     MainThread.reset()
+    OkHttpClientProvider.setOkHttpClientFactory(null)
+    OkHttpClientProvider.client = null
     try {
       Rig().case()
       println("  ok  SDK $sdk: $name")

@@ -9,6 +9,7 @@ import android.net.nsd.NsdManager
 import android.net.nsd.NsdServiceInfo
 import android.net.wifi.WifiManager
 import android.os.Build
+import java.io.File
 import java.net.InetAddress
 import java.util.concurrent.Executor
 
@@ -185,6 +186,8 @@ class FakeConnectivity : ConnectivityManager() {
 
 class FakeContext(private val services: Map<String, Any>) : Context() {
   override fun getApplicationContext(): Context = this
+
+  override fun getCacheDir(): File = File("/data/user/0/com.ornivo.app/cache")
 
   override fun getSystemService(name: String): Any? = services[name]
 

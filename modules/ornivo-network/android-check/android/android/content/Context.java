@@ -1,5 +1,6 @@
 package android.content;
 
+import java.io.File;
 import java.util.concurrent.Executor;
 
 /** API 1. */
@@ -16,6 +17,9 @@ public abstract class Context {
 
   /** API 1. */
   public abstract Object getSystemService(String name);
+
+  /** API 1. */
+  public abstract File getCacheDir();
 
   /** API 28. */
   public Executor getMainExecutor() {
