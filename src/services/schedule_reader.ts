@@ -68,7 +68,8 @@ const sameLines = (a: FeedingLines | undefined, b: FeedingLines | undefined): bo
 /**
  * The program table of each saved feeder that the online check found online, read through its driver at
  * most every `PROGRAMS_READ_INTERVAL_MS`, and again at once after a save on its page; from it and the
- * feeder's status, the home card's last and next feeding lines. One read per feeder is out at a time,
+ * feeder's status, the home card's last and next feeding lines. A feeder whose status tells no last
+ * feeding has it from the newest line of its feeding history, read in the same slots. One read per feeder is out at a time,
  * so reads of one feeder land in the order they started. A feeder that stops answering keeps its last
  * known lines, marked as old. Listeners hear each change of the lines or the programs.
  */
