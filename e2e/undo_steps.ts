@@ -72,6 +72,7 @@ export const UNDO_STEPS: Step[] = [
       await card(flow, V2_NAME).waitFor({ timeout: STEP_TIMEOUT_MS });
       // Escape closes the long-press menu and leaves the home screen where it is.
       await longPress(flow, V2_NAME);
+      await flow.shot('long-press-menu');
       await flow.page.keyboard.press('Escape');
       await flow.page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
       await flow.page.getByRole('heading', { name: 'Cihazlarım', exact: true }).waitFor();
@@ -95,8 +96,10 @@ export const UNDO_STEPS: Step[] = [
       await flow.sees('2 cihaz');
       sameOrder(await cardOrder(flow), before, 'after "Geri al"');
       await flow.text(`${GIVEN_NAME} silindi`).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
-      const subtitle = await card(flow, GIVEN_NAME).getAttribute('aria-valuetext');
-      if (!subtitle?.includes(V2_ADDRESS)) throw new Error(`the restored card reads "${subtitle}"`);
+      // At its own address too: the subtitle reads it.
+      await card(flow, GIVEN_NAME)
+        .getByText(new RegExp(` • ${escape(V2_ADDRESS)} • V2$`))
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
 
       // Saved, not only shown: a fresh start reads it back in its place.
       await flow.page.reload();
