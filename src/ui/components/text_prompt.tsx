@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
-import { Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { Button } from './button';
+import { Dialog } from './dialog';
 
 export interface TextPromptOptions {
   title: string;

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Dialog, Portal, TextInput } from 'react-native-paper';
+import { Portal, TextInput } from 'react-native-paper';
 
 import type { FeederDriver } from '../../core/feeder_driver';
 import type { WifiProfileList } from '../../services/wifi_profile_list';
@@ -9,6 +9,7 @@ import { ActionRow, PlainRow, RowProgress } from './advanced_rows';
 import { useSubscribedController } from './device_controller_context';
 import { SectionCard } from './section_card';
 import { Button } from '../components/button';
+import { Dialog } from '../components/dialog';
 import { Switch } from '../components/switch';
 
 /** Fewest UTF-16 code units an AP password may have, counted as typed. */
