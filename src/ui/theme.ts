@@ -107,6 +107,10 @@ export interface AppColors {
   unknown: string;
   /** The icon on the `failure` swipe background. */
   onFailure: string;
+  /** The keyboard's focus ring in the browser; 3:1 or more on `focusHalo` and on every surface. */
+  focusRing: string;
+  /** The band just inside the ring, which keeps it readable on a control's own fill. */
+  focusHalo: string;
 }
 
 export type OrnivoTheme = MD3Theme & { app: AppColors };
@@ -178,6 +182,8 @@ const LIGHT_APP_COLORS: AppColors = {
   failure: STATE_COLORS.failure,
   unknown: STATE_COLORS.unknown,
   onFailure: colors.white,
+  focusRing: argbToHex(SEED_SCHEME.secondary),
+  focusHalo: colors.white,
 };
 
 function darkAppColors(scheme: MD3Theme['colors']): AppColors {
@@ -198,6 +204,9 @@ function darkAppColors(scheme: MD3Theme['colors']): AppColors {
     failure: scheme.error,
     unknown: '#BDBDBD',
     onFailure: scheme.onError,
+    // Material's focus indicator colour, on the scheme's darkest surface.
+    focusRing: scheme.secondary,
+    focusHalo: scheme.background,
   };
 }
 
@@ -215,6 +224,34 @@ function ornivoThemeFor(scheme: SchemeName): OrnivoTheme {
 }
 
 const THEMES: Record<SchemeName, OrnivoTheme> = { light: ornivoThemeFor('light'), dark: ornivoThemeFor('dark') };
+
+/** The ring's width, and the halo's band just inside it. */
+const FOCUS_RING_PX = 2;
+const FOCUS_HALO_PX = 2;
+
+function focusRingRule(app: AppColors): string {
+  return (
+    `:focus-visible:not(input):not(textarea) { outline: ${FOCUS_RING_PX}px solid ${app.focusRing}; ` +
+    `outline-offset: -${FOCUS_RING_PX}px; box-shadow: inset 0 0 0 ${FOCUS_RING_PX + FOCUS_HALO_PX}px ${app.focusHalo}; }`
+  );
+}
+
+/**
+ * The browser's keyboard focus ring in the theme's colours, drawn just inside the focused control's edge
+ * over a band of the halo's: the browser's own ring stands outside the edge, where a card that clips its
+ * content cut it off on three sides, and in its dark grey it hardly showed on a dark page. Inside, and on
+ * the band, it reads on a filled button as on the page. Text fields keep Paper's own focused outline.
+ */
+function installFocusRing(): void {
+  if (document.getElementById('focus-ring')) return;
+  const style = document.createElement('style');
+  style.id = 'focus-ring';
+  style.textContent =
+    focusRingRule(THEMES.light.app) + `\n@media (prefers-color-scheme: dark) { ${focusRingRule(THEMES.dark.app)} }`;
+  document.head.appendChild(style);
+}
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') installFocusRing();
 
 /** The theme for what the phone asks for; anything but dark (no preference included) is light. */
 export function themeForScheme(scheme: string | null | undefined): OrnivoTheme {
