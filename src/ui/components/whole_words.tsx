@@ -30,3 +30,11 @@ const styles = StyleSheet.create({
   // react-native-web's own style for a one-line text; React Native's types know only the native styles.
   whole: { whiteSpace: 'nowrap' } as TextStyle,
 });
+
+/** The no-break space: a space that a line never breaks at, read aloud as a space. */
+const NO_BREAK_SPACE = '\u00A0';
+
+/** A text that a narrow screen moves to the next line whole, as a phone number: its spaces never break. */
+export function unbroken(text: string): string {
+  return text.replace(/ /g, NO_BREAK_SPACE);
+}

@@ -3,6 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { HelpPage } from '../pages/help_page';
+import { asRead, textContent } from '../testing/screen_test_support';
 import { configuredPhones, dialUrl, PLACEHOLDER_PHONES } from './support_info';
 import { SupportLine } from './support_phones';
 
@@ -49,7 +50,14 @@ describe('the footer line', () => {
   test('the copy that measures the line is hidden from assistive technology, the numbers are links', () => {
     renderLine();
     expect(screen.getAllByText(LINE)).toHaveLength(1);
-    expect(screen.getAllByRole('link').map((link) => link.props.children)).toEqual([...PLACEHOLDER_PHONES]);
+    expect(screen.getAllByRole('link').map((link) => asRead(link.props.children))).toEqual([...PLACEHOLDER_PHONES]);
+  });
+
+  test('a line too narrow for both numbers breaks beside the "&", never inside a number', () => {
+    renderLine();
+    for (const link of screen.getAllByRole('link')) expect(link.props.children).not.toMatch(/ /);
+    // The line's own spaces still let it break: after the prefix and around the "&".
+    expect(textContent(screen.getByText(LINE))).toMatch(/: .+ {2}& {2}/);
   });
 });
 

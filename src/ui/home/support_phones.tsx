@@ -3,6 +3,7 @@ import { Linking, Platform, StyleSheet, View, type StyleProp, type TextStyle } f
 import { Text, useTheme } from 'react-native-paper';
 
 import { TOUCH_TARGET } from '../components/touch_target';
+import { unbroken } from '../components/whole_words';
 import { dialUrl, PHONE_SEPARATOR, SUPPORT_PHONES } from './support_info';
 
 function openDialler(phone: string): void {
@@ -21,18 +22,21 @@ function linkTarget(fontSize: number): TextStyle {
   };
 }
 
-/** The two numbers joined by "  &  ", each a link that opens the dialler; nested in the caller's Text. */
+/**
+ * The two numbers joined by "  &  ", each a link that opens the dialler; nested in the caller's Text. A
+ * line too narrow for both breaks beside the "&", never inside a number.
+ */
 export function PhoneLinks({ fontSize = BASE_FONT_SIZE }: { fontSize?: number }) {
   const [first, second] = SUPPORT_PHONES;
   const link = [styles.link, linkTarget(fontSize), { color: useTheme().colors.primary }];
   return (
     <>
       <Text accessibilityRole="link" style={link} onPress={() => openDialler(first)}>
-        {first}
+        {unbroken(first)}
       </Text>
       {PHONE_SEPARATOR}
       <Text accessibilityRole="link" style={link} onPress={() => openDialler(second)}>
-        {second}
+        {unbroken(second)}
       </Text>
     </>
   );

@@ -99,8 +99,11 @@ export function fakeDriver(generation: 'v3' | 'v2', status: DeviceStatus = onlin
   return driver;
 }
 
-/** A shown text as a person reads it: without the word joiners that keep hyphenated words on one line. */
-export const asRead = (text: string): string => text.replace(/\u2060/g, '');
+/**
+ * A shown text as a person reads it: without the word joiners that keep hyphenated words on one line, and
+ * with plain spaces for the no-break ones that keep a phone number whole.
+ */
+export const asRead = (text: string): string => text.replace(/\u2060/g, '').replace(/\u00A0/g, ' ');
 
 /** All text below a rendered element, nested texts included, blanks kept as they are. */
 export function textContent(node: ReactTestInstance | string): string {
