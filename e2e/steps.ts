@@ -647,7 +647,9 @@ STEPS.push(
       await feed.dblclick();
       // The slow feeder answers 2.5 s late: meanwhile the button shows the command's progress.
       await feed.getByRole('progressbar').waitFor({ timeout: 2000 });
-      if (!(await flow.button('DURDUR').isDisabled())) throw new Error('DURDUR stays enabled while the feed runs');
+      if (!(await flow.button('GERİ 1/3 TUR').isDisabled()))
+        throw new Error('GERİ 1/3 TUR stays enabled while the feed runs');
+      if (await flow.button('DURDUR').isDisabled()) throw new Error('DURDUR is disabled while the feed runs');
       await flow.sees('1 porsiyon gönderildi');
       await feed.getByRole('progressbar').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
       if (feeds() - before !== 1) throw new Error(`a double tap sent ${feeds() - before} feeds`);
