@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 import useLatestCallback from 'use-latest-callback';
 
 import type { SavedDevice } from '../../core/models';
@@ -18,6 +18,7 @@ import { Button } from '../components/button';
 import { type ScreenContext, showMsg, useScreenContext } from '../hooks/run_command';
 import { useDialog } from '../hooks/use_dialog';
 import { useObservable } from '../hooks/use_observable';
+import { Dialog } from '../components/dialog';
 
 export const COPY_TITLE = 'Programları kopyala';
 

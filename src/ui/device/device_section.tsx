@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import type { FeederDriver } from '../../core/feeder_driver';
 import type { SavedDevice } from '../../core/models';
@@ -11,6 +11,7 @@ import { ActionRow } from './advanced_rows';
 import { useSubscribedController } from './device_controller_context';
 import { SectionCard } from './section_card';
 import { Button } from '../components/button';
+import { Dialog } from '../components/dialog';
 
 interface DeviceSectionProps {
   device: SavedDevice;

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { Menu, Portal, Text } from 'react-native-paper';
 
 import { DAY_NAMES } from '../../core/models';
 import { BackLayer } from '../components/back_layers';
 import { Chip } from '../components/chip';
 import { Button } from '../components/button';
+import { Dialog } from '../components/dialog';
 
 export const PORTIONS_MIN = 1;
 export const PORTIONS_MAX = 30;
