@@ -96,6 +96,103 @@ describe('ProgramEditor rows', () => {
   });
 });
 
+describe('ProgramEditor appended rows', () => {
+  /** Presses "Satır sil" while it is allowed; how many rows it took. */
+  function removeWhileAllowed(editor: ProgramEditor): number {
+    let removed = 0;
+    while (editor.canRemoveRow && removed < 100) {
+      editor.setRowCount(editor.rows!.length - 1);
+      removed++;
+    }
+    return removed;
+  }
+
+  it.each([
+    // read, added, removable, rows left
+    [4, 1, 1, 4],
+    [4, 0, 0, 4],
+    [4, 7, 7, 4],
+    [0, 3, 3, 0],
+    [10, 2, 2, 10],
+    [12, 0, 2, 10],
+    [12, 1, 3, 10],
+    [70, 0, 60, 10],
+  ])('with %i rows read and %i added, %i can be removed, leaving %i', async (read, added, removable, left) => {
+    const { editor } = await loaded(table(read));
+    for (let i = 0; i < added; i++) editor.setRowCount(editor.rows!.length + 1);
+    expect(removeWhileAllowed(editor)).toBe(removable);
+    expect(editor.rows).toHaveLength(left);
+    // The feeder's own rows are the ones left.
+    expect(editor.rows!.map((row) => row.hour)).toEqual(Array<number>(left).fill(6));
+  });
+
+  it.each([
+    ['a save', true, 0],
+    ['a failed save', false, 2],
+  ])('after %s the rows appended before it are the feeder’s: %i stay removable', async (_, succeeds, removable) => {
+    let n = 0;
+    const { editor, driver } = await loaded(async () => table(++n === 1 ? 4 : 6));
+    if (!succeeds) driver.savePrograms.mockRejectedValueOnce(new DeviceError('HTTP 500'));
+    editor.setRowCount(6);
+    await editor.save();
+    expect(removeWhileAllowed(editor)).toBe(removable);
+  });
+
+  it('a row appended while the save runs stays removable, the ones saved do not', async () => {
+    const { editor, driver } = await loaded(table(4));
+    const saved = deferred<void>();
+    driver.savePrograms.mockReturnValueOnce(saved.promise);
+    editor.setRowCount(5);
+    const saving = editor.save();
+    editor.setRowCount(6);
+    saved.resolve();
+    expect(await saving).toEqual({ saved: true });
+    expect(removeWhileAllowed(editor)).toBe(1);
+    expect(editor.rows).toHaveLength(5);
+  });
+
+  it('a read again gives back the feeder’s count as the floor', async () => {
+    const { editor } = await loaded(async () => table(4));
+    editor.setRowCount(5);
+    await editor.load();
+    expect(editor.rows).toHaveLength(4);
+    expect(editor.canRemoveRow).toBe(false);
+  });
+});
+
+describe('ProgramEditor saveBeforeLeaving', () => {
+  it('waits for the save already running rather than sending a second', async () => {
+    const { editor, driver } = await loaded(table(4));
+    const saved = deferred<void>();
+    driver.savePrograms.mockReturnValueOnce(saved.promise);
+    editor.setRowCount(5);
+    const first = editor.save();
+    const leaving = editor.saveBeforeLeaving();
+    saved.resolve();
+    expect(await leaving).toEqual({ saved: true });
+    expect(await first).toEqual({ saved: true });
+    expect(driver.savePrograms).toHaveBeenCalledTimes(1);
+    expect(editor.dirty).toBe(false);
+  });
+
+  it.each([
+    ['saves', undefined, { saved: true }, false],
+    [
+      'reports a failed save and keeps the edits',
+      new DeviceError('HTTP 500'),
+      { saved: false, error: 'HTTP 500' },
+      true,
+    ],
+  ])('with no save running it %s', async (_, failure, result, dirty) => {
+    const { editor, driver } = await loaded(table(4));
+    if (failure) driver.savePrograms.mockRejectedValueOnce(failure);
+    editor.setRowCount(5);
+    expect(await editor.saveBeforeLeaving()).toEqual(result);
+    expect(driver.savePrograms).toHaveBeenCalledTimes(1);
+    expect(editor.dirty).toBe(dirty);
+  });
+});
+
 describe('ProgramEditor save', () => {
   it('re-reads the table before it completes, and clears the edits', async () => {
     const reread = deferred<ProgramItem[]>();

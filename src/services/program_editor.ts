@@ -6,7 +6,10 @@ import { Observable } from '../core/observable';
 /** The two operations the editor needs of a driver; its `host`, when it has one, names the feeder in failure texts. */
 export type ProgramTableDriver = Pick<FeederDriver, 'programs' | 'savePrograms'> & { readonly host?: string };
 
-/** The add and remove steps keep the row count within these bounds; a table read outside them stays as read. */
+/**
+ * The add and remove steps keep the row count within these bounds; a table read outside them stays as read.
+ * Rows appended since the last read or save can always be removed again, whatever the count.
+ */
 export const MIN_ROWS = 10;
 export const MAX_ROWS = 70;
 
@@ -35,6 +38,10 @@ export class ProgramEditor extends Observable {
   /** Reads are numbered as they start; only the newest one's answer stands. */
   private _readsStarted = 0;
   private _loading = false;
+  /** How many rows the feeder holds as far as the editor knows: the count last read or saved. */
+  private _feederRows = 0;
+  /** The running save, so that leaving can wait for it rather than start another. */
+  private _runningSave: Promise<SaveResult | undefined> | undefined;
 
   constructor(private readonly _driver: ProgramTableDriver) {
     super();
@@ -63,8 +70,10 @@ export class ProgramEditor extends Observable {
     return this._loading;
   }
 
+  /** A row added by mistake can be taken back; below the minimum only the feeder's own rows stay. */
   get canRemoveRow(): boolean {
-    return this._rows !== undefined && this._rows.length > MIN_ROWS;
+    const count = this._rows?.length ?? 0;
+    return count > MIN_ROWS || count > this._feederRows;
   }
 
   get canAddRow(): boolean {
@@ -90,6 +99,7 @@ export class ProgramEditor extends Observable {
     }
     if (!this._settleRead(number)) return;
     this._rows = rows;
+    this._feederRows = rows.length;
     this._error = undefined;
     this._dirty = false;
     this.notify();
@@ -116,9 +126,24 @@ export class ProgramEditor extends Observable {
    * Writes the table and, when nothing was changed meanwhile, reads it back before it completes. Completes
    * with nothing when there was nothing to save, a save was already running, or the editor was disposed.
    */
-  async save(): Promise<SaveResult | undefined> {
-    const rows = this._rows;
-    if (!rows || this._saving) return undefined;
+  save(): Promise<SaveResult | undefined> {
+    if (!this._rows || this._saving) return Promise.resolve(undefined);
+    const running = this._save(this._rows);
+    this._runningSave = running;
+    return running;
+  }
+
+  /**
+   * What leaving with unsaved edits does on "Kaydet": waits for the save already running, or saves. The
+   * edits are safe when it completes saved and `dirty` is false.
+   */
+  saveBeforeLeaving(): Promise<SaveResult | undefined> {
+    return this._saving && this._runningSave ? this._runningSave : this.save();
+  }
+
+  private async _save(rows: ProgramItem[]): Promise<SaveResult | undefined> {
+    // Rows appended while the save runs are not the feeder's yet.
+    const written = rows.length;
     this._saving = true;
     this._changedWhileSaving = false;
     this.notify();
@@ -126,6 +151,7 @@ export class ProgramEditor extends Observable {
     try {
       await this._driver.savePrograms(rows);
       result = { saved: true };
+      this._feederRows = written;
     } catch (e) {
       result = { saved: false, error: failureText(e, this._driver.host) };
     }
