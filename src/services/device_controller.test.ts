@@ -228,18 +228,24 @@ describe('run', () => {
     expect(controller.status).toBe(after);
   });
 
-  test('a command that ends after the page closed reads nothing and notifies nobody', async () => {
-    const { controller, status, notified } = setup();
-    await flush();
-    const command = deferred<void>();
-    const running = controller.run(() => command.promise);
-    controller.dispose();
-    notified.mockClear();
-    command.resolve();
-    await expect(running).resolves.toBeUndefined();
-    expect(status).toHaveBeenCalledTimes(1);
-    expect(notified).not.toHaveBeenCalled();
-  });
+  test.each(['a command', 'a Stop'])(
+    '%s that ends after the page closed reads nothing and notifies nobody',
+    async (kind) => {
+      const command = deferred<void>();
+      const { controller, status, notified } = setup(
+        undefined,
+        jest.fn(() => command.promise),
+      );
+      await flush();
+      const running = controller.run(kind === 'a Stop' ? STOP : () => command.promise);
+      controller.dispose();
+      notified.mockClear();
+      command.resolve();
+      await expect(running).resolves.toBeUndefined();
+      expect(status).toHaveBeenCalledTimes(1);
+      expect(notified).not.toHaveBeenCalled();
+    },
+  );
 
   test('waits for the Wi-Fi binding before the command', async () => {
     const { controller } = setup();

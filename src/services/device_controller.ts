@@ -66,7 +66,7 @@ export class DeviceController extends Observable {
   /** Polls are numbered as they start; only a later one than the last applied may set `status`. */
   private _pollsStarted = 0;
   private _pollApplied = 0;
-  /** Polls numbered below this started before the latest command: their reading may predate it. */
+  /** Polls numbered below this started before the latest start or end of a command: their reading may predate it. */
   private _firstValidPoll = 0;
   /** Set by an offline reading, so that the next online one tells the pages the feeder is back. */
   private _wasOffline = false;
@@ -94,7 +94,7 @@ export class DeviceController extends Observable {
     return this._driver;
   }
 
-  /** The name of the control whose command runs (a Stop under way beside it aside); undefined when none. */
+  /** The name of the control whose command runs (of the one beside a Stop, when both do); undefined when none. */
   get runningCommand(): string | undefined {
     return this._command ?? this._stop;
   }
@@ -182,9 +182,11 @@ export class DeviceController extends Observable {
     this._firstValidPoll = this._pollsStarted + 1;
     if (stop) {
       this._stop = undefined;
-      if (this._disposed) return failure;
-      this.notify();
-      void this._poll();
+      // Said as soon as the feeder has answered: the fresh reading follows on its own.
+      if (!this._disposed) {
+        this.notify();
+        void this._poll();
+      }
       return failure;
     }
     // The page has closed: nobody is left to read the fresh status for.
