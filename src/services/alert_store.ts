@@ -27,6 +27,11 @@ export interface AlertEntry {
   readonly raisedAt: number;
   /** When its cause ended; absent while active. */
   readonly endedAt?: number;
+  /**
+   * When a person removed it from the list; absent while listed. A removed alert whose cause lasts is kept
+   * (unlisted) so that the same cause raises nothing until it has ended; lists written before have none.
+   */
+  readonly removedAt?: number;
   /** What it is about: one cause raises one active alert at a time. */
   readonly cause: string;
 }
@@ -56,6 +61,7 @@ function entryOrUndefined(element: unknown): AlertEntry | undefined {
   const texts = [e.id, e.deviceId, e.name, e.text, e.cause].every(isText);
   if (!texts || !isText(e.kind) || !KINDS.includes(e.kind) || !isTime(e.raisedAt)) return undefined;
   if (e.endedAt !== undefined && !isTime(e.endedAt)) return undefined;
+  if (e.removedAt !== undefined && !isTime(e.removedAt)) return undefined;
   return entryOf(e as unknown as AlertEntry);
 }
 
@@ -70,6 +76,7 @@ export function entryOf(e: AlertEntry): AlertEntry {
     raisedAt: e.raisedAt,
     ...(e.endedAt === undefined ? {} : { endedAt: e.endedAt }),
     cause: e.cause,
+    ...(e.removedAt === undefined ? {} : { removedAt: e.removedAt }),
   });
 }
 

@@ -157,6 +157,24 @@ describe('feedings', () => {
     expect(texts()).toEqual(['Graino V3: yemleme tamamlanmadı (motor sıkıştı)']);
   });
 
+  test.each<[string, string[]]>([
+    ['durduruldu', ['Graino V3: program atlandı (pil düşük)']],
+    ['DURDURULDU', ['Graino V3: program atlandı (pil düşük)']],
+    [' Durduruldu ', ['Graino V3: program atlandı (pil düşük)']],
+    // The same step with a completed feeding: it would end the skip.
+    ['tamamlandı', ['Graino V3: program atlandı (pil düşük) (bitti)']],
+  ])('a feeding that ends "%s" raises nothing; only a completed one ends the skip', async (result, expected) => {
+    await alerts.feedHistoryRead(V3, []);
+    await alerts.skipHistoryRead(V3, []);
+    later();
+    await alerts.skipHistoryRead(V3, ['2026-12-21 14:00:00 • program: 3 • reason: pil düşük']);
+    await alerts.feedHistoryRead(V3, []);
+    later(60);
+    await alerts.feedHistoryRead(V3, [line('15:05:00', result)]);
+    expect(texts()).toEqual(expected);
+    expect(raised).toEqual(['Graino V3: program atlandı (pil düşük)']);
+  });
+
   test('a V2 feeding tells no result and raises nothing', async () => {
     await alerts.feedHistoryRead(V2, ['07:00 2 tur']);
     await alerts.feedHistoryRead(V2, ['12:30 2 tur • durdu • x • y', '07:00 2 tur']);
@@ -169,16 +187,16 @@ describe('feedings', () => {
     later();
     await alerts.skipHistoryRead(V3, ['2026-12-21 14:00:00 • program: 3 • reason: pil düşük']);
     // Read at the same time as the skips: a new feeding here may be older than the skip.
-    await alerts.feedHistoryRead(V3, [line('13:00:00', 'tamamlandı'), line('13:30:00', 'durduruldu')]);
+    await alerts.feedHistoryRead(V3, [line('13:00:00', 'tamamlandı'), line('13:30:00', 'motor sıkıştı')]);
     expect(alerts.active).toBe(2);
     later(240);
     await alerts.feedHistoryRead(V3, [
       line('18:00:00', 'tamamlandı'),
       line('13:00:00', 'tamamlandı'),
-      line('13:30:00', 'durduruldu'),
+      line('13:30:00', 'motor sıkıştı'),
     ]);
     expect(texts()).toEqual([
-      'Graino V3: yemleme tamamlanmadı (durduruldu) (bitti)',
+      'Graino V3: yemleme tamamlanmadı (motor sıkıştı) (bitti)',
       'Graino V3: program atlandı (pil düşük) (bitti)',
     ]);
   });
@@ -262,6 +280,159 @@ describe('the list', () => {
     });
     const { endedAt: _ended, ...active } = entry;
     expect(formatAlert(active, new Date(2026, 11, 20, 23, 55))).toMatchObject({ time: '23:50', ended: '' });
+  });
+});
+
+describe('removed by a person', () => {
+  const skip = '2026-12-21 14:00:00 • program: 3 • reason: pil düşük';
+  const failed = '2026-12-21 14:00:00 • 2 porsiyon • program 1 • motor sıkıştı';
+  let skips: string[];
+  let feeds: string[];
+  let feedings: number;
+  /** A feeding that completed, read after what it ends. */
+  const completedFeeding = async () => {
+    await alerts.feedHistoryRead(V3, feeds);
+    later();
+    feeds = [`2026-12-21 ${10 + feedings++}:00:00 • 2 porsiyon • program 1 • tamamlandı`, ...feeds];
+    await alerts.feedHistoryRead(V3, feeds);
+  };
+
+  beforeEach(async () => {
+    skips = [];
+    feeds = [];
+    feedings = 0;
+    await alerts.feedHistoryRead(V3, feeds);
+    await alerts.skipHistoryRead(V3, skips);
+  });
+
+  // Each kind: what raises it, the same cause seen again while it lasts, and what ends it.
+  test.each<[string, string, () => Promise<void>, () => Promise<void>, () => Promise<void>]>([
+    [
+      'offline',
+      'Graino V2 ulaşılamıyor',
+      async () => {
+        await alerts.onlineCheck([V2], [false]);
+        await alerts.onlineCheck([V2], [false]);
+      },
+      () => alerts.onlineCheck([V2], [false]),
+      () => alerts.onlineCheck([V2], [true]),
+    ],
+    [
+      'battery',
+      'Graino V3: akü zayıf',
+      () => alerts.statusRead(V3, ok({ batteryLow: true })),
+      () => alerts.statusRead(V3, ok({ batteryLow: true })),
+      () => alerts.statusRead(V3, ok({ batteryLow: false })),
+    ],
+    [
+      'skip',
+      'Graino V3: program atlandı (pil düşük)',
+      () => alerts.skipHistoryRead(V3, (skips = [skip, ...skips])),
+      () => alerts.skipHistoryRead(V3, (skips = [skip, ...skips])),
+      completedFeeding,
+    ],
+    [
+      'feed',
+      'Graino V3: yemleme tamamlanmadı (motor sıkıştı)',
+      () => alerts.feedHistoryRead(V3, (feeds = [failed, ...feeds])),
+      () => alerts.feedHistoryRead(V3, (feeds = [failed, ...feeds])),
+      completedFeeding,
+    ],
+  ])(
+    '%s: not raised again while its cause lasts, in this run or the next; raised anew once it ended and came back',
+    async (_kind, text, start, lasts, ends) => {
+      await start();
+      expect(texts()).toEqual([text]);
+      expect(alerts.remove(alerts.entries[0]!.id)).toBe(true);
+      expect(alerts.entries).toEqual([]);
+      expect(alerts.active).toBe(0);
+
+      later();
+      await lasts();
+      expect(alerts.entries).toEqual([]);
+      await alerts.written();
+      alerts = make();
+      later();
+      await lasts();
+      expect(alerts.entries).toEqual([]);
+      expect(raised).toEqual([text]);
+
+      later();
+      await ends();
+      expect(alerts.entries).toEqual([]);
+      later();
+      await start();
+      expect(texts()).toEqual([text]);
+      expect(raised).toEqual([text, text]);
+    },
+  );
+
+  test('"Düzelenleri temizle" removes the ended ones only, in this run and the next', async () => {
+    await alerts.statusRead(V3, ok({ batteryLow: true }));
+    await alerts.statusRead(V2, ok({ batteryLow: true }));
+    await alerts.onlineCheck([V2, V3], [false, true]);
+    await alerts.onlineCheck([V2, V3], [false, true]);
+    later();
+    await alerts.onlineCheck([V2, V3], [true, true]);
+    await alerts.statusRead(V2, ok({ batteryLow: false }));
+    expect(alerts.active).toBe(1);
+
+    expect(alerts.clearEnded()).toHaveLength(2);
+    expect(texts()).toEqual(['Graino V3: akü zayıf']);
+    expect(alerts.clearEnded()).toEqual([]);
+    await alerts.written();
+    const next = make();
+    await next.load();
+    expect(texts(next.entries)).toEqual(['Graino V3: akü zayıf']);
+    expect(next.active).toBe(1);
+  });
+
+  test('a removal taken back lists the alert again as it stands now', async () => {
+    await alerts.statusRead(V3, ok({ batteryLow: true }));
+    await alerts.statusRead(V2, ok({ batteryLow: true }));
+    const [v2, v3] = alerts.entries;
+    alerts.remove(v2!.id);
+    alerts.remove(v3!.id);
+    later();
+    await alerts.statusRead(V2, ok({ batteryLow: false }));
+    alerts.restore([v2!.id, v3!.id]);
+    expect(texts()).toEqual(['Graino V3: akü zayıf', 'Graino V2: akü zayıf (bitti)']);
+    expect(alerts.active).toBe(1);
+    await alerts.written();
+    const next = make();
+    await next.load();
+    expect(texts(next.entries)).toEqual(texts());
+  });
+
+  test('stored removals are read back; lists without them, or with alerts of stopped feedings, read as before', async () => {
+    const entry = (id: string, fields: Record<string, unknown>) => ({
+      id,
+      deviceId: V3.id,
+      name: 'Graino V3',
+      kind: 'batteryLow',
+      text: 'Graino V3: akü zayıf',
+      raisedAt: START,
+      cause: `battery:${V3.id}`,
+      ...fields,
+    });
+    const older = entry('1', {});
+    const removed = entry('2', { deviceId: V2.id, cause: `battery:${V2.id}`, removedAt: START + MINUTE });
+    const badRemoval = entry('3', { removedAt: 'dün' });
+    const stopped = entry('4', {
+      kind: 'feedIncomplete',
+      text: 'Graino V3: yemleme tamamlanmadı (durduruldu)',
+      cause: `feed:${V3.id}:2026-12-21 13:30:00 • 20 porsiyon • manuel • durduruldu`,
+    });
+    prefs = new MemoryPreferences({ [ALERTS_KEY]: JSON.stringify([older, removed, badRemoval, stopped]) });
+    alerts = make();
+    await alerts.load();
+    expect(texts()).toEqual(['Graino V3: akü zayıf']);
+    expect(alerts.takeNotice()).toBe(alertsSetAsideText(1));
+    // The removed one still holds its cause.
+    await alerts.statusRead(V2, ok({ batteryLow: true }));
+    expect(raised).toEqual([]);
+    await alerts.written();
+    expect(JSON.parse(prefs.values.get(ALERTS_KEY)!)).toEqual([older, removed]);
   });
 });
 

@@ -23,6 +23,8 @@ export const MISSED_CHECKS = 2;
  */
 const WATCHED_LINES = 250;
 const COMPLETED = 'tamamlandı';
+/** A feeding the person stopped: their own act, which raises nothing and ends nothing. */
+const STOPPED = 'durduruldu';
 
 /** Shown once when the stored list could not be read at start. */
 export const ALERTS_KEPT_TEXT = 'Uyarı listesi okunamadı, ayrı saklandı';
@@ -127,18 +129,38 @@ export interface AlertTexts {
   readonly line: string;
 }
 
-export function formatAlert(entry: AlertEntry, now: Date = new Date()): AlertTexts {
+/** `now` is the alerts' own clock (`Alerts.now()`), so that a time reads the same as the rules saw it. */
+export function formatAlert(entry: AlertEntry, now: Date): AlertTexts {
   const time = alertTime(entry.raisedAt, now);
   const ended = entry.endedAt === undefined ? '' : ` — düzeldi ${alertTime(entry.endedAt, now)}`;
   return { text: entry.text, time, ended, line: `${entry.text} • ${time}${ended}` };
 }
 
-/** Active ones first, each part newest first; a sort keeps the order of equals, and new entries go in at the front. */
+/**
+ * Active ones first (removed or not: a removed one still holds its cause), then the ended ones, then the
+ * ended ones removed, which are only kept while this run may still take the removal back; each part newest
+ * first. A sort keeps the order of equals, and new entries go in at the front.
+ */
 function ordered(entries: readonly AlertEntry[]): AlertEntry[] {
-  return [...entries]
-    .sort((a, b) => Number(a.endedAt !== undefined) - Number(b.endedAt !== undefined) || b.raisedAt - a.raisedAt)
-    .slice(0, MAX_ALERTS);
+  const rank = (e: AlertEntry) => (e.endedAt === undefined ? 0 : e.removedAt === undefined ? 1 : 2);
+  return [...entries].sort((a, b) => rank(a) - rank(b) || b.raisedAt - a.raisedAt).slice(0, MAX_ALERTS);
 }
+
+const listed = (e: AlertEntry): boolean => e.removedAt === undefined;
+
+/** What is worth keeping across runs: a removed alert only while its cause lasts. */
+const kept = (e: AlertEntry): boolean => listed(e) || e.endedAt === undefined;
+
+/** A feeding stopped by hand, raised as an alert before such feedings stopped raising one. */
+function stoppedFeed(e: AlertEntry): boolean {
+  const prefix = `feed:${e.deviceId}:`;
+  if (e.kind !== 'feedIncomplete' || !e.cause.startsWith(prefix)) return false;
+  const result = feedResult(e.cause.slice(prefix.length));
+  return result !== undefined && fold(result) === STOPPED;
+}
+
+/** The stored entries that still stand. */
+const standing = (stored: readonly AlertEntry[]): AlertEntry[] => stored.filter((e) => kept(e) && !stoppedFeed(e));
 
 export interface AlertsOptions {
   /** The store of the list; by default the platform's, looked up at each call. */
@@ -156,7 +178,9 @@ export type RaisedListener = (entry: AlertEntry) => void;
  * waits for the stored list first (reading it at the first call), so a background run may start with one.
  */
 export class Alerts extends Observable {
+  /** Every entry held, the removed ones too; `entries` lists those not removed. */
   private _entries: AlertEntry[] = [];
+  private _listed: { of: AlertEntry[]; list: readonly AlertEntry[] } = { of: [], list: [] };
   private _watch: Record<string, FeederWatch> = {};
   /** Memory of one app run only: a status read's last feeding, to tell a new feeding from a later read. */
   private readonly _lastFeed = new Map<string, { text: string; seenAt: number }>();
@@ -173,20 +197,59 @@ export class Alerts extends Observable {
     super();
     this._now = options.now ?? Date.now;
     this._store = new AlertStore(
-      (): StoredAlerts => ({ entries: this._entries, watch: this._watch }),
+      (): StoredAlerts => ({ entries: this._entries.filter(kept), watch: this._watch }),
       (stored) => this._mergeStored(stored),
       options.preferences,
     );
   }
 
-  /** Newest first, active ones above ended ones. */
+  /** The listed alerts, none removed: newest first, active ones above ended ones. */
   get entries(): readonly AlertEntry[] {
-    return this._entries;
+    if (this._listed.of !== this._entries) this._listed = { of: this._entries, list: this._entries.filter(listed) };
+    return this._listed.list;
   }
 
-  /** How many alerts are active: the bell's badge. */
+  /** How many listed alerts are active: the bell's badge. */
   get active(): number {
-    return this._entries.filter((entry) => entry.endedAt === undefined).length;
+    return this.entries.filter((entry) => entry.endedAt === undefined).length;
+  }
+
+  /** The clock the rules stamp their times with: the page tells "today" by it. */
+  now(): number {
+    return this._now();
+  }
+
+  /**
+   * Removes a listed alert ("Uyarıyı kaldır"). While its cause lasts the same cause raises nothing, in this
+   * run or a later one; once it has ended, a new start raises a new alert. Gives whether it was listed.
+   */
+  remove(id: string): boolean {
+    return this._removeWhere((e) => e.id === id).length > 0;
+  }
+
+  /** Removes the listed alerts that have ended ("Düzelenleri temizle"); gives their ids, for `restore`. */
+  clearEnded(): string[] {
+    return this._removeWhere((e) => e.endedAt !== undefined);
+  }
+
+  /**
+   * Lists again the alerts removed in this run, as they stand now: one that ended meanwhile comes back
+   * ended. One removed by an earlier run is gone.
+   */
+  restore(ids: readonly string[]): void {
+    if (this._disposed) return;
+    const wanted = new Set(ids);
+    let changed = false;
+    const entries = this._entries.map((e) => {
+      if (listed(e) || !wanted.has(e.id)) return e;
+      changed = true;
+      const { removedAt: _removed, ...back } = e;
+      return entryOf(back);
+    });
+    if (!changed) return;
+    this._entries = ordered(entries);
+    this.notify();
+    this._store.save().catch(() => undefined);
   }
 
   /** Reads the stored list once; later calls give the same load. Never fails. */
@@ -283,9 +346,9 @@ export class Alerts extends Observable {
   }
 
   /**
-   * A read of the feed history (its lines as the driver gives them): a new V3 feeding whose result is not
-   * "tamamlandı" raises an alert; a new completed one ends the skip and feed alerts raised before the
-   * previous read. The first read raises none.
+   * A read of the feed history (its lines as the driver gives them): a new V3 feeding whose result is
+   * neither "tamamlandı" nor "durduruldu" (stopped by hand) raises an alert; a new completed one ends the
+   * skip and feed alerts raised before the previous read. The first read raises none.
    */
   async feedHistoryRead(device: SavedDevice, lines: readonly string[]): Promise<void> {
     await this.load();
@@ -302,7 +365,7 @@ export class Alerts extends Observable {
       }
       fresh.forEach((line, i) => {
         const result = results[i];
-        if (result === undefined || fold(result) === COMPLETED) return;
+        if (result === undefined || fold(result) === COMPLETED || fold(result) === STOPPED) return;
         raise(
           device,
           'feedIncomplete',
@@ -311,6 +374,22 @@ export class Alerts extends Observable {
         );
       });
     });
+  }
+
+  private _removeWhere(match: (e: AlertEntry) => boolean): string[] {
+    if (this._disposed) return [];
+    const now = this._now();
+    const ids: string[] = [];
+    const entries = this._entries.map((e) => {
+      if (!listed(e) || !match(e)) return e;
+      ids.push(e.id);
+      return entryOf({ ...e, removedAt: now });
+    });
+    if (ids.length === 0) return ids;
+    this._entries = ordered(entries);
+    this.notify();
+    this._store.save().catch(() => undefined);
+    return ids;
   }
 
   /** Listeners hear nothing more, and nothing more is raised; writes already asked for still land. */
@@ -334,7 +413,8 @@ export class Alerts extends Observable {
 
   /**
    * Runs one step of the rules, then, when it changed anything, orders and bounds the list, notifies,
-   * writes, and tells the raised-listeners. `raise` does nothing for a cause that is active already.
+   * writes, and tells the raised-listeners. `raise` does nothing for a cause that is active already, listed
+   * or removed; `end` ends removed ones too.
    */
   private _apply(
     step: (
@@ -390,7 +470,7 @@ export class Alerts extends Observable {
 
   private _loaded(loaded: LoadedAlerts): void {
     // Alerts raised before the load ended (none, as every feeding method waits for it) would stand on top.
-    this._entries = ordered([...this._entries, ...loaded.entries]);
+    this._entries = ordered([...this._entries, ...standing(loaded.entries)]);
     this._watch = { ...loaded.watch, ...this._watch };
     if (loaded.unreadable || loaded.setAside > 0) {
       this._notice = loaded.unreadable ? ALERTS_KEPT_TEXT : alertsSetAsideText(loaded.setAside);
@@ -403,7 +483,7 @@ export class Alerts extends Observable {
   /** Entries found stored once a load without an answer was made good: they join the list. */
   private _mergeStored(stored: AlertEntry[]): void {
     const ids = new Set(this._entries.map((e) => e.id));
-    this._entries = ordered([...this._entries, ...stored.filter((e) => !ids.has(e.id))]);
+    this._entries = ordered([...this._entries, ...standing(stored).filter((e) => !ids.has(e.id))]);
     if (!this._disposed) this.notify();
   }
 }
