@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { checkBackgroundTask, checkExpoStubs } from './check_android';
+import { checkAndroid, checkBackgroundTask, checkExpoStubs } from './check_android';
 
 const STUBS = path.join(__dirname, '..', 'modules', 'ornivo-network', 'android-check', 'expo');
 const LIBRARY = path.join(__dirname, '..', 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
@@ -113,5 +113,118 @@ describe('the background task in the Hermes bundle', () => {
     ],
   ])('reports %s', (_case, bytes, source, problem) => {
     expect(checkBackgroundTask(bytes, source).join('\n')).toContain(problem);
+  });
+});
+
+describe('the Android stubs and the module against the reference and minSdk', () => {
+  const CHECK = path.join(__dirname, '..', 'modules', 'ornivo-network', 'android-check');
+  const SOURCES = path.join(__dirname, '..', 'modules', 'ornivo-network', 'android', 'src', 'main', 'java');
+  const NSD = path.join('android', 'net', 'nsd', 'NsdManager.java');
+
+  /** The stubs and the module's Kotlin in a folder of their own, with one edit to each. */
+  function fixture(
+    stubEdits: Record<string, (text: string) => string>,
+    kotlinEdit: (text: string) => string,
+  ): string[] {
+    cpSync(path.join(CHECK, 'android'), path.join(dir, 'android'), { recursive: true });
+    for (const [file, edit] of Object.entries(stubEdits)) {
+      const stub = path.join(dir, 'android', file);
+      writeFileSync(stub, edit(readFileSync(stub, 'utf8')));
+    }
+    const sources = readdirSync(SOURCES, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.kt'));
+    const module = path.join(dir, 'module');
+    mkdirSync(module);
+    const files = sources.map((file) => path.join(module, path.basename(file)));
+    sources.forEach((file, i) => writeFileSync(files[i]!, kotlinEdit(readFileSync(path.join(SOURCES, file), 'utf8'))));
+    return checkAndroid(files, path.join(dir, 'android'), path.join(CHECK, 'android-api.txt'));
+  }
+
+  test('the stubs and the module as they are pass', () => {
+    expect(fixture({}, (text) => text)).toEqual([]);
+  });
+
+  test.each<[string, Record<string, (text: string) => string>, (text: string) => string, string]>([
+    [
+      'a misspelled method, renamed alike in the stub and the module',
+      { [NSD]: (text) => text.replace('void registerServiceInfoCallback(', 'void registerServiceInfoCalback(') },
+      (text) => text.replace('.registerServiceInfoCallback(', '.registerServiceInfoCalback('),
+      'Android stub android/net/nsd/NsdManager.java:#: `method public void registerServiceInfoCalback(@NonNull android.net.nsd.NsdServiceInfo, @NonNull java.util.concurrent.Executor, @NonNull android.net.nsd.NsdManager.ServiceInfoCallback)` is not in the Android reference (android-api.txt)',
+    ],
+    [
+      'registerServiceInfoCallback without its Executor, in the stub and the module alike',
+      { [NSD]: (text) => text.replace('@NonNull Executor executor, ', '') },
+      (text) =>
+        text.replace(
+          'registerServiceInfoCallback(job.info, context.mainExecutor, callback)',
+          'registerServiceInfoCallback(job.info, callback)',
+        ),
+      'Android stub android/net/nsd/NsdManager.java:#: `method public void registerServiceInfoCallback(@NonNull android.net.nsd.NsdServiceInfo, @NonNull android.net.nsd.NsdManager.ServiceInfoCallback)` is not in the Android reference (android-api.txt)',
+    ],
+    [
+      'a stub whose level differs from the reference',
+      { [path.join('android', 'content', 'Context.java')]: (text) => text.replace('/** API 28. */', '/** API 21. */') },
+      (text) => text,
+      'Android stub android/content/Context.java:#: `method public java.util.concurrent.Executor getMainExecutor()` is API 28 in the reference, not 21',
+    ],
+    [
+      'a nullable result stubbed as a platform type',
+      {
+        [path.join('android', 'net', 'ConnectivityManager.java')]: (text) =>
+          text.replace('@Nullable\n  public Network getActiveNetwork', 'public Network getActiveNetwork'),
+      },
+      (text) => text,
+      'Android stub android/net/ConnectivityManager.java:#: `method public android.net.Network getActiveNetwork()` is not in the Android reference (android-api.txt)',
+    ],
+    [
+      'a final class stubbed open',
+      { [NSD]: (text) => text.replace('public final class NsdManager', 'public class NsdManager') },
+      (text) => text,
+      'Android stub android/net/nsd/NsdManager.java:#: `public class NsdManager` is not in the Android reference (android-api.txt)',
+    ],
+    [
+      'ResolveListener without its API-34 defaults',
+      { [NSD]: (text) => text.replace(/ {4}\/\*\* API 34\. \*\/\n {4}default void onResolutionStopped[^\n]*\n/, '') },
+      (text) => text,
+      'Android stub of android.net.nsd.NsdManager.ResolveListener lacks `method public default void onResolutionStopped(@NonNull android.net.nsd.NsdServiceInfo)` (API 34), which the reference gives it',
+    ],
+    [
+      'context.mainExecutor (API 28) read unguarded at class init',
+      {},
+      (text) =>
+        text.replace(
+          'private val handler = Handler(Looper.getMainLooper())',
+          'private val handler = Handler(Looper.getMainLooper())\n  private val executor = context.mainExecutor',
+        ),
+      'NsdBrowser.kt:#: Context.getMainExecutor is API 28, used outside a Build.VERSION.SDK_INT >= 28 guard (minSdk 24)',
+    ],
+    [
+      'an API 34 call under a guard of 28',
+      {},
+      (text) =>
+        text
+          .replace(
+            'val ipv4 = serviceInfo.hostAddresses',
+            'val ipv4 = (if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) serviceInfo.hostAddresses else emptyList())',
+          )
+          .replace(
+            '@TargetApi(Build.VERSION_CODES.UPSIDE_DOWN_CAKE)\n  private fun watch',
+            '@TargetApi(Build.VERSION_CODES.P)\n  private fun watch',
+          ),
+      'NsdBrowser.kt:#: NsdServiceInfo.getHostAddresses is API 34, used outside a Build.VERSION.SDK_INT >= 34 guard (minSdk 24)',
+    ],
+    [
+      'an annotated function called without its guard',
+      {},
+      (text) =>
+        text.replace(
+          'if (watch != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) unwatch(watch)',
+          'if (watch != null) unwatch(watch)',
+        ),
+      'is annotated API 34, used outside a Build.VERSION.SDK_INT >= 34 guard (minSdk 24)',
+    ],
+  ])('fails on %s', (_name, stubEdits, kotlinEdit, problem) => {
+    // `#` stands for the line, which moves as the files change.
+    const line = new RegExp(problem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(':#:', ':\\d+:'));
+    expect(fixture(stubEdits, kotlinEdit).join('\n')).toMatch(line);
   });
 });

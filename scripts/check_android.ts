@@ -6,10 +6,20 @@
  * Exits 0 when all is well, 1 on a finding, 3 when it skipped for want of a JDK (never under CI=true).
  */
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { androidStubDeclarations, checkApiLevels, checkStubsAgainstReference, readReference } from './android_api';
 import { checkAndroidProject, generateAndroidProject, isolatedFromNetwork } from './prebuild_check';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -171,20 +181,47 @@ export function checkExpoStubs(stubRoot: string, libraryRoot: string): string[] 
   return problems;
 }
 
-/** Each public Android stub names the API level it came in, as the Android reference gives it. */
-function checkAndroidStubs(stubRoot: string): string[] {
-  const problems: string[] = [];
-  for (const stub of filesUnder(stubRoot, '.java')) {
-    const lines = readFileSync(stub, 'utf8').split('\n');
-    lines.forEach((line, index) => {
-      if (!/^\s*public\b/.test(line)) return;
-      let before = index - 1;
-      while (before >= 0 && /^\s*@/.test(lines[before]!)) before -= 1;
-      if (!/API \d+/.test(lines[before] ?? ''))
-        problems.push(`Android stub ${path.relative(stubRoot, stub)}:${index + 1} names no API level`);
-    });
-  }
-  return problems;
+/** The app's minSdk as Gradle takes it: expo-build-properties' when app.json sets one, else React Native's catalog. */
+function minSdk(): number {
+  const app = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo?: { plugins?: unknown[] } };
+  const properties = app.expo?.plugins?.find(
+    (plugin): plugin is [string, { android?: { minSdkVersion?: number } }] =>
+      Array.isArray(plugin) && plugin[0] === 'expo-build-properties',
+  );
+  const own = properties?.[1]?.android?.minSdkVersion;
+  if (own !== undefined) return own;
+  const catalog = readFileSync(path.join(ROOT, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'), 'utf8');
+  return Number(/^minSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1] ?? 0);
+}
+
+/** The Android stubs against the reference list, and the module's calls against their levels. */
+export function checkAndroid(
+  moduleSources: string[],
+  stubs = path.join(CHECK, 'android'),
+  reference = path.join(CHECK, 'android-api.txt'),
+): string[] {
+  const declarations = androidStubDeclarations(stubs);
+  return [
+    ...checkStubsAgainstReference(declarations, readReference(readFileSync(reference, 'utf8'))),
+    ...checkApiLevels(
+      moduleSources.map((file) => ({ file, text: readFileSync(file, 'utf8') })),
+      declarations,
+      minSdk(),
+    ),
+  ];
+}
+
+/** The stubs with their final classes opened and their hidden constructors protected, for the fakes alone. */
+function openCopies(stubRoot: string, into: string): string[] {
+  return filesUnder(stubRoot, '.java').map((file) => {
+    const target = path.join(into, path.relative(stubRoot, file));
+    mkdirSync(path.dirname(target), { recursive: true });
+    const text = readFileSync(file, 'utf8')
+      .replace(/^(\s*public )final (class )/gm, '$1$2')
+      .replace(/^(\s+)(\w+\(\) \{\})$/gm, '$1protected $2');
+    writeFileSync(target, text);
+    return target;
+  });
 }
 
 function checkModuleImports(sources: string[]): string[] {
@@ -279,26 +316,23 @@ function checkKotlin(java: { java: string; javac: string }, work: string, timing
   const moduleSources = filesUnder(path.join(MODULE, 'android', 'src', 'main', 'java'), '.kt');
   const problems = [
     ...checkExpoStubs(path.join(CHECK, 'expo'), EXPO_CORE),
-    ...checkAndroidStubs(path.join(CHECK, 'android')),
+    ...checkAndroid(moduleSources),
     ...checkModuleImports(moduleSources),
   ];
   if (problems.length > 0) return problems;
 
   let started = performance.now();
+  const open = openCopies(path.join(CHECK, 'android'), path.join(work, 'android-open'));
   // Expo's Java interfaces (the package hooks) compile with the Android stubs they name.
-  for (const [name, folders] of [
-    ['android', ['android', 'expo']],
-    ['runtime', ['runtime']],
+  for (const [name, files] of [
+    [
+      'android',
+      [...filesUnder(path.join(CHECK, 'android'), '.java'), ...filesUnder(path.join(CHECK, 'expo'), '.java')],
+    ],
+    ['android-open', [...open, ...filesUnder(path.join(CHECK, 'expo'), '.java')]],
+    ['runtime', filesUnder(path.join(CHECK, 'runtime'), '.java')],
   ] as const) {
-    const result = run(java.javac, [
-      '--release',
-      '17',
-      '-Xlint:all',
-      '-Werror',
-      '-d',
-      classes(name),
-      ...folders.flatMap((folder) => filesUnder(path.join(CHECK, folder), '.java')),
-    ]);
+    const result = run(java.javac, ['--release', '17', '-Xlint:all', '-Werror', '-d', classes(name), ...files]);
     if (result.status !== 0) return [`the ${name} stubs did not compile:\n${output(result)}`];
   }
   // The stubs come first, so that the module compiles against Android's signatures, not the run's Handler.
@@ -314,20 +348,36 @@ function checkKotlin(java: { java: string; javac: string }, work: string, timing
       ...REACT_NATIVE_SOURCES,
       ...filesUnder(path.join(CHECK, 'okhttp'), '.kt'),
       ...filesUnder(path.join(CHECK, 'expo'), '.kt'),
-      ...filesUnder(path.join(CHECK, 'jvm'), '.kt'),
     ],
     env,
   );
   if (result.status !== 0)
     return [`the Kotlin module did not compile (kotlinc ${KOTLIN_FLAGS.join(' ')}):\n${output(result, 60)}`];
+  // The fakes stand in for final Android classes, so they compile against open copies of the stubs.
+  const fakes = run(
+    path.join(kotlin, 'bin', 'kotlinc'),
+    [
+      ...KOTLIN_FLAGS,
+      '-cp',
+      [classes('android-open'), classes('runtime'), classes('kotlin')].join(path.delimiter),
+      // The run resets React Native's provider between cases, an internal of the module's compile.
+      `-Xfriend-paths=${classes('kotlin')}`,
+      '-d',
+      classes('run'),
+      ...filesUnder(path.join(CHECK, 'jvm'), '.kt'),
+    ],
+    env,
+  );
+  if (fakes.status !== 0) return [`the JVM run's fakes did not compile:\n${output(fakes, 60)}`];
   timings.push(`Kotlin compile ${seconds(started)}`);
 
   started = performance.now();
   // At run time the run's Handler and Looper stand in for the stubs'.
   const classpath = [
     classes('runtime'),
-    classes('android'),
+    classes('android-open'),
     classes('kotlin'),
+    classes('run'),
     path.join(kotlin, 'lib', 'kotlin-stdlib.jar'),
   ].join(path.delimiter);
   for (const sdk of SDKS) {

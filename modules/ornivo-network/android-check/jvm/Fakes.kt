@@ -174,9 +174,9 @@ class FakeConnectivity : ConnectivityManager() {
   @Deprecated("API 31 has network callbacks")
   override fun getAllNetworks(): Array<Network> = all.toTypedArray()
 
-  override fun getNetworkCapabilities(network: Network): NetworkCapabilities? = (network as? FakeNetwork)?.capabilities
+  override fun getNetworkCapabilities(network: Network?): NetworkCapabilities? = (network as? FakeNetwork)?.capabilities
 
-  override fun getLinkProperties(network: Network): LinkProperties? = (network as? FakeNetwork)?.link
+  override fun getLinkProperties(network: Network?): LinkProperties? = (network as? FakeNetwork)?.link
 
   override fun bindProcessToNetwork(network: Network?): Boolean {
     bindings.add(network)

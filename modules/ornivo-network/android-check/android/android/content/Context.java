@@ -1,5 +1,7 @@
 package android.content;
 
+import android.annotation.NonNull;
+import android.annotation.Nullable;
 import java.io.File;
 import java.util.concurrent.Executor;
 
@@ -16,7 +18,8 @@ public abstract class Context {
   public abstract Context getApplicationContext();
 
   /** API 1. */
-  public abstract Object getSystemService(String name);
+  @Nullable
+  public abstract Object getSystemService(@NonNull String name);
 
   /** API 1. */
   public abstract File getCacheDir();

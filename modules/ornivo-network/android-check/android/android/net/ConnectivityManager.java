@@ -1,32 +1,39 @@
 package android.net;
 
+import android.annotation.NonNull;
+import android.annotation.Nullable;
+
 /** API 1. */
 public class ConnectivityManager {
-  protected ConnectivityManager() {}
+  ConnectivityManager() {}
 
   /** API 23. */
+  @Nullable
   public Network getActiveNetwork() {
     throw new RuntimeException("Stub!");
   }
 
   /** API 21, deprecated in 31. */
   @Deprecated
+  @NonNull
   public Network[] getAllNetworks() {
     throw new RuntimeException("Stub!");
   }
 
   /** API 21. */
-  public NetworkCapabilities getNetworkCapabilities(Network network) {
+  @Nullable
+  public NetworkCapabilities getNetworkCapabilities(@Nullable Network network) {
     throw new RuntimeException("Stub!");
   }
 
   /** API 21. */
-  public LinkProperties getLinkProperties(Network network) {
+  @Nullable
+  public LinkProperties getLinkProperties(@Nullable Network network) {
     throw new RuntimeException("Stub!");
   }
 
   /** API 23. */
-  public boolean bindProcessToNetwork(Network network) {
+  public boolean bindProcessToNetwork(@Nullable Network network) {
     throw new RuntimeException("Stub!");
   }
 }

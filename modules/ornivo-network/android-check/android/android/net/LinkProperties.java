@@ -1,10 +1,13 @@
 package android.net;
 
-/** API 21. Final in Android; open here so that the fakes can stand in for it. */
-public class LinkProperties {
-  protected LinkProperties() {}
+import android.annotation.Nullable;
+
+/** API 21. */
+public final class LinkProperties {
+  LinkProperties() {}
 
   /** API 21. */
+  @Nullable
   public String getInterfaceName() {
     throw new RuntimeException("Stub!");
   }

@@ -2,5 +2,5 @@ package android.net;
 
 /** API 21. */
 public class Network {
-  protected Network() {}
+  Network() {}
 }

@@ -1,7 +1,7 @@
 package android.net;
 
-/** API 21. Final in Android; open here so that the fakes can stand in for it. */
-public class NetworkCapabilities {
+/** API 21. */
+public final class NetworkCapabilities {
   /** API 21. */
   public static final int TRANSPORT_CELLULAR = 0;
   /** API 21. */
@@ -9,7 +9,7 @@ public class NetworkCapabilities {
   /** API 21. */
   public static final int TRANSPORT_VPN = 4;
 
-  protected NetworkCapabilities() {}
+  NetworkCapabilities() {}
 
   /** API 21. */
   public boolean hasTransport(int transportType) {

@@ -10,6 +10,8 @@ public class Build {
 
   /** API 4. */
   public static class VERSION_CODES {
+    /** API 28, Android 9. */
+    public static final int P = 28;
     /** API 34, Android 14. */
     public static final int UPSIDE_DOWN_CAKE = 34;
   }

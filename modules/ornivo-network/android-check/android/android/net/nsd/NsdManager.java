@@ -1,15 +1,20 @@
 package android.net.nsd;
 
+import android.annotation.NonNull;
 import java.util.concurrent.Executor;
 
-/** API 16. Final in Android; open here so that the fakes can stand in for it. */
-public class NsdManager {
+/** API 16. */
+public final class NsdManager {
   /** API 16. */
   public static final int PROTOCOL_DNS_SD = 1;
   /** API 16. */
+  public static final int FAILURE_INTERNAL_ERROR = 0;
+  /** API 16. */
   public static final int FAILURE_ALREADY_ACTIVE = 3;
+  /** API 16. */
+  public static final int FAILURE_MAX_LIMIT = 4;
 
-  protected NsdManager() {}
+  NsdManager() {}
 
   /** API 16. */
   public interface DiscoveryListener {
@@ -31,15 +36,27 @@ public class NsdManager {
     void onResolveFailed(NsdServiceInfo serviceInfo, int errorCode);
 
     void onServiceResolved(NsdServiceInfo serviceInfo);
+
+    /** API 34. */
+    default void onResolutionStopped(@NonNull NsdServiceInfo serviceInfo) {}
+
+    /** API 34. */
+    default void onStopResolutionFailed(@NonNull NsdServiceInfo serviceInfo, int errorCode) {}
   }
 
   /** API 34. */
-  public interface ServiceInfoCallback {
+  public static interface ServiceInfoCallback {
     void onServiceInfoCallbackRegistrationFailed(int errorCode);
 
-    void onServiceUpdated(NsdServiceInfo serviceInfo);
+    /** API 37. */
+    default void onServiceInfoCallbackRegistered() {}
+
+    void onServiceUpdated(@NonNull NsdServiceInfo serviceInfo);
 
     void onServiceLost();
+
+    /** API 37. */
+    default void onServiceLost(@NonNull NsdServiceInfo serviceInfo) {}
 
     void onServiceInfoCallbackUnregistered();
   }
@@ -61,12 +78,13 @@ public class NsdManager {
   }
 
   /** API 34. */
-  public void registerServiceInfoCallback(NsdServiceInfo serviceInfo, Executor executor, ServiceInfoCallback listener) {
+  public void registerServiceInfoCallback(
+      @NonNull NsdServiceInfo serviceInfo, @NonNull Executor executor, @NonNull ServiceInfoCallback listener) {
     throw new RuntimeException("Stub!");
   }
 
   /** API 34. */
-  public void unregisterServiceInfoCallback(ServiceInfoCallback listener) {
+  public void unregisterServiceInfoCallback(@NonNull ServiceInfoCallback listener) {
     throw new RuntimeException("Stub!");
   }
 }

@@ -1,10 +1,11 @@
 package android.net.nsd;
 
+import android.annotation.NonNull;
 import java.net.InetAddress;
 import java.util.List;
 
-/** API 16. Final in Android; open here so that the fakes can stand in for it. */
-public class NsdServiceInfo {
+/** API 16. */
+public final class NsdServiceInfo {
   /** API 16. */
   public NsdServiceInfo() {}
 
@@ -20,6 +21,7 @@ public class NsdServiceInfo {
   }
 
   /** API 34. */
+  @NonNull
   public List<InetAddress> getHostAddresses() {
     throw new RuntimeException("Stub!");
   }

@@ -2,7 +2,7 @@ package android.net.wifi;
 
 /** API 1. */
 public class WifiManager {
-  protected WifiManager() {}
+  WifiManager() {}
 
   /** API 4. */
   public MulticastLock createMulticastLock(String tag) {
@@ -11,7 +11,7 @@ public class WifiManager {
 
   /** API 4. */
   public class MulticastLock {
-    protected MulticastLock() {}
+    MulticastLock() {}
 
     /** API 4. */
     public void acquire() {
