@@ -12,6 +12,7 @@ import { useBottomBar } from '../components/bottom_bar_inset';
 import { ShownScreenOnly } from '../components/out_of_reach';
 import { DeviceControllerContext } from './device_controller_context';
 import { FreezeWhileHidden } from './freeze_while_hidden';
+import { LeaveGuard, type UnsavedPrograms, UnsavedProgramsOffer } from './leave_guard';
 import { _ManualTab } from './manual_tab';
 import type { RootScreenProps } from '../navigation';
 import { ProgramsPage } from './programs_page';
@@ -92,6 +93,7 @@ function DeviceShell({
   onTabBarLayout?: (event: LayoutChangeEvent) => void;
 }) {
   const [controller, setController] = useState<DeviceController | null>(null);
+  const [programs, setPrograms] = useState<UnsavedPrograms | undefined>(undefined);
 
   // Made in an effect, not during rendering: a render React throws away must not leave a polling controller.
   useEffect(() => {
@@ -111,36 +113,43 @@ function DeviceShell({
 
   return (
     <DeviceControllerContext.Provider value={controller}>
-      <Tab.Navigator
-        initialRouteName="Status"
-        // Back leaves the device page from whichever tab is shown, rather than first returning to tab 0.
-        backBehavior="none"
-        // A hidden tab draws nothing on polls; shown again, it draws the latest reading.
-        screenOptions={{ headerShown: false, lazy: false, freezeOnBlur: true }}
-        // All five stay mounted; only the shown one may take focus.
-        screenLayout={({ children }) => (
-          <ShownScreenOnly>
-            <FreezeWhileHidden>{children}</FreezeWhileHidden>
-          </ShownScreenOnly>
-        )}
-        tabBar={(props) => <DeviceTabBar {...props} onLayout={onTabBarLayout} />}
-      >
-        <Tab.Screen
-          name="Status"
-          options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }}
-          component={StatusTab}
-        />
-        <Tab.Screen name="Manual" options={{ title: 'Manuel', tabBarIcon: TAB_ICONS.Manual }} component={_ManualTab} />
-        <Tab.Screen name="Programs" options={{ title: 'Programlar', tabBarIcon: TAB_ICONS.Programs }}>
-          {() => <ProgramsPage driver={driver} />}
-        </Tab.Screen>
-        <Tab.Screen name="Records" options={{ title: 'Kayıtlar', tabBarIcon: TAB_ICONS.Records }}>
-          {() => <RecordsPage driver={driver} />}
-        </Tab.Screen>
-        <Tab.Screen name="Advanced" options={{ title: 'Gelişmiş', tabBarIcon: TAB_ICONS.Advanced }}>
-          {() => <AdvancedPage device={device} driver={driver} />}
-        </Tab.Screen>
-      </Tab.Navigator>
+      <UnsavedProgramsOffer.Provider value={setPrograms}>
+        <Tab.Navigator
+          initialRouteName="Status"
+          // Back leaves the device page from whichever tab is shown, rather than first returning to tab 0.
+          backBehavior="none"
+          // A hidden tab draws nothing on polls; shown again, it draws the latest reading.
+          screenOptions={{ headerShown: false, lazy: false, freezeOnBlur: true }}
+          // All five stay mounted; only the shown one may take focus.
+          screenLayout={({ children }) => (
+            <ShownScreenOnly>
+              <FreezeWhileHidden>{children}</FreezeWhileHidden>
+            </ShownScreenOnly>
+          )}
+          tabBar={(props) => <DeviceTabBar {...props} onLayout={onTabBarLayout} />}
+        >
+          <Tab.Screen
+            name="Status"
+            options={{ title: 'Ana Sayfa', tabBarIcon: TAB_ICONS.Status }}
+            component={StatusTab}
+          />
+          <Tab.Screen
+            name="Manual"
+            options={{ title: 'Manuel', tabBarIcon: TAB_ICONS.Manual }}
+            component={_ManualTab}
+          />
+          <Tab.Screen name="Programs" options={{ title: 'Programlar', tabBarIcon: TAB_ICONS.Programs }}>
+            {() => <ProgramsPage driver={driver} />}
+          </Tab.Screen>
+          <Tab.Screen name="Records" options={{ title: 'Kayıtlar', tabBarIcon: TAB_ICONS.Records }}>
+            {() => <RecordsPage driver={driver} />}
+          </Tab.Screen>
+          <Tab.Screen name="Advanced" options={{ title: 'Gelişmiş', tabBarIcon: TAB_ICONS.Advanced }}>
+            {() => <AdvancedPage device={device} driver={driver} />}
+          </Tab.Screen>
+        </Tab.Navigator>
+      </UnsavedProgramsOffer.Provider>
+      <LeaveGuard programs={programs} />
     </DeviceControllerContext.Provider>
   );
 }

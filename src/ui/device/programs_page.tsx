@@ -20,6 +20,7 @@ import { Button } from '../components/button';
 import { Switch } from '../components/switch';
 import { COPY_TITLE, CopyProgramsSheet, SaveBeforeCopyDialog } from './copy_programs_sheet';
 import { useOptionalController } from './device_controller_context';
+import { useOfferUnsavedPrograms } from './leave_guard';
 
 // The app's only locale is en-US, so the picker's own texts are English.
 registerTranslation('en', en);
@@ -84,6 +85,12 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
     if (result?.saved && openDevice) void appState?.schedule.programsSaved(openDevice.id);
     return result;
   };
+
+  // Leaving the page with unsaved edits asks first; a save already running reports itself, leaving waits for it.
+  useOfferUnsavedPrograms(editor, () => {
+    if (!editor) return Promise.resolve(undefined);
+    return editor.saving ? editor.saveBeforeLeaving() : save(editor);
+  });
 
   /** Opens the copy sheet on the saved rows; unsaved edits are saved first, when the user agrees. */
   const startCopy = async (editing: ProgramEditor): Promise<void> => {
