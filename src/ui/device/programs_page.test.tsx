@@ -191,6 +191,36 @@ describe('ProgramsPage row count', () => {
   });
 });
 
+describe('ProgramsPage appended rows', () => {
+  const removeButton = () => screen.getByRole('button', { name: 'Satır sil' });
+
+  it('a row added to a short table can be removed again, down to the rows the feeder had', async () => {
+    const s = script(async () => table(4));
+    await show(scriptedDriver(s));
+    expect(removeButton()).toBeDisabled();
+
+    await press(screen.getByRole('button', { name: 'Satır ekle' }));
+    expect(screen.getByText('Satır: 5')).toBeOnTheScreen();
+    expect(removeButton()).toBeEnabled();
+    await press(removeButton());
+    expect(screen.getByText('Satır: 4')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Program 5,/ })).toBeNull();
+    expect(within(card(4)).getByText('06:30  •  2 porsiyon')).toBeOnTheScreen();
+    expect(removeButton()).toBeDisabled();
+  });
+
+  it('once saved, the added row is the feeder’s own and stays', async () => {
+    let n = 0;
+    const s = script(async () => table(++n === 1 ? 4 : 5));
+    await show(scriptedDriver(s));
+    await press(screen.getByRole('button', { name: 'Satır ekle' }));
+    await press(saveButton());
+    expect(screen.getByText('Programlar kaydedildi')).toBeOnTheScreen();
+    expect(screen.getByText('Satır: 5')).toBeOnTheScreen();
+    expect(removeButton()).toBeDisabled();
+  });
+});
+
 describe('ProgramsPage edit', () => {
   it.each([
     [0, '1'],
