@@ -1,13 +1,16 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { Icon } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { DeviceError } from '../../core/errors';
+import { ProgramItem } from '../../core/models';
 import { forDevice } from '../../drivers/for_device';
 import { NetworkBinder } from '../../services/network_binder';
 import { DeviceController } from '../../services/device_controller';
+import { backLayers, goBackOnce } from '../components/back_layers';
 import { MessageQueue } from '../components/message_queue';
 import { ShownScreenOnly } from '../components/out_of_reach';
 import { DevicePage, TAB_ICON_NAMES } from './device_page';
@@ -272,3 +275,99 @@ test.each(TABS.map((name, index) => [name, index] as const))(
     expect(screen.queryAllByRole('button', { name: 'YEMLE' })).toHaveLength(name === 'Manuel' ? 1 : 0);
   },
 );
+
+describe('leaving with unsaved program changes', () => {
+  const LEAVE_TITLE = 'Kaydedilmemiş değişiklikler';
+  const homeShown = () => screen.queryByText('Ana ekran') !== null;
+
+  /** The page open on a feeder of four rows, one row added on the programs tab; then the status tab shown. */
+  async function addRow(queue?: MessageQueue) {
+    driver.programs.mockImplementation(async () =>
+      Array.from(
+        { length: 4 },
+        (_, id) => new ProgramItem({ id, enabled: true, hour: 6, minute: 30, portions: 2, days: 127 }),
+      ),
+    );
+    await renderApp(queue);
+    await select('Programlar');
+    fireEvent.press(screen.getByRole('button', { name: 'Satır ekle' }));
+    expect(screen.getByText('Satır: 5')).toBeOnTheScreen();
+    // Asked from any tab, not only from the one that holds the edits.
+    await select('Ana Sayfa');
+  }
+
+  const back = () => act(async () => navigation.goBack());
+
+  test('with nothing changed, or all of it saved, back leaves at once', async () => {
+    await renderApp();
+    await back();
+    expect(homeShown()).toBe(true);
+
+    await openDevice();
+    await select('Programlar');
+    fireEvent.press(screen.getByRole('button', { name: 'Satır ekle' }));
+    fireEvent.press(screen.getByRole('button', { name: 'KAYDET' }));
+    await act(async () => {});
+    expect(driver.savePrograms).toHaveBeenCalledTimes(1);
+    await back();
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+    expect(homeShown()).toBe(true);
+  });
+
+  test.each([
+    // answer, the save fails, leaves, rows sent, message
+    ['Vazgeç', false, false, [], undefined],
+    ['Kaydetme', false, true, [], undefined],
+    ['Kaydet', false, true, [5], 'Programlar kaydedildi'],
+    ['Kaydet', true, false, [5], 'Kaydedilemedi: HTTP 500'],
+  ] as const)('"%s" (the save failing: %s) leaves: %s', async (answer, fails, leaves, sent, message) => {
+    const queue = new MessageQueue();
+    await addRow(queue);
+    if (fails) driver.savePrograms.mockRejectedValueOnce(new DeviceError('HTTP 500'));
+
+    await back();
+    expect(homeShown()).toBe(false);
+    expect(screen.getByText(LEAVE_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText('Program tablosundaki değişiklikler kaydedilmedi.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: answer }));
+    await act(async () => {});
+
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+    expect(homeShown()).toBe(leaves);
+    expect(driver.savePrograms.mock.calls.map(([rows]) => rows.length)).toEqual(sent);
+    expect(queue.current?.text).toBe(message);
+    if (leaves) return;
+    // Still on the page with the edits; the next back asks again.
+    expect(screen.getByText('Satır: 5', hidden)).toBeTruthy();
+    await back();
+    expect(screen.getByText(LEAVE_TITLE)).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['the Android back key', () => void DeviceEventEmitter.emit('hardwareBackPress')],
+    ['Escape in the preview', () => void goBackOnce(backLayers, navigation)],
+  ])('%s asks; pressed again, it closes the question and stays', async (_, press) => {
+    await addRow();
+    await act(async () => press());
+    expect(screen.getByText(LEAVE_TITLE)).toBeOnTheScreen();
+    await act(async () => press());
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+    expect(homeShown()).toBe(false);
+    expect(screen.getByText('Satır: 5', hidden)).toBeTruthy();
+  });
+
+  test('while "Kaydet" saves, the page stays and its answers wait; it leaves once saved', async () => {
+    await addRow();
+    const answer = deferred<void>();
+    driver.savePrograms.mockReturnValueOnce(answer.promise);
+    await back();
+    fireEvent.press(screen.getByRole('button', { name: 'Kaydet' }));
+    await act(async () => {});
+    expect(homeShown()).toBe(false);
+    for (const name of ['Vazgeç', 'Kaydetme']) expect(screen.getByRole('button', { name })).toBeDisabled();
+
+    await act(async () => answer.resolve());
+    expect(homeShown()).toBe(true);
+    expect(driver.savePrograms).toHaveBeenCalledTimes(1);
+  });
+});
