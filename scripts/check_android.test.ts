@@ -2,7 +2,7 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writ
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { checkAndroid, checkBackgroundTask, checkExpoStubs } from './check_android';
+import { checkAndroid, checkBackgroundTask, checkExpoStubs, checkNativeNames } from './check_android';
 
 const STUBS = path.join(__dirname, '..', 'modules', 'ornivo-network', 'android-check', 'expo');
 const LIBRARY = path.join(__dirname, '..', 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
@@ -226,5 +226,72 @@ describe('the Android stubs and the module against the reference and minSdk', ()
     // `#` stands for the line, which moves as the files change.
     const line = new RegExp(problem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(':#:', ':\\d+:'));
     expect(fixture(stubEdits, kotlinEdit).join('\n')).toMatch(line);
+  });
+});
+
+describe("the module's names, as the JavaScript and the Kotlin know them", () => {
+  const MODULE = path.join(__dirname, '..', 'modules', 'ornivo-network');
+  const INDEX = readFileSync(path.join(MODULE, 'index.ts'), 'utf8');
+  const KOTLIN_DIR = path.join(MODULE, 'android', 'src', 'main', 'java', 'expo', 'modules', 'ornivonetwork');
+  const KOTLIN = readdirSync(KOTLIN_DIR).map((file) => readFileSync(path.join(KOTLIN_DIR, file), 'utf8'));
+  const edited = (edit: (text: string) => string): string[] => KOTLIN.map(edit);
+
+  test('agree as they are', () => {
+    expect(checkNativeNames(INDEX, KOTLIN)).toEqual([]);
+  });
+
+  test.each<[string, string, string[], string[]]>([
+    [
+      'the JavaScript calling bindWiFi, which no Kotlin function has',
+      INDEX.replace('bindWifi(): Promise<boolean>', 'bindWiFi(): Promise<boolean>'),
+      KOTLIN,
+      [
+        'modules/ornivo-network/index.ts declares bindWiFi(), which the Kotlin module does not define: the call fails on the phone',
+        'the Kotlin module defines bindWifi(), which modules/ornivo-network/index.ts does not declare',
+      ],
+    ],
+    [
+      'a new unbindWifi declared in index.ts only',
+      INDEX.replace('  ipv4Interfaces(): ', '  unbindWifi(): Promise<boolean>;\n  ipv4Interfaces(): '),
+      KOTLIN,
+      [
+        'modules/ornivo-network/index.ts declares unbindWifi(), which the Kotlin module does not define: the call fails on the phone',
+      ],
+    ],
+    [
+      'an event dropped from Events(...) but still sent',
+      INDEX,
+      edited((text) =>
+        text.replace(
+          'Events(NsdBrowser.EVENT_FOUND, NsdBrowser.EVENT_LOST, NsdBrowser.EVENT_FAILED)',
+          'Events(NsdBrowser.EVENT_FOUND, NsdBrowser.EVENT_FAILED)',
+        ),
+      ),
+      [
+        "modules/ornivo-network/index.ts listens to the event mdnsLost, which the Kotlin module's Events(...) does not declare",
+        "the Kotlin module sends the event mdnsLost, which its Events(...) does not declare: Expo's emitter throws",
+      ],
+    ],
+    [
+      'an argument the Kotlin takes as another type',
+      INDEX,
+      edited((text) =>
+        text.replace('AsyncFunction("stopBrowse") { browse: Int ->', 'AsyncFunction("stopBrowse") { browse: String ->'),
+      ),
+      ['stopBrowse() takes (number) in modules/ornivo-network/index.ts but (string) in the Kotlin module'],
+    ],
+    [
+      'a Kotlin function the JavaScript does not know',
+      INDEX,
+      edited((text) =>
+        text.replace(
+          'AsyncFunction("ipv4Interfaces") { ipv4Interfaces() }',
+          'AsyncFunction("ipv4Interfaces") { ipv4Interfaces() }\n    AsyncFunction("unbindWifi") { false }',
+        ),
+      ),
+      ['the Kotlin module defines unbindWifi(), which modules/ornivo-network/index.ts does not declare'],
+    ],
+  ])('disagree on %s', (_name, index, kotlin, problems) => {
+    expect(checkNativeNames(index, kotlin)).toEqual(problems);
   });
 });

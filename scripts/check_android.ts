@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { androidStubDeclarations, checkApiLevels, checkStubsAgainstReference, readReference } from './android_api';
+import { compareNativeNames, javascriptView, kotlinView } from './native_names';
 import { checkAndroidProject, generateAndroidProject, isolatedFromNetwork } from './prebuild_check';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -211,6 +212,12 @@ export function checkAndroid(
   ];
 }
 
+/** The JavaScript's view of the module (index.ts) against the Kotlin's functions, arguments and events, both ways. */
+export function checkNativeNames(index: string, kotlin: string[]): string[] {
+  const file = path.join('modules', 'ornivo-network', 'index.ts');
+  return compareNativeNames(javascriptView(index, file), kotlinView(kotlin), file);
+}
+
 /** The stubs with their final classes opened and their hidden constructors protected, for the fakes alone. */
 function openCopies(stubRoot: string, into: string): string[] {
   return filesUnder(stubRoot, '.java').map((file) => {
@@ -317,6 +324,10 @@ function checkKotlin(java: { java: string; javac: string }, work: string, timing
   const problems = [
     ...checkExpoStubs(path.join(CHECK, 'expo'), EXPO_CORE),
     ...checkAndroid(moduleSources),
+    ...checkNativeNames(
+      readFileSync(path.join(MODULE, 'index.ts'), 'utf8'),
+      moduleSources.map((file) => readFileSync(file, 'utf8')),
+    ),
     ...checkModuleImports(moduleSources),
   ];
   if (problems.length > 0) return problems;

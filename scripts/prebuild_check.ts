@@ -8,6 +8,12 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { javascriptView } from './native_names';
+
+const NATIVE_VIEW = javascriptView(
+  readFileSync(path.join(__dirname, '..', 'modules', 'ornivo-network', 'index.ts'), 'utf8'),
+);
+
 export const PACKAGE_ID = 'com.ornivo.app';
 export const REQUIRED_PERMISSIONS = [
   'INTERNET',
@@ -40,9 +46,9 @@ export const LOCAL_MODULE = {
   classifier: 'expo.modules.ornivonetwork.OrnivoNetworkModule',
   /** Its Expo package, whose application hook installs the HTTP client without a cache before React Native starts. */
   package: 'expo.modules.ornivonetwork.OrnivoNetworkPackage',
-  /** What modules/ornivo-network/index.ts calls and listens to. */
-  functions: ['bindWifi', 'ipv4Interfaces', 'startBrowse', 'stopBrowse', 'resolveService'],
-  events: ['mdnsFound', 'mdnsLost', 'mdnsFailed'],
+  /** What modules/ornivo-network/index.ts declares, the one list of the module's names. */
+  functions: NATIVE_VIEW.functions.map((fn) => fn.name),
+  events: NATIVE_VIEW.events,
   /** The browse's own NsdManager and Wi-Fi calls, without which mDNS would be silently gone. */
   browseCalls: [
     'discoverServices',
@@ -444,7 +450,7 @@ function checkLocalModule(generated: GeneratedProject): string[] {
   const problems: string[] = [];
   const kotlin = generated.localModuleKotlin;
   for (const name of LOCAL_MODULE.functions) {
-    if (!kotlin.includes(`AsyncFunction("${name}")`)) problems.push(`the local module does not define ${name}`);
+    if (!kotlin.includes(`Function("${name}")`)) problems.push(`the local module does not define ${name}`);
   }
   if (!/\bEvents\(/.test(kotlin)) problems.push('the local module declares no events');
   for (const name of LOCAL_MODULE.events) {

@@ -41,7 +41,7 @@ class Rig {
   val appContext = AppContext(
     FakeContext(mapOf(Context.NSD_SERVICE to nsd, Context.WIFI_SERVICE to wifi, Context.CONNECTIVITY_SERVICE to connectivity)),
   )
-  private val module = OrnivoNetworkModule().also { it.checkContext = appContext }
+  val module = OrnivoNetworkModule().also { it.checkContext = appContext }
   private val definition = module.definition()
 
   fun call(name: String, vararg args: Any?): Answer = Answer().also { definition.call(name, args.toList(), it) }
@@ -96,6 +96,11 @@ val cases: List<Pair<String, Rig.() -> Unit>> = listOf(
       expectEqual(listOf(client.connectTimeoutMillis, client.readTimeoutMillis, client.writeTimeoutMillis), listOf(0, 0, 0), "$which client's time-outs")
       expectEqual(client.cookieJar is ReactCookieJarContainer, true, "$which client's cookie jar is React Native's")
     }
+  },
+  "an event the definition does not declare is refused, as Expo's emitter refuses it" to {
+    val refusal = runCatching { module.sendEvent("mdnsGone", mapOf("browse" to 1)) }.exceptionOrNull()
+    expectEqual(refusal?.let { "${it::class.simpleName}: ${it.message}" }, "IllegalArgumentException: Unsupported event: mdnsGone.", "the refusal")
+    expectEqual(events(), emptyList(), "events")
   },
   "start, found, stop: the lock is held only while the browse runs" to {
     val started = start(1)

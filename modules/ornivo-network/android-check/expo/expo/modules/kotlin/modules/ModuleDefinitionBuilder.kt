@@ -12,6 +12,7 @@ open class InternalModuleDefinitionBuilder(@PublishedApi internal val module: Mo
   @PublishedApi internal val lifecycle = mutableMapOf<String, () -> Unit>() // harness
 
   fun buildModule(): ModuleDefinitionData {
+    module?.checkEvents = events // harness
     return ModuleDefinitionData(requireNotNull(name ?: module?.javaClass?.simpleName), asyncFunctions, events, lifecycle)
   }
 
