@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { checkAndroid, checkBackgroundTask, checkExpoStubs, checkNativeNames } from './check_android';
+import { checkColdStart } from './cold_start';
 
 const STUBS = path.join(__dirname, '..', 'modules', 'ornivo-network', 'android-check', 'expo');
 const LIBRARY = path.join(__dirname, '..', 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
@@ -293,5 +294,49 @@ describe("the module's names, as the JavaScript and the Kotlin know them", () =>
     ],
   ])('disagree on %s', (_name, index, kotlin, problems) => {
     expect(checkNativeNames(index, kotlin)).toEqual(problems);
+  });
+});
+
+describe('what a cold start loads', () => {
+  const ROOT = path.join(__dirname, '..');
+  const FILE = path.join('src', 'platform', 'android', 'background_check.ts');
+  const SOURCE = readFileSync(path.join(ROOT, FILE), 'utf8');
+  const DEFINE = 'TaskManager.defineTask(BACKGROUND_CHECK_TASK, runBackgroundCheck);';
+  const check = (overrides: Record<string, string> = {}): string[] =>
+    checkColdStart({ root: ROOT, entry: 'index.ts', overrides }, 'background check task');
+
+  test('the entry reaches the task, defined at module scope', () => {
+    expect(SOURCE).toContain(`\n${DEFINE}\n`);
+    expect(check()).toEqual([]);
+  });
+
+  test.each<[string, string, string]>([
+    [
+      'defineTask moved from module scope into register()',
+      SOURCE.replace(`${DEFINE}\n`, '').replace(
+        'async register(): Promise<boolean> {\n',
+        `async register(): Promise<boolean> {\n    ${DEFINE}\n`,
+      ),
+      'src/platform/android/background_check.ts calls defineTask inside register(), not at module scope (reached by index.ts → src/platform/background_task.native.ts → src/platform/android/background_check.ts): after a cold start the system finds no background check task',
+    ],
+    [
+      'defineTask under a condition',
+      SOURCE.replace(DEFINE, `if (Date.now() > 0) ${DEFINE}`),
+      'src/platform/android/background_check.ts calls defineTask under a condition: after a cold start the system may find no background check task',
+    ],
+    [
+      'defineTask gone',
+      SOURCE.replace(DEFINE, ''),
+      'no module that index.ts loads at start calls defineTask: after a cold start the system finds no background check task',
+    ],
+  ])('fails on %s', (_name, source, problem) => {
+    expect(check({ [FILE]: source })).toEqual([problem]);
+  });
+
+  test('a module reached only through a type import does not count', () => {
+    const entry = "import type {} from './src/platform/background_task';\n";
+    expect(check({ 'index.ts': entry })).toEqual([
+      'no module that index.ts loads at start calls defineTask: after a cold start the system finds no background check task',
+    ]);
   });
 });

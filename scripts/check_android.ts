@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { androidStubDeclarations, checkApiLevels, checkStubsAgainstReference, readReference } from './android_api';
+import { checkColdStart } from './cold_start';
 import { compareNativeNames, javascriptView, kotlinView } from './native_names';
 import { checkAndroidProject, generateAndroidProject, isolatedFromNetwork } from './prebuild_check';
 
@@ -70,6 +71,8 @@ const REACT_NATIVE_SOURCES = [
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 /** Where the background check's task is defined and registered. */
 const BACKGROUND_CHECK_SOURCE = path.join(ROOT, 'src', 'platform', 'android', 'background_check.ts');
+/** The bundle's entry, package.json's main. */
+const APP_ENTRY = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { main: string }).main;
 const STEP_TIMEOUT_MS = 240_000;
 const SKIPPED = 3;
 
@@ -264,10 +267,9 @@ export function checkBackgroundTask(bundle: Buffer, source: string): string[] {
   const name = /export const BACKGROUND_CHECK_TASK = '([^']+)'/.exec(source)?.[1];
   if (name === undefined) return [`${file} names no BACKGROUND_CHECK_TASK`];
   const problems: string[] = [];
-  for (const call of ['defineTask', 'registerTaskAsync']) {
-    if (!new RegExp(`\\.${call}\\(\\s*BACKGROUND_CHECK_TASK\\b`).test(source)) {
-      problems.push(`${file} does not pass BACKGROUND_CHECK_TASK to ${call}`);
-    }
+  // Where defineTask runs is the module graph's to say (checkColdStart); the registration only needs the name.
+  if (!/\.registerTaskAsync\(\s*BACKGROUND_CHECK_TASK\b/.test(source)) {
+    problems.push(`${file} does not pass BACKGROUND_CHECK_TASK to registerTaskAsync`);
   }
   for (const text of [name, 'defineTask', 'registerTaskAsync']) {
     if (!bundle.includes(text))
@@ -308,7 +310,10 @@ function checkBundle(work: string): { problems: string[]; note: string } {
   if (bundles.length !== 1) return { problems: [`expected one Hermes bundle, found ${bundles.length}`], note: '' };
   const head = readFileSync(bundles[0]!).subarray(0, HERMES_MAGIC.length);
   if (!head.equals(HERMES_MAGIC)) return { problems: ['the Android bundle is not Hermes bytecode'], note: '' };
-  const problems = checkBackgroundTask(readFileSync(bundles[0]!), readFileSync(BACKGROUND_CHECK_SOURCE, 'utf8'));
+  const problems = [
+    ...checkBackgroundTask(readFileSync(bundles[0]!), readFileSync(BACKGROUND_CHECK_SOURCE, 'utf8')),
+    ...checkColdStart({ root: ROOT, entry: APP_ENTRY }, 'background check task'),
+  ];
   const size = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
   const total = filesUnder(out, '').reduce((sum, file) => sum + statSync(file).size, 0);
   return { problems, note: `Hermes bundle ${size(statSync(bundles[0]!).size)}, ${size(total)} with assets` };

@@ -75,6 +75,22 @@ test('with the permission held, each alert is posted on the alerts channel, made
   await expect(preferences.getString(NOTIFICATIONS_ASKED_KEY)).resolves.toBeNull();
 });
 
+test('a background run after a cold start posts nothing until the channel is made, then posts on it', async () => {
+  allowed = true;
+  foreground = false;
+  const channel = deferred<object>();
+  library.setNotificationChannelAsync.mockReturnValueOnce(channel.promise);
+  const shown = notifier().show('Graino V2 ulaşılamıyor', 'Kümes 1');
+  await jest.requireActual<typeof import('timers/promises')>('timers/promises').setImmediate();
+  expect(library.setNotificationChannelAsync).toHaveBeenCalledWith(ALERT_CHANNEL_ID, expect.anything());
+  expect(library.scheduleNotificationAsync).not.toHaveBeenCalled();
+  channel.resolve({});
+  await expect(shown).resolves.toBe(true);
+  expect(library.scheduleNotificationAsync).toHaveBeenCalledWith(
+    expect.objectContaining({ trigger: { channelId: ALERT_CHANNEL_ID } }),
+  );
+});
+
 test('while the app is open, an alert shown by the handler is a banner in the list', async () => {
   allowed = true;
   await notifier().show('Graino V2 ulaşılamıyor', '');
