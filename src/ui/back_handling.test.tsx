@@ -58,7 +58,7 @@ describe('the Android back key', () => {
   test('closes the rename dialog first, then the results sheet, then the device page, one press each', async () => {
     const view = await start();
 
-    fireEvent(screen.getByRole('button', { name: 'Kümes' }), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Adını değiştir' }));
     expect(screen.getByText('Cihaz adı')).toBeOnTheScreen();
     await pressBack();
     expect(screen.queryByText('Cihaz adı')).toBeNull();
@@ -95,8 +95,16 @@ describe('an open layer', () => {
   test.each<[string, () => unknown, () => unknown]>([
     [
       'the rename dialog',
-      () => fireEvent(screen.getByRole('button', { name: 'Kümes' }), 'longPress'),
+      () => fireEvent.press(screen.getByRole('button', { name: 'Adını değiştir' })),
       () => fireEvent.press(screen.getByRole('button', { name: 'Vazgeç' })),
+    ],
+    [
+      "a card's long-press menu",
+      () =>
+        fireEvent(screen.getByRole('button', { name: 'Kümes' }), 'longPress', {
+          nativeEvent: { pageX: 100, pageY: 300 },
+        }),
+      () => DeviceEventEmitter.emit('hardwareBackPress'),
     ],
     [
       'the results sheet',
@@ -122,7 +130,7 @@ describe('an open layer', () => {
 
     await act(async () => void (await open()));
     expect(page()).toEqual([null, null, null]);
-    expect(screen.getAllByRole('button').length).toBeGreaterThan(0);
+    expect(screen.getAllByRole(/^(button|menuitem)$/).length).toBeGreaterThan(0);
 
     await act(async () => void (await close()));
     expect(page().every((node) => node !== null)).toBe(true);
