@@ -8,6 +8,12 @@ const WIDTHS = [VIEWPORT.width, 360] as const;
 const TABS = ['Ana Sayfa', 'Manuel', 'Programlar', 'Kayıtlar', 'Gelişmiş'] as const;
 /** Android's smallest touch target, in CSS pixels (1 dp each in the preview); half a pixel for rounding. */
 const MIN_TARGET = 47.5;
+/** The switches that a tab of the V3 feeder's page shows, each of which Tab must reach. */
+const SWITCHES_ON: { readonly [tab in 'Ana Sayfa' | 'Programlar' | 'Gelişmiş']: readonly string[] } = {
+  'Ana Sayfa': [],
+  Programlar: ['Program 1 aktif'],
+  Gelişmiş: ['Sadece AP modu'],
+};
 const CONTROL =
   '[role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="tab"], a[href], button, input';
 
@@ -34,11 +40,11 @@ async function openFirstFeeder(flow: Flow): Promise<void> {
   await flow.sees('Çevrimiçi');
 }
 
-/** What the keyboard's focus is on: its name, and whether a person can see it where it stands. */
+/** What the keyboard's focus is on: its name, role and size, and whether a person can see it where it stands. */
 function focused(page: Page) {
   return page.evaluate(() => {
     const node = document.activeElement as HTMLElement | null;
-    if (!node || node === document.body) return { name: '(page)', seen: true };
+    if (!node || node === document.body) return { name: '(page)', role: '', width: 0, height: 0, seen: true };
     const box = node.getBoundingClientRect();
     const inView =
       box.width > 0 &&
@@ -49,8 +55,9 @@ function focused(page: Page) {
       box.left < innerWidth;
     const shown = node.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     const hidden = node.closest('[inert], [aria-hidden="true"]') !== null;
-    const name = node.getAttribute('aria-label') ?? node.textContent?.trim().slice(0, 40) ?? node.tagName;
-    return { name, seen: inView && shown && !hidden };
+    const name = node.getAttribute('aria-label') ?? node.textContent?.trim().slice(0, 40) ?? '';
+    const role = node.getAttribute('role') ?? node.tagName.toLowerCase();
+    return { name, role, width: box.width, height: box.height, seen: inView && shown && !hidden };
   });
 }
 
@@ -61,14 +68,8 @@ function visibleControls(page: Page, selector: string) {
     for (const node of Array.from(document.querySelectorAll(query)) as HTMLElement[]) {
       if (node.closest('[inert], [aria-hidden="true"]')) continue;
       if (!node.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      // A switch is drawn smaller than the area around it that flips it too (a few levels up).
-      let box = node.getBoundingClientRect();
-      if (node.getAttribute('role') === 'switch') {
-        for (let at = node.parentElement, up = 0; at && up < 3; at = at.parentElement, up++) {
-          const around = at.getBoundingClientRect();
-          if (around.width * around.height > box.width * box.height) box = around;
-        }
-      }
+      // Measured as itself: a switch's square is the switch, not an area around it.
+      const box = node.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
       // A control inside another control is measured as the outer one.
       if (node.parentElement?.closest(query)) continue;
@@ -128,23 +129,194 @@ function contrast(a: [number, number, number], b: [number, number, number]): num
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** The small phone that the floating button was measured on. */
+const SMALL_PHONE = { width: 320, height: 640 } as const;
+
+/**
+ * How much of each named control a person sees under the "IP ile ekle" button: of the part of it that its
+ * scrolling list shows, what the button covers, as a share.
+ */
+function coveredByAddButton(page: Page, names: RegExp) {
+  return page.evaluate((source) => {
+    const pattern = new RegExp(source);
+    const fab = document.querySelector('[aria-label="IP ile ekle"]');
+    if (!fab) throw new Error('no "IP ile ekle" button');
+    const f = fab.getBoundingClientRect();
+    const out: { name: string; covered: number }[] = [];
+    for (const node of Array.from(document.querySelectorAll('[role="button"], button')) as HTMLElement[]) {
+      const name = node.getAttribute('aria-label') ?? node.textContent?.trim() ?? '';
+      if (!pattern.test(name) || node.closest('[inert], [aria-hidden="true"]')) continue;
+      let { left, top, right, bottom } = node.getBoundingClientRect();
+      const area = (right - left) * (bottom - top);
+      // What the list shows of it: cut by every box that clips it, and by the window.
+      for (let at = node.parentElement; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = at.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, clip.left),
+          Math.max(top, clip.top),
+          Math.min(right, clip.right),
+          Math.min(bottom, clip.bottom),
+        ];
+      }
+      [top, bottom] = [Math.max(top, 0), Math.min(bottom, innerHeight)];
+      if (right <= left || bottom <= top || area === 0) continue;
+      const w = Math.max(0, Math.min(right, f.right) - Math.max(left, f.left));
+      const h = Math.max(0, Math.min(bottom, f.bottom) - Math.max(top, f.top));
+      out.push({ name: name.slice(0, 40), covered: (w * h) / area });
+    }
+    return out;
+  }, names.source);
+}
+
+/** The home screen's covered controls, at rest and with each of them scrolled to the list's end. */
+async function coveredOnHome(page: Page, names: RegExp): Promise<string[]> {
+  const found: string[] = [];
+  const look = async (when: string) => {
+    for (const { name, covered } of await coveredByAddButton(page, names))
+      if (covered > 0) found.push(`${name} ${Math.round(covered * 100)}% ${when}`);
+  };
+  await look('at rest');
+  const targets = page.getByRole('button', { name: names });
+  for (let i = 0; i < (await targets.count()); i++) {
+    await targets.nth(i).evaluate((node) => node.scrollIntoView({ block: 'end' }));
+    await page.waitForTimeout(100);
+    await look(`scrolled to #${i + 1}`);
+  }
+  return found;
+}
+
+/** Support numbers that the footer's line broke inside: each should be one line box. */
+function brokenNumbers(page: Page) {
+  return page.evaluate(() =>
+    (Array.from(document.querySelectorAll('[role="link"]')) as HTMLElement[])
+      .filter((link) => /\d/.test(link.textContent ?? '') && !link.closest('[aria-hidden="true"]'))
+      .filter((link) => link.getClientRects().length > 1)
+      .map((link) => link.textContent ?? ''),
+  );
+}
+
+type Rgb = [number, number, number];
+
+/**
+ * The focused control's ring as drawn, sampled in a screenshot at the middle of each edge: the ring's
+ * pixel just inside the edge, the one inside the ring and the one outside the control.
+ */
+async function ringAtEdges(page: Page) {
+  const box = await page.evaluate(() => {
+    const node = document.activeElement as HTMLElement | null;
+    if (!node || node === document.body || node.matches('input, textarea')) return undefined;
+    const { left, top, right, bottom } = node.getBoundingClientRect();
+    const name = node.getAttribute('aria-label') ?? node.textContent?.trim().slice(0, 40) ?? node.tagName;
+    return { name, left, top, right, bottom };
+  });
+  if (!box || box.right - box.left < 8 || box.bottom - box.top < 8) return undefined;
+  // The ring's 2 px and the halo's 2 px inside them, whatever the fraction of a pixel the edge stands at.
+  const [l, t, r, b] = [Math.floor(box.left), Math.floor(box.top), Math.ceil(box.right), Math.ceil(box.bottom)];
+  const [mx, my] = [Math.round((box.left + box.right) / 2), Math.round((box.top + box.bottom) / 2)];
+  const edges = {
+    top: [
+      [mx, t + 1],
+      [mx, t + 3],
+      [mx, t - 2],
+    ],
+    bottom: [
+      [mx, b - 2],
+      [mx, b - 4],
+      [mx, b + 1],
+    ],
+    left: [
+      [l + 1, my],
+      [l + 3, my],
+      [l - 2, my],
+    ],
+    right: [
+      [r - 2, my],
+      [r - 4, my],
+      [r + 1, my],
+    ],
+  } as const;
+  const png = (await page.screenshot()).toString('base64');
+  const pixels = await page.evaluate(
+    async ({ png, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [image.width, image.height];
+      const context = canvas.getContext('2d', { willReadFrequently: true })!;
+      context.drawImage(image, 0, 0);
+      return points.map(([x, y]) =>
+        x < 0 || y < 0 || x >= image.width || y >= image.height
+          ? undefined
+          : (Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3)) as [number, number, number]),
+      );
+    },
+    { png, points: Object.values(edges).flat() as [number, number][] },
+  );
+  return {
+    name: box.name,
+    edges: Object.keys(edges).map((edge, i) => ({
+      edge,
+      ring: pixels[i * 3] as Rgb | undefined,
+      inside: pixels[i * 3 + 1] as Rgb | undefined,
+      outside: pixels[i * 3 + 2] as Rgb | undefined,
+    })),
+  };
+}
+
+/** Tabs `presses` times; each control the focus lands on must show its ring at 3:1 on all four edges. */
+async function faintRings(flow: Flow, where: string, presses: number): Promise<string[]> {
+  const faint: string[] = [];
+  for (let press = 0; press < presses; press++) {
+    await flow.page.keyboard.press('Tab');
+    await flow.page.waitForTimeout(50);
+    const ring = await ringAtEdges(flow.page);
+    if (!ring) continue;
+    for (const { edge, ring: colour, inside, outside } of ring.edges) {
+      // Against what stands around the control; at the window's edge, against what is inside the ring (a
+      // text may reach the ring from inside, so that is the second choice).
+      const background = outside ?? inside;
+      if (!colour || !background) continue;
+      const ratio = contrast(colour, background);
+      if (ratio < 3) faint.push(`${where} "${ring.name}" ${edge} ${ratio.toFixed(2)}:1`);
+    }
+  }
+  return faint;
+}
+
 export const REACH_STEPS: Step[] = [
   {
     name: 'tab-never-reaches-a-hidden-tab',
     async run(flow) {
       await openFirstFeeder(flow);
       await atEachWidth(flow, async (width) => {
-        for (const tab of ['Ana Sayfa', 'Programlar'] as const) {
+        for (const tab of ['Ana Sayfa', 'Programlar', 'Gelişmiş'] as const) {
           await flow.tab(tab);
           await flow.page.getByRole('tab', { name: tab, selected: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
           const unseen: string[] = [];
+          const unnamed: string[] = [];
+          const switches = new Map<string, string>();
           for (let press = 0; press < 40; press++) {
             await flow.page.keyboard.press('Tab');
             const now = await focused(flow.page);
             if (!now.seen) unseen.push(now.name);
+            // A stop with no name is one more stop a screen reader cannot tell apart (the square around a switch).
+            if (now.name === '') unnamed.push(`${now.role} ${Math.round(now.width)}x${Math.round(now.height)}`);
+            if (now.role === 'switch') switches.set(now.name, `${Math.round(now.width)}x${Math.round(now.height)}`);
           }
           if (unseen.length > 0)
             throw new Error(`at ${width} px on "${tab}", Tab reached unseen controls: ${unseen.join(', ')}`);
+          if (unnamed.length > 0)
+            throw new Error(`at ${width} px on "${tab}", Tab stopped on unnamed controls: ${unnamed.join(', ')}`);
+          // A switch is one stop, and the stop is the whole touch target.
+          const small = [...switches].filter(([, size]) => size.split('x').some((side) => Number(side) < MIN_TARGET));
+          if (small.length > 0)
+            throw new Error(`at ${width} px on "${tab}", switches focused smaller than 48x48: ${small.join('; ')}`);
+          const missing = SWITCHES_ON[tab].filter((name) => !switches.has(name));
+          if (missing.length > 0)
+            throw new Error(`at ${width} px on "${tab}", Tab never reached ${missing.join(', ')}`);
         }
       });
       await flow.tab('Ana Sayfa');
@@ -156,6 +328,17 @@ export const REACH_STEPS: Step[] = [
       await flow.home();
       await flow.page.getByRole('button', { name: 'Adını değiştir', exact: true }).first().click();
       await flow.sees('Cihaz adı');
+      // Nothing of the dialog is inside a live region, which a screen reader would read out whole at each change.
+      const live = await flow.page.evaluate(() => {
+        const found: string[] = [];
+        for (const node of Array.from(document.querySelectorAll('[aria-live]'))) {
+          if (node.getAttribute('aria-live') === 'off') continue;
+          if (node.textContent?.includes('Cihaz adı'))
+            found.push(`${node.tagName} aria-live=${node.getAttribute('aria-live')}`);
+        }
+        return found;
+      });
+      if (live.length > 0) throw new Error(`the dialog is inside a live region: ${live.join(', ')}`);
       try {
         for (let press = 0; press < 12; press++) {
           await flow.page.keyboard.press(press % 4 === 3 ? 'Shift+Tab' : 'Tab');
@@ -193,6 +376,12 @@ export const REACH_STEPS: Step[] = [
       await flow.home();
       await atEachWidth(flow, async (width) => {
         const failures = sizeFailures(await visibleControls(flow.page, CONTROL)).map((f) => `home: ${f}`);
+        // The address dialog's buttons, "Ekle" with the shortest label.
+        await flow.button('IP ile ekle').click();
+        await flow.button('Ekle').waitFor({ timeout: STEP_TIMEOUT_MS });
+        failures.push(...sizeFailures(await visibleControls(flow.page, CONTROL)).map((f) => `IP dialog: ${f}`));
+        await flow.page.keyboard.press('Escape');
+        await flow.button('Ekle').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
         await openFirstFeeder(flow);
         for (const tab of TABS) {
           await flow.tab(tab);
@@ -281,6 +470,58 @@ export const REACH_STEPS: Step[] = [
         await flow.page.emulateMedia({ colorScheme: null });
       }
       await flow.home();
+    },
+  },
+  {
+    name: 'dark-focus-ring-reads-on-every-edge',
+    async run(flow) {
+      await flow.page.emulateMedia({ colorScheme: 'dark' });
+      try {
+        await flow.home();
+        const faint = await faintRings(flow, 'home', 12);
+        await openFirstFeeder(flow);
+        await flow.tab('Programlar');
+        await flow.page.getByRole('switch', { name: 'Program 1 aktif' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+        faint.push(...(await faintRings(flow, 'Programlar', 10)));
+        if (faint.length > 0)
+          throw new Error(`the focus ring under 3:1 in dark mode (${faint.length}): ${faint.slice(0, 12).join('; ')}`);
+      } finally {
+        await flow.page.emulateMedia({ colorScheme: null });
+      }
+      await flow.home();
+    },
+  },
+  {
+    name: 'add-button-covers-nothing-at-320x640',
+    async run(flow) {
+      await flow.page.setViewportSize(SMALL_PHONE);
+      try {
+        await flow.home();
+        await flow.page.waitForTimeout(300);
+        const problems = (await coveredOnHome(flow.page, /^(Graino|Adını değiştir)/)).map((c) => `card: ${c}`);
+        problems.push(...(await brokenNumbers(flow.page)).map((n) => `footer number broken: ${n}`));
+        // The empty list's card, in a browser of its own with nothing saved.
+        const context = await flow.page.context().browser()!.newContext({ viewport: SMALL_PHONE, locale: 'en-US' });
+        try {
+          const page = await context.newPage();
+          const errors: string[] = [];
+          page.on('pageerror', (error) => errors.push(error.message));
+          await page.goto(flow.preview.url);
+          // Nothing saved: the home screen scans by itself; its results are closed unused.
+          await page.getByText('2 cihaz bulundu', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+          await page.keyboard.press('Escape');
+          await page.getByText('2 cihaz bulundu', { exact: true }).waitFor({ state: 'detached' });
+          await page.getByRole('button', { name: 'Ağda ara' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+          problems.push(...(await coveredOnHome(page, /Ağda ara$/)).map((c) => `empty card: ${c}`));
+          problems.push(...(await brokenNumbers(page)).map((n) => `footer number broken: ${n}`));
+          if (errors.length > 0) problems.push(`page errors: ${errors.join(' | ')}`);
+        } finally {
+          await context.close();
+        }
+        if (problems.length > 0) throw new Error(`at 320x640: ${problems.join('; ')}`);
+      } finally {
+        await flow.page.setViewportSize(VIEWPORT);
+      }
     },
   },
 ];

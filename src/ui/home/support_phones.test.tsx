@@ -25,14 +25,14 @@ function renderLine() {
 const fontSize = (node: ReturnType<typeof renderLine>): number => StyleSheet.flatten(node.props.style).fontSize;
 
 describe('the footer line', () => {
-  test.each<[string, number, number, number | 'shrunk', number | undefined]>([
+  test.each<[string, number, number, number | 'shrunk']>([
     // A 412-px phone: the line fits at its own size.
-    ['412 px, fits', 388, 360, 14, 1],
+    ['412 px, fits', 388, 360, 14],
     // A 360-px phone (336 px inside the footer's margins): the same line shrinks to stay one line.
-    ['360 px', 336, 420, 'shrunk', 1],
-    // Numbers far longer than any real one: the font stops at its floor and the line may wrap.
-    ['far too long', 336, 1200, 10, undefined],
-  ])('%s: box %i, natural width %i gives font %s and lines %s', (_name, box, natural, size, lines) => {
+    ['360 px', 336, 420, 'shrunk'],
+    // Numbers far longer than any real one: the font stops at its floor and the line wraps.
+    ['far too long', 336, 1200, 10],
+  ])('%s: box %i, natural width %i gives font %s, and the line is never cut', (_name, box, natural, size) => {
     const line = renderLine();
     fireEvent(line.parent!.parent!, 'layout', layout(box));
     fireEvent(screen.getByTestId('support-line-measure', { includeHiddenElements: true }), 'layout', layout(natural));
@@ -44,7 +44,8 @@ describe('the footer line', () => {
     } else {
       expect(fontSize(shown)).toBe(size);
     }
-    expect(shown.props.numberOfLines).toBe(lines);
+    // Cut to a line, the text would end in an ellipsis, perhaps inside a number.
+    expect(shown.props.numberOfLines).toBeUndefined();
   });
 
   test('the copy that measures the line is hidden from assistive technology, the numbers are links', () => {

@@ -58,6 +58,8 @@ function fittedFontSize(available: number | undefined, natural: number | undefin
 /**
  * "Destek ve Sipariş: " and the two numbers on one centred line, the font shrunk to fit a narrow screen.
  * A hidden copy at the base size gives the line's natural width (the web has no font fitting of its own).
+ * Where even the smallest font does not fit, the line wraps between whole numbers; it is never cut off
+ * (which would also cut the links' focus ring, drawn in their padding above the text).
  */
 export function SupportLine({ style }: { style?: StyleProp<TextStyle> }) {
   const [available, setAvailable] = useState<number>();
@@ -65,29 +67,27 @@ export function SupportLine({ style }: { style?: StyleProp<TextStyle> }) {
   const fontSize = fittedFontSize(available, natural);
   const prefix = 'Destek ve Sipariş: ';
   return (
-    <View style={styles.fitBox} onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
+    <View onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}>
       <View
-        style={styles.measure}
+        style={styles.measureClip}
         pointerEvents="none"
         aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
-        <Text
-          testID="support-line-measure"
-          variant="bodyMedium"
-          numberOfLines={1}
-          style={[style, { fontSize: BASE_FONT_SIZE }]}
-          onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
-        >
-          {prefix + SUPPORT_PHONES.join(PHONE_SEPARATOR)}
-        </Text>
+        <View style={styles.measure}>
+          <Text
+            testID="support-line-measure"
+            variant="bodyMedium"
+            numberOfLines={1}
+            style={[style, { fontSize: BASE_FONT_SIZE }]}
+            onLayout={(e) => setNatural(e.nativeEvent.layout.width)}
+          >
+            {prefix + SUPPORT_PHONES.join(PHONE_SEPARATOR)}
+          </Text>
+        </View>
       </View>
-      <Text
-        variant="bodyMedium"
-        numberOfLines={fontSize > MIN_FONT_SIZE ? 1 : undefined}
-        style={[style, styles.centred, { fontSize }]}
-      >
+      <Text variant="bodyMedium" style={[style, styles.centred, { fontSize }]}>
         {prefix}
         <PhoneLinks fontSize={fontSize} />
       </Text>
@@ -98,7 +98,8 @@ export function SupportLine({ style }: { style?: StyleProp<TextStyle> }) {
 const styles = StyleSheet.create({
   link: { textDecorationLine: 'underline' },
   centred: { textAlign: 'center' },
-  fitBox: { overflow: 'hidden' },
-  // Wide enough never to wrap the copy, and out of sight and of the layout.
-  measure: { position: 'absolute', left: 0, top: 0, width: 4000, alignItems: 'flex-start', opacity: 0 },
+  // The copy is clipped by a box of no size, not by the line's box: that would cut the links' focus ring.
+  measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  // Wide enough never to wrap the copy.
+  measure: { width: 4000, alignItems: 'flex-start' },
 });
