@@ -90,6 +90,10 @@ export const UNDO_STEPS: Step[] = [
       const undo = flow.button('Geri al');
       await undo.waitFor({ timeout: STEP_TIMEOUT_MS });
       await flow.shot('undo-message');
+      const target = await undo.boundingBox();
+      if (!target || target.width < 48 || target.height < 48) {
+        throw new Error(`"Geri al" is ${target?.width ?? 0}x${target?.height ?? 0}, less than 48x48`);
+      }
       await undo.click();
 
       await card(flow, GIVEN_NAME).waitFor({ timeout: STEP_TIMEOUT_MS });

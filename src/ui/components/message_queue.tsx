@@ -1,8 +1,10 @@
 import { createContext, type ReactNode, useContext, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { Observable } from '../../core/observable';
 import { useBottomBarInset } from './bottom_bar_inset';
+import { TOUCH_TARGET } from './touch_target';
 import { useObservable } from '../hooks/use_observable';
 
 /** Messages: one at a time, each for 4 seconds; a later one waits for the earlier to close. */
@@ -81,10 +83,19 @@ export function MessageBar() {
       visible
       duration={message.durationMs ?? MESSAGE_DURATION_MS}
       onDismiss={() => queue.closed(message.id)}
-      action={message.action && { label: message.action.label, onPress: message.action.onPress }}
+      // Paper's action is a text button 38 high: a touch target's height keeps "Geri al" easy to reach.
+      action={
+        message.action && {
+          label: message.action.label,
+          onPress: message.action.onPress,
+          contentStyle: styles.actionTarget,
+        }
+      }
       wrapperStyle={barHeight > 0 ? { bottom: barHeight, paddingBottom: 0 } : undefined}
     >
       {message.text}
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({ actionTarget: { minHeight: TOUCH_TARGET } });
