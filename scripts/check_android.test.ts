@@ -2,7 +2,14 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writ
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { checkAndroid, checkBackgroundTask, checkExpoStubs, checkNativeNames } from './check_android';
+import {
+  checkAndroid,
+  checkBackgroundTask,
+  checkExpoStubs,
+  checkKotlinModule,
+  checkNativeNames,
+  javaFound,
+} from './check_android';
 import { checkColdStart } from './cold_start';
 
 const STUBS = path.join(__dirname, '..', 'modules', 'ornivo-network', 'android-check', 'expo');
@@ -339,4 +346,42 @@ describe('what a cold start loads', () => {
       'no module that index.ts loads at start calls defineTask: after a cold start the system finds no background check task',
     ]);
   });
+});
+
+describe('the module compiled and run on the JVM', () => {
+  const SOURCES = path.join(__dirname, '..', 'modules', 'ornivo-network', 'android', 'src', 'main', 'java');
+  const FILES = readdirSync(SOURCES, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.kt'));
+
+  /** The module's sources with one edit, in a folder of their own. */
+  function fixture(edit: (text: string) => string): string[] {
+    return FILES.map((file) => {
+      const target = path.join(dir, 'module', file);
+      mkdirSync(path.dirname(target), { recursive: true });
+      writeFileSync(target, edit(readFileSync(path.join(SOURCES, file), 'utf8')));
+      return target;
+    });
+  }
+
+  // Without a JDK the check itself says it skipped (and fails under CI=true); so does this.
+  const withJdk = javaFound() || process.env.CI === 'true' ? test.each : test.skip.each;
+
+  withJdk<[string, (text: string) => string, RegExp]>([
+    [
+      'ipv4Interfaces keeping loopback and calling a VPN over Wi-Fi "wifi"',
+      (text) =>
+        text
+          .replace('.filter { !it.isLoopbackAddress && !it.isLinkLocalAddress }', '.filter { !it.isLinkLocalAddress }')
+          .replace(
+            /(capabilities\.hasTransport\(NetworkCapabilities\.TRANSPORT_VPN\) -> "vpn"\n)(\s*)(capabilities\.hasTransport\(NetworkCapabilities\.TRANSPORT_WIFI\) -> "wifi"\n)/,
+            '$2$3$1',
+          ),
+      /FAIL SDK 34: ipv4Interfaces keeps each interface's IPv4 addresses with its network's transport, as the sweep expects\n\s*CaseFailure: interfaces: expected .*\{name=tun0, transport=vpn.*, got .*\{name=lo, transport=null, addresses=\[127\.0\.0\.1\]\}.*\{name=tun0, transport=wifi/,
+    ],
+  ])(
+    'fails on %s',
+    (_name, edit, problem) => {
+      expect(checkKotlinModule(fixture(edit), [34])?.join('\n')).toMatch(problem);
+    },
+    120_000,
+  );
 });

@@ -320,12 +320,25 @@ function checkBundle(work: string): { problems: string[]; note: string } {
 }
 
 /** Compiles the stubs, the module and the run, then runs the module at each SDK. */
-function checkKotlin(java: { java: string; javac: string }, work: string, timings: string[]): string[] {
+interface KotlinRun {
+  /** The module's Kotlin sources; the module's own by default (the check's test gives a fixture's). */
+  sources?: string[];
+  sdks?: number[];
+  /** Whether the JVM run's case lines are printed as they come. */
+  echo?: boolean;
+}
+
+function checkKotlin(
+  java: { java: string; javac: string },
+  work: string,
+  timings: string[],
+  { sources, sdks = SDKS, echo = true }: KotlinRun = {},
+): string[] {
   const kotlin = path.dirname(require.resolve('kotlin-compiler/package.json'));
   // kotlinc runs on the java that was found, not whichever comes first on the PATH.
   const env = { ...process.env, JAVACMD: java.java };
   const classes = (name: string): string => path.join(work, name);
-  const moduleSources = filesUnder(path.join(MODULE, 'android', 'src', 'main', 'java'), '.kt');
+  const moduleSources = sources ?? filesUnder(path.join(MODULE, 'android', 'src', 'main', 'java'), '.kt');
   const problems = [
     ...checkExpoStubs(path.join(CHECK, 'expo'), EXPO_CORE),
     ...checkAndroid(moduleSources),
@@ -396,14 +409,43 @@ function checkKotlin(java: { java: string; javac: string }, work: string, timing
     classes('run'),
     path.join(kotlin, 'lib', 'kotlin-stdlib.jar'),
   ].join(path.delimiter);
-  for (const sdk of SDKS) {
+  for (const sdk of sdks) {
     const behaviour = run(java.java, [`-Dandroid.check.sdk=${sdk}`, '-cp', classpath, 'ornivo.check.BehaviourRunKt']);
-    process.stdout.write(`${behaviour.stdout ?? ''}`);
-    if (behaviour.status !== 0)
-      problems.push(`the JVM run at SDK ${sdk} failed${behaviour.stderr ? `:\n${output(behaviour)}` : ''}`);
+    if (echo) process.stdout.write(`${behaviour.stdout ?? ''}`);
+    if (behaviour.status !== 0) {
+      // The failing cases, each with what it expected, then whatever the JVM itself said.
+      const failed = (behaviour.stdout ?? '')
+        .split('\n')
+        .filter((line, i, lines) => /^\s+FAIL /.test(line) || /^\s+FAIL /.test(lines[i - 1] ?? ''));
+      problems.push(
+        [
+          `the JVM run at SDK ${sdk} failed:`,
+          ...failed.map((line) => line.trim()),
+          behaviour.stderr ? output(behaviour) : '',
+        ]
+          .filter(Boolean)
+          .join('\n'),
+      );
+    }
   }
   timings.push(`JVM run ${seconds(started)}`);
   return problems;
+}
+
+export function javaFound(): boolean {
+  return !('missing' in findJava());
+}
+
+/** The Kotlin check alone, on a module's sources (the check's own test runs it on fixtures); null without a JDK. */
+export function checkKotlinModule(sources: string[], sdks: number[]): string[] | null {
+  const java = findJava();
+  if ('missing' in java) return null;
+  const work = mkdtempSync(path.join(tmpdir(), 'ornivo-android-check-'));
+  try {
+    return checkKotlin(java, work, [], { sources, sdks, echo: false });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 function seconds(since: number): string {

@@ -21,9 +21,9 @@ export interface NsdMdnsBrowserOptions {
 }
 
 /**
- * DNS-SD through the app's own module (Android's NsdManager). Services are resolved only when asked,
- * one at a time below Android 14 (the native side queues them, each with its own bound), so this side's
- * backstop on a resolve grows with the resolves ahead of it. One browse at a time: a new one ends the last.
+ * DNS-SD through the app's own module (Android's NsdManager). Services are resolved only when asked; the
+ * native side queues them (one at a time below Android 14, a few at once from 14 on, each with its own bound
+ * from when it leaves the queue), so this side's backstop on a resolve grows with the resolves ahead of it. One browse at a time: a new one ends the last.
  * Leaving the screen ends the browse, as the system's own end does; coming back does not start it again.
  */
 export class NsdMdnsBrowser implements MdnsBrowser {
@@ -96,7 +96,7 @@ class NsdBrowse implements MdnsBrowse {
 
   async resolve(service: MdnsService): Promise<string[]> {
     if (this._stopped) throw new Error('mDNS browse stopped');
-    // Below Android 14 the resolves asked before this one run first, each within the native bound.
+    // The resolves asked before this one may run first, each within the native bound.
     this._outstanding += 1;
     const backstopMs = this._outstanding * NATIVE_RESOLVE_BOUND_MS + BACKSTOP_SLACK_MS;
     try {

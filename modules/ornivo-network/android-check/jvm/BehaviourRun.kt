@@ -2,6 +2,7 @@ package ornivo.check
 
 import android.app.Application
 import android.content.Context
+import android.net.Network
 import android.net.nsd.NsdManager
 import android.os.Build
 import expo.modules.kotlin.AppContext
@@ -242,6 +243,69 @@ val cases: List<Pair<String, Rig.() -> Unit>> = listOf(
   },
 )
 
+/** 40 feeders, all found at once, each announcing its own address. */
+fun Rig.resolveAll(count: Int): List<Pair<String, Answer>> {
+  val names = (1..count).map { "Graino-$it" }
+  nsd.announce = { name -> "192.168.1.${100 + name.removePrefix("Graino-").toInt()}" }
+  browsing(1, *names.toTypedArray())
+  return names.map { it to resolve(1, it) }
+}
+
+fun expectAllResolved(answers: List<Pair<String, Answer>>) {
+  for ((name, answer) in answers) {
+    expectEqual(answer.outcomes, listOf("resolved [192.168.1.${100 + name.removePrefix("Graino-").toInt()}]"), "the resolve of $name")
+  }
+}
+
+val exercised: List<Pair<String, Rig.() -> Unit>> = listOf(
+  "ipv4Interfaces keeps each interface's IPv4 addresses with its network's transport, as the sweep expects" to {
+    val address = { text: String -> InetAddress.getByName(text) }
+    val table = listOf(
+      "lo" to listOf(address("127.0.0.1"), address("::1")),
+      "wlan0" to listOf(address("fe80::a1"), address("192.168.1.23"), address("169.254.7.1")),
+      "rmnet0" to listOf(address("10.64.2.1")),
+      "tun0" to listOf(address("10.8.0.2")),
+      "wlan1" to listOf(address("fe80::b2"), address("2001:db8::5")),
+      "eth0" to listOf(address("192.168.50.2")),
+    )
+    // The VPN runs over Wi-Fi: its capabilities name both transports.
+    connectivity.all = listOf(
+      FakeNetwork("wifi", "wlan0", 1),
+      FakeNetwork("cellular", "rmnet0", 0),
+      FakeNetwork("vpn", "tun0", 4, 1),
+      FakeNetwork("wifi6", "wlan1", 1),
+    )
+    module.systemInterfaces = { table }
+    val expected = "[{name=wlan0, transport=wifi, addresses=[192.168.1.23]}, {name=rmnet0, transport=cellular, addresses=[10.64.2.1]}, " +
+      "{name=tun0, transport=vpn, addresses=[10.8.0.2]}, {name=eth0, transport=null, addresses=[192.168.50.2]}]"
+    expectEqual(call("ipv4Interfaces").outcomes, listOf("resolved $expected"), "interfaces")
+    // Without ACCESS_NETWORK_STATE the addresses stay, with no transport; JavaScript then goes by the names.
+    connectivity.refuseNetworks = SecurityException("ACCESS_NETWORK_STATE")
+    expectEqual(call("ipv4Interfaces").outcomes.single().contains("transport=wifi"), false, "transports without the permission")
+    expectEqual(call("ipv4Interfaces").outcomes.single().contains("{name=wlan0, transport=null, addresses=[192.168.1.23]}"), true, "addresses without the permission")
+    module.systemInterfaces = { emptyList() }
+    expectEqual(call("ipv4Interfaces").outcomes, listOf("resolved []"), "no interface")
+  },
+  "bindWifi answers false when the system refuses the binding or throws" to {
+    val wifiNetwork = FakeNetwork("wifi", "wlan0", 1)
+    connectivity.active = wifiNetwork
+    connectivity.all = listOf(wifiNetwork)
+    for ((answer, what) in listOf(false to "a refusal", SecurityException("CHANGE_NETWORK_STATE") to "a throw")) {
+      connectivity.bindAnswer = answer
+      connectivity.bindings.clear()
+      expectEqual(call("bindWifi").outcomes, listOf("resolved false"), "bindWifi after $what")
+      expectEqual(connectivity.bindings, listOf<Network?>(wifiNetwork), "bindings after $what")
+    }
+  },
+  "40 feeders announcing at once are all resolved, and the app never holds more than NsdManager allows" to {
+    val answers = resolveAll(40)
+    MainThread.advance(10_000)
+    expectAllResolved(answers)
+    expectEqual(nsd.peak <= nsd.limit, true, "at most ${nsd.limit} requests at once (held ${nsd.peak})")
+    expectEqual(MainThread.pending(), 0, "timers left")
+  },
+)
+
 /** Below Android 14 only: NsdManager's one resolve at a time. */
 val legacyCases: List<Pair<String, Rig.() -> Unit>> = listOf(
   "below 34 resolves wait their turn; a busy refusal after a hanging resolve is asked again within the bound" to {
@@ -291,11 +355,34 @@ val callbackCases: List<Pair<String, Rig.() -> Unit>> = listOf(
     MainThread.advance(3_000)
     expectEqual(silent.outcomes, listOf("rejected ERR_MDNS_RESOLVE: mDNS resolve of \"Graino-1\" timed out after 3000 ms"), "a resolve with no update")
   },
+  "on 34 a lost service, a refused registration and a throw each end their resolve with their own error" to {
+    browsing(1, "Graino-1", "Graino-2", "Graino-3")
+    val lost = resolve(1, "Graino-1")
+    val refused = resolve(1, "Graino-2")
+    nsd.loseWatched("Graino-1")
+    nsd.failWatch("Graino-2", NsdManager.FAILURE_ALREADY_ACTIVE)
+    expectEqual(lost.outcomes, listOf("rejected ERR_MDNS_RESOLVE: mDNS service \"Graino-1\" was lost"), "the lost service")
+    expectEqual(refused.outcomes, listOf("rejected ERR_MDNS_RESOLVE: mDNS resolve of \"Graino-2\" failed (NsdManager error 3)"), "the refused registration")
+    nsd.refuseWatch = IllegalArgumentException("service has no name")
+    expectEqual(resolve(1, "Graino-3").outcomes, listOf("rejected ERR_MDNS_RESOLVE: mDNS resolve of \"Graino-3\" could not start: service has no name"), "a throw")
+    expectEqual(nsd.watches, emptyList(), "callbacks left registered")
+    MainThread.advance(10_000)
+    expectEqual(lost.outcomes.size + refused.outcomes.size, 2, "answers")
+  },
+  "on 34 with NsdManager's places held elsewhere, callbacks refused for the limit are asked again until every feeder is resolved" to {
+    // Another part of the app holds six of the ten places: the browse and three callbacks fit.
+    nsd.limit = 4
+    val answers = resolveAll(40)
+    MainThread.advance(10_000)
+    expectAllResolved(answers)
+    expectEqual(nsd.refusedForLimit > 0, true, "callbacks refused for the limit")
+    expectEqual(MainThread.pending(), 0, "timers left")
+  },
 )
 
 fun main() {
   val sdk = Build.VERSION.SDK_INT
-  val run = cases + if (sdk >= 34) callbackCases else legacyCases
+  val run = cases + exercised + if (sdk >= 34) callbackCases else legacyCases
   var failures = 0
   for ((name, case) in run) {
     MainThread.reset()

@@ -52,6 +52,28 @@ class FakeNsd : NsdManager() {
   val watches = mutableListOf<Watch>()
   val unwatched = mutableListOf<String>()
 
+  /**
+   * NsdService's limit on one client's outstanding requests (discoveries, resolves and callbacks alike):
+   * one more is refused with FAILURE_MAX_LIMIT.
+   */
+  var limit = 10
+  /** The most requests this client held at once. */
+  var peak = 0
+  /** Callbacks refused for the limit. */
+  var refusedForLimit = 0
+  /** When set, registerServiceInfoCallback throws it, as for a service without name or type. */
+  var refuseWatch: RuntimeException? = null
+  /** When set, each service announces its address this long after a resolve or a callback asks for it. */
+  var announce: ((String) -> String)? = null
+  val announceAfterMs = 100L
+
+  private val outstanding: Int
+    get() = running.size + watches.size + (if (resolving != null) 1 else 0)
+
+  private fun held() {
+    peak = maxOf(peak, outstanding)
+  }
+
   fun listener(index: Int): DiscoveryListener = discoveries[index].listener
 
   override fun discoverServices(serviceType: String, protocolType: Int, listener: DiscoveryListener) {
@@ -59,6 +81,7 @@ class FakeNsd : NsdManager() {
     require(listener !in running) { "listener already in use" }
     discoveries.add(Discovery(serviceType, protocolType, listener))
     running.add(listener)
+    held()
   }
 
   override fun stopServiceDiscovery(listener: DiscoveryListener) {
@@ -81,6 +104,10 @@ class FakeNsd : NsdManager() {
       return
     }
     resolving = serviceInfo to listener
+    held()
+    announce?.let { address ->
+      MainThread.post(this, { if (resolving?.second === listener) answerResolve(InetAddress.getByName(address(serviceInfo.serviceName))) }, announceAfterMs)
+    }
   }
 
   /** Ends the resolve NsdManager is working on with one address, or with none for a late answer nobody waits for. */
@@ -92,8 +119,38 @@ class FakeNsd : NsdManager() {
 
   override fun registerServiceInfoCallback(serviceInfo: NsdServiceInfo, executor: Executor, listener: ServiceInfoCallback) {
     if (Build.VERSION.SDK_INT < 34) throw NoSuchMethodError("registerServiceInfoCallback is API 34")
+    refuseWatch?.let { throw it }
     require(watches.none { it.callback === listener }) { "callback already in use" }
-    watches.add(Watch(serviceInfo, executor, listener))
+    if (outstanding >= limit) {
+      refusedForLimit += 1
+      executor.execute { listener.onServiceInfoCallbackRegistrationFailed(FAILURE_MAX_LIMIT) }
+      return
+    }
+    val watch = Watch(serviceInfo, executor, listener)
+    watches.add(watch)
+    held()
+    announce?.let { address ->
+      MainThread.post(this, {
+        if (watch in watches) {
+          val info = FakeServiceInfo(serviceInfo.serviceName, addresses = listOf(InetAddress.getByName(address(serviceInfo.serviceName))))
+          executor.execute { listener.onServiceUpdated(info) }
+        }
+      }, announceAfterMs)
+    }
+  }
+
+  /** The system's word on a watched service: registration refused, or the service gone. */
+  fun failWatch(name: String, errorCode: Int) {
+    val watch = watches.first { it.info.serviceName == name }
+    watches.remove(watch)
+    watch.executor.execute { watch.callback.onServiceInfoCallbackRegistrationFailed(errorCode) }
+    MainThread.advance(0)
+  }
+
+  fun loseWatched(name: String) {
+    val watch = watches.first { it.info.serviceName == name }
+    watch.executor.execute { watch.callback.onServiceLost() }
+    MainThread.advance(0)
   }
 
   override fun unregisterServiceInfoCallback(listener: ServiceInfoCallback) {
@@ -157,7 +214,7 @@ class FakeNetwork(val label: String, val interfaceName: String, vararg transport
     override fun hasTransport(transportType: Int): Boolean = transportType in transports
   }
   val link = object : LinkProperties() {
-    override fun getInterfaceName(): String = interfaceName
+    override fun getInterfaceName(): String = this@FakeNetwork.interfaceName
   }
 
   override fun toString(): String = label
@@ -168,11 +225,18 @@ class FakeConnectivity : ConnectivityManager() {
   var all: List<FakeNetwork> = emptyList()
   /** Every network the process was bound to, null for an unbinding. */
   val bindings = mutableListOf<Network?>()
+  /** What bindProcessToNetwork answers: true, false (the system refused), or this exception thrown. */
+  var bindAnswer: Any = true
+  /** Thrown by getAllNetworks when set, as SecurityException is without ACCESS_NETWORK_STATE. */
+  var refuseNetworks: RuntimeException? = null
 
   override fun getActiveNetwork(): Network? = active
 
   @Deprecated("API 31 has network callbacks")
-  override fun getAllNetworks(): Array<Network> = all.toTypedArray()
+  override fun getAllNetworks(): Array<Network> {
+    refuseNetworks?.let { throw it }
+    return all.toTypedArray()
+  }
 
   override fun getNetworkCapabilities(network: Network?): NetworkCapabilities? = (network as? FakeNetwork)?.capabilities
 
@@ -180,7 +244,10 @@ class FakeConnectivity : ConnectivityManager() {
 
   override fun bindProcessToNetwork(network: Network?): Boolean {
     bindings.add(network)
-    return true
+    return when (val answer = bindAnswer) {
+      is RuntimeException -> throw answer
+      else -> answer as Boolean
+    }
   }
 }
 

@@ -33,9 +33,14 @@ internal class NsdBrowser(
   private var latest: Browse? = null
   private var multicastLock: WifiManager.MulticastLock? = null
 
-  /** Below Android 14 NsdManager runs one resolve per app at a time; the others wait here. */
+  /**
+   * Resolves wait here for a slot: below Android 14 NsdManager runs one per app at a time; from 14 on it
+   * refuses a client more than its limit of outstanding requests (the browse counts as one) with
+   * FAILURE_MAX_LIMIT, so a few callbacks at once leave room for the browse and a new one.
+   */
   private val queue = ArrayDeque<ResolveJob>()
-  private var active: ResolveJob? = null
+  private val running = mutableSetOf<ResolveJob>()
+  private val slots = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) WATCH_SLOTS else 1
   /** Every resolve not yet answered, so that the module's end can answer them. */
   private val unanswered = mutableSetOf<ResolveJob>()
   private var destroyed = false
@@ -109,14 +114,8 @@ internal class NsdBrowser(
       val job = ResolveJob(name, info, promise)
       job.bound = Runnable { synchronized(guard) { expire(job) } }
       unanswered.add(job)
-      // Build.VERSION_CODES.UPSIDE_DOWN_CAKE is API 34, Android 14.
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-        handler.postDelayed(job.bound!!, RESOLVE_BOUND_MS)
-        watch(job)
-      } else {
-        queue.addLast(job)
-        runNext()
-      }
+      queue.addLast(job)
+      runNext()
     }
   }
 
@@ -223,12 +222,14 @@ internal class NsdBrowser(
 
   // Under guard.
   private fun runNext() {
-    if (destroyed || active != null) return
-    val job = queue.removeFirstOrNull() ?: return
-    active = job
-    // The bound counts from the moment the resolve leaves the queue, not from the request.
-    handler.postDelayed(job.bound!!, RESOLVE_BOUND_MS)
-    legacyResolve(job)
+    while (!destroyed && running.size < slots) {
+      val job = queue.removeFirstOrNull() ?: return
+      running.add(job)
+      // The bound counts from the moment the resolve leaves the queue, not from the request.
+      handler.postDelayed(job.bound!!, RESOLVE_BOUND_MS)
+      // Build.VERSION_CODES.UPSIDE_DOWN_CAKE is API 34, Android 14.
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) watch(job) else legacyResolve(job)
+    }
   }
 
   // Under guard. Below Android 14 only.
@@ -275,8 +276,15 @@ internal class NsdBrowser(
     val callback = object : NsdManager.ServiceInfoCallback {
       override fun onServiceInfoCallbackRegistrationFailed(errorCode: Int) {
         synchronized(guard) {
+          if (job.watch !== this) return
           job.watch = null
-          finish(job, null, "mDNS resolve of \"${job.name}\" failed (NsdManager error $errorCode)")
+          // FAILURE_MAX_LIMIT (API 16): the app's other requests hold NsdManager's places; ask again after a
+          // pause, within this job's bound.
+          if (errorCode == NsdManager.FAILURE_MAX_LIMIT && !job.done) {
+            handler.postDelayed({ synchronized(guard) { if (!job.done) watch(job) } }, BUSY_RETRY_MS)
+          } else {
+            finish(job, null, "mDNS resolve of \"${job.name}\" failed (NsdManager error $errorCode)")
+          }
         }
       }
 
@@ -334,11 +342,9 @@ internal class NsdBrowser(
     val watch = job.watch
     job.watch = null
     if (watch != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) unwatch(watch)
+    queue.remove(job)
     if (addresses != null) job.promise.resolve(addresses) else job.promise.reject(ERR_RESOLVE, error, null)
-    if (active === job) {
-      active = null
-      runNext()
-    }
+    if (running.remove(job)) runNext()
   }
 
   // Under guard. Wi-Fi drops multicast packets to save power unless an app holds this lock.
@@ -377,6 +383,8 @@ internal class NsdBrowser(
     const val RESOLVE_BOUND_MS = 3000L
     /** Pause before a resolve refused as busy is asked again. */
     const val BUSY_RETRY_MS = 250L
+    /** Android 14's callbacks at once: NsdManager allows a client 10 outstanding requests, the browse among them. */
+    const val WATCH_SLOTS = 8
     private const val ERR_BROWSE = "ERR_MDNS_BROWSE"
     private const val ERR_RESOLVE = "ERR_MDNS_RESOLVE"
     private const val MULTICAST_LOCK_TAG = "ornivo-mdns"

@@ -8,6 +8,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.net.Inet4Address
+import java.net.InetAddress
 import java.net.NetworkInterface
 
 /** The app's native side of the `ornivo/network` channel: Wi-Fi binding, the interface list and the mDNS browse. */
@@ -124,19 +125,22 @@ class OrnivoNetworkModule : Module() {
    */
   private fun ipv4Interfaces(): List<Map<String, Any?>> {
     val transports = interfaceTransports()
-    // getNetworkInterfaces, getInetAddresses, getName: API 1.
-    val interfaces = NetworkInterface.getNetworkInterfaces() ?: return emptyList()
     val result = mutableListOf<Map<String, Any?>>()
-    for (networkInterface in interfaces.toList()) {
-      val addresses = networkInterface.inetAddresses.toList()
+    for ((name, all) in systemInterfaces()) {
+      val addresses = all
         .filterIsInstance<Inet4Address>()
         .filter { !it.isLoopbackAddress && !it.isLinkLocalAddress }
         .mapNotNull { it.hostAddress }
       if (addresses.isEmpty()) continue
-      val name = networkInterface.name
       result.add(mapOf("name" to name, "transport" to transports[name], "addresses" to addresses))
     }
     return result
+  }
+
+  /** Each interface's name and addresses in the platform's order; the check's run puts its own here. */
+  internal var systemInterfaces: () -> List<Pair<String, List<InetAddress>>> = {
+    // getNetworkInterfaces, getInetAddresses, getName: API 1.
+    NetworkInterface.getNetworkInterfaces()?.toList().orEmpty().map { it.name to it.inetAddresses.toList() }
   }
 
   /** Interface name to "wifi", "cellular", "vpn" or "other", for every network the phone holds now. */
