@@ -121,7 +121,6 @@ class BaseOnlyDriver extends FeederDriver {
     wifiProfiles: false,
     apMode: false,
     apPassword: false,
-    programRows: 'fixedTable',
   } as const;
   private _count = async (): Promise<never> => {
     this.calls++;

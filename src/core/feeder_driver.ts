@@ -32,11 +32,6 @@ export interface FeederCapabilities {
   readonly apMode: boolean;
   /** `setApPassword` works. */
   readonly apPassword: boolean;
-  /**
-   * Which rows `programs` gives: only those the feeder reports as in use ("visible"), or every row of
-   * its fixed-size table ("fixedTable"), numbered by position.
-   */
-  readonly programRows: 'visible' | 'fixedTable';
   /** The largest amount one program row may hold; absent where the feeder states no limit of its own. */
   readonly maxProgramPortions?: number;
 }

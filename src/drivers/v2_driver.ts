@@ -31,7 +31,6 @@ const V2_CAPABILITIES: FeederCapabilities = {
   wifiProfiles: false,
   apMode: false,
   apPassword: false,
-  programRows: 'fixedTable',
 };
 
 export type FormFields = readonly (readonly [string, string])[];

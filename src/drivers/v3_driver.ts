@@ -33,7 +33,6 @@ const V3_CAPABILITIES: FeederCapabilities = {
   wifiProfiles: true,
   apMode: true,
   apPassword: true,
-  programRows: 'visible',
   // The feeder refuses a program row of more.
   maxProgramPortions: 30,
 };

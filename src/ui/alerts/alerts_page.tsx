@@ -9,13 +9,12 @@ import { Button } from '../components/button';
 import { RefreshControl } from '../components/refresh_control';
 import { SwipeRow } from '../components/swipe_row';
 import { TooltipIconButton } from '../components/tooltip_icon_button';
-import { showMsg, useScreenContext } from '../hooks/run_command';
+import { showUndoMsg, useScreenContext } from '../hooks/run_command';
 import { useObservable } from '../hooks/use_observable';
 import { CARD_STYLE, useAppColors } from '../theme';
 
 const REMOVE_LABEL = 'Uyarıyı kaldır';
 /** As long as a removed feeder's message: the "Geri al" must be reachable. */
-const UNDO_MS = 8000;
 
 /** What a screen reader offers in place of the swipe (the row's button is there for everyone). */
 const ROW_ACTIONS = [{ name: 'remove', label: REMOVE_LABEL }];
@@ -44,8 +43,7 @@ export function AlertsPage() {
     }
   };
 
-  const offerUndo = (text: string, ids: readonly string[]) =>
-    showMsg(context, text, { action: { label: 'Geri al', onPress: () => alerts.restore(ids) }, durationMs: UNDO_MS });
+  const offerUndo = (text: string, ids: readonly string[]) => showUndoMsg(context, text, () => alerts.restore(ids));
 
   const remove = useLatestCallback((entry: AlertEntry) => {
     if (alerts.remove(entry.id)) offerUndo('Uyarı kaldırıldı', [entry.id]);

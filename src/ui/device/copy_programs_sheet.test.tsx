@@ -11,6 +11,7 @@ import { ProgramCopy } from '../../services/program_copy';
 import { AppStateScope } from '../app_state_scope';
 import { backLayers } from '../components/back_layers';
 import { MessageQueue } from '../components/message_queue';
+import { UNDO_MESSAGE_MS } from '../hooks/run_command';
 import { deferred, fakeDriver, press, Providers, TEST_DEVICE } from '../testing/screen_test_support';
 import { CopyProgramsSheet } from './copy_programs_sheet';
 import { DeviceControllerContext } from './device_controller_context';
@@ -259,7 +260,7 @@ describe('Copying from the programs tab', () => {
     await overwrite();
 
     expect(sheetTitle()).toBeNull();
-    expect(queue.current).toMatchObject({ text: 'Programlar 2 cihaza kopyalandı', durationMs: 8000 });
+    expect(queue.current).toMatchObject({ text: 'Programlar 2 cihaza kopyalandı', durationMs: UNDO_MESSAGE_MS });
     expect(map.get(V3_OTHER.id)!.savePrograms).toHaveBeenCalledTimes(1);
     expect(map.get(V2_ROOMY.id)!.savePrograms).toHaveBeenCalledTimes(1);
   });

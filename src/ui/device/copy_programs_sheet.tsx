@@ -15,7 +15,7 @@ import { useAppStateIfScoped } from '../app_state_scope';
 import { BottomSheet } from '../components/bottom_sheet';
 import { CheckRow } from '../components/check_row';
 import { Button } from '../components/button';
-import { type ScreenContext, showMsg, useScreenContext } from '../hooks/run_command';
+import { type ScreenContext, showMsg, showUndoMsg, useScreenContext } from '../hooks/run_command';
 import { useDialog } from '../hooks/use_dialog';
 import { useObservable } from '../hooks/use_observable';
 import { Dialog } from '../components/dialog';
@@ -23,7 +23,6 @@ import { Dialog } from '../components/dialog';
 export const COPY_TITLE = 'Programları kopyala';
 
 /** The copy's closing message stays long enough for its "Geri al" to be reached. */
-const UNDO_MESSAGE_MS = 8000;
 
 /**
  * What a row says under its address: why it cannot take the rows, how it takes them and, once chosen,
@@ -87,8 +86,8 @@ function reportCopy(
     for (const device of undone.restored) written(device);
     messages?.show(undoResultText(undone));
   };
-  const action = { label: 'Geri al', onPress: () => void undo() };
-  showMsg(context, copyResultText(result), result.copied.length > 0 ? { action, durationMs: UNDO_MESSAGE_MS } : {});
+  if (result.copied.length > 0) showUndoMsg(context, copyResultText(result), () => void undo());
+  else showMsg(context, copyResultText(result));
 }
 
 /** Asked before anything is written: what each chosen table loses, then "Üzerine yaz" or "Vazgeç". */

@@ -15,7 +15,8 @@ import { NetworkBinder } from '../../services/network_binder';
 import { AppStateScope } from '../app_state_scope';
 import { deferred, layOut, messageOffset, press, Providers } from '../testing/screen_test_support';
 import { PRESS_AFTER_SWIPE_MS } from './device_card';
-import { HomePage, NOT_FOUND_TEXT, UNDO_DURATION_MS } from './home_page';
+import { HomePage, NOT_FOUND_TEXT } from './home_page';
+import { UNDO_MESSAGE_MS } from '../hooks/run_command';
 import { backLayers } from '../components/back_layers';
 import { MessageQueue } from '../components/message_queue';
 import type { RootScreenProps, RootStackParamList } from '../navigation';
@@ -522,7 +523,7 @@ describe('remove and undo', () => {
     app.devices = [feeder(1).copyWith('Kümes 1'), feeder(2)];
     await act(async () => screen.UNSAFE_getAllByType(Swipeable)[0]!.props.onSwipeableOpen('right'));
     expect(screen.getByText('Kümes 1 silindi')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(UNDO_DURATION_MS - 500));
+    act(() => jest.advanceTimersByTime(UNDO_MESSAGE_MS - 500));
     expect(screen.getByRole('button', { name: 'Geri al' })).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Kümes 1 silindi')).toBeNull();

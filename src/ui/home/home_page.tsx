@@ -9,7 +9,7 @@ import type { AppState } from '../../services/app_state';
 import { ScanResults } from '../../services/scan_results';
 import { useAppStateOnce } from '../app_state_scope';
 import type { RootScreenProps } from '../navigation';
-import { type ScreenContext, showMsg, useScreenContext } from '../hooks/run_command';
+import { type ScreenContext, showMsg, showUndoMsg, useScreenContext } from '../hooks/run_command';
 import { TextPromptDialog, type TextPromptOptions } from '../components/text_prompt';
 import { useDialog } from '../hooks/use_dialog';
 import { useObservable } from '../hooks/use_observable';
@@ -21,9 +21,6 @@ import { ScanButton } from './scan_button';
 import { AlertsButton } from '../alerts/alerts_button';
 import { ScanResultsSheet } from './scan_results_sheet';
 import { useForegroundOnlineCheck } from './use_foreground_online_check';
-
-/** How long a removal's message, and its "Geri al", stays: time to find the button after a swipe. */
-export const UNDO_DURATION_MS = 8000;
 
 export const NOT_FOUND_TEXT =
   "Cihaz bulunamadı. Telefon ile cihaz aynı Wi-Fi'de mi? AP modunda 192.168.4.1 de denendi.";
@@ -115,10 +112,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     });
     if (!removed) return;
     const undo = () => void appState.restore(removed).catch((error: unknown) => reportSaveFailure(context, error));
-    showMsg(context, `${removed.device.name} silindi`, {
-      action: { label: 'Geri al', onPress: undo },
-      durationMs: UNDO_DURATION_MS,
-    });
+    showUndoMsg(context, `${removed.device.name} silindi`, undo);
   };
 
   // The same functions from one drawing to the next, so that a card whose feeder did not change is not drawn again.

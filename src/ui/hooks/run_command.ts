@@ -55,6 +55,14 @@ export function showMsg(context: ScreenContext, text: string, options?: MessageO
   context.messages?.show(text, options);
 }
 
+/** How long a message with "Geri al" stays: time to find the button after a swipe or a copy. */
+export const UNDO_MESSAGE_MS = 8000;
+
+/** Says what was just done, with "Geri al", which runs `undo`. */
+export function showUndoMsg(context: ScreenContext, text: string, undo: () => void): void {
+  showMsg(context, text, { action: { label: 'Geri al', onPress: undo }, durationMs: UNDO_MESSAGE_MS });
+}
+
 /**
  * Runs one device command through the page's controller and reports the outcome as a message; a press
  * that the controller ignored as a repeat says nothing. `name` is the control's own, the one that shows

@@ -56,7 +56,6 @@ const GENERATION_CAPABILITIES: Record<'v3' | 'v2', FeederCapabilities> = {
     wifiProfiles: true,
     apMode: true,
     apPassword: true,
-    programRows: 'visible',
   },
   v2: {
     unitWord: 'tur',
@@ -64,7 +63,6 @@ const GENERATION_CAPABILITIES: Record<'v3' | 'v2', FeederCapabilities> = {
     wifiProfiles: false,
     apMode: false,
     apPassword: false,
-    programRows: 'fixedTable',
   },
 };
 
