@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 import useLatestCallback from 'use-latest-callback';
 
 import { BackLayer } from './back_layers';
+import { ModalLayer } from './dialog';
 import { useAppColors } from '../theme';
 
 /** A downward drag longer than this closes the sheet. */
@@ -48,7 +49,7 @@ export function BottomSheet({ onClose, closable = true, children }: BottomSheetP
 
   return (
     <Portal>
-      <Modal
+      <ModalLayer
         visible
         onDismiss={close}
         dismissable={closable}
@@ -68,7 +69,7 @@ export function BottomSheet({ onClose, closable = true, children }: BottomSheetP
           </View>
           <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
         </Animated.View>
-      </Modal>
+      </ModalLayer>
     </Portal>
   );
 }

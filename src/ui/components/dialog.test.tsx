@@ -1,7 +1,10 @@
-import { act, fireEvent, render, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Providers } from '../testing/screen_test_support';
+import { BottomSheet } from './bottom_sheet';
 import { TextPromptDialog } from './text_prompt';
 import { TOUCH_TARGET } from './touch_target';
 
@@ -27,15 +30,40 @@ function withAncestors(node: ReactTestInstance): ReactTestInstance[] {
   return out;
 }
 
-test('a dialog is a modal view and no live region: a screen reader reads it as a person moves through it', () => {
-  renderPrompt();
-  const field = screen.getByLabelText('Cihaz IP adresi');
-  const chain = withAncestors(field);
+test.each<[string, () => ReactTestInstance]>([
+  [
+    'a dialog',
+    () => {
+      renderPrompt();
+      return screen.getByLabelText('Cihaz IP adresi');
+    },
+  ],
+  [
+    'a sheet',
+    () => {
+      render(
+        <Providers>
+          <BottomSheet onClose={jest.fn()}>
+            <Text>2 cihaz bulundu</Text>
+          </BottomSheet>
+        </Providers>,
+      );
+      return screen.getByText('2 cihaz bulundu');
+    },
+  ],
+])('%s is a modal view and no live region: a screen reader reads it as a person moves through it', (_, show) => {
+  const chain = withAncestors(show());
   // Their values, not the nodes, which are too big to print.
   expect(chain.map((node) => node.props.accessibilityLiveRegion).filter(Boolean)).toEqual([]);
   expect(chain.map((node) => node.props['aria-live']).filter(Boolean)).toEqual([]);
   expect(chain.some((node) => node.props.accessibilityViewIsModal === true)).toBe(true);
-  expect(chain.some((node) => node.props.role === 'dialog')).toBe(true);
+});
+
+test('a dialog says it is one', () => {
+  renderPrompt();
+  expect(withAncestors(screen.getByLabelText('Cihaz IP adresi')).some((node) => node.props.role === 'dialog')).toBe(
+    true,
+  );
 });
 
 test("each of a dialog's buttons is a touch target wide, a short label too", () => {
