@@ -153,12 +153,12 @@ describe('theme', () => {
 
     // The ring stands inside a control's edge over the halo: it reads against the halo on any fill, and
     // against the page, the cards and the dialogs around it; in the dark scheme on the title bar too.
-    test.each([
+    test.each<[string, string]>([
       ['the halo inside it', app.focusHalo],
       ['a card', app.card],
       ['the screen', app.screenBackground],
       ['a dialog', colors.elevation.level3],
-      ...(scheme === 'dark' ? [['the title bar', app.titleBar] as const] : []),
+      ...(scheme === 'dark' ? [['the title bar', app.titleBar] as [string, string]] : []),
     ])('the focus ring reads at 3:1 or more on %s', (_where, background) => {
       expect(contrast(app.focusRing, background)).toBeGreaterThanOrEqual(3);
     });
