@@ -10,7 +10,7 @@ import { Dialog } from '../components/dialog';
 import { useDialog } from '../hooks/use_dialog';
 import { useObservable } from '../hooks/use_observable';
 
-export const LEAVE_TITLE = 'Kaydedilmemiş değişiklikler';
+const LEAVE_TITLE = 'Kaydedilmemiş değişiklikler';
 
 /** What the programs tab lends the page: its editor, which knows about unsaved edits, and its own save. */
 export interface UnsavedPrograms {
