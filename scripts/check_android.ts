@@ -28,7 +28,7 @@ const ROOT = path.resolve(__dirname, '..');
 const MODULE = path.join(ROOT, 'modules', 'ornivo-network');
 const CHECK = path.join(MODULE, 'android-check');
 const EXPO_CORE = path.join(ROOT, 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
-const SDKS = [33, 34];
+const SDKS = [33, 34, 37];
 /** React Native 0.86 builds with Kotlin 2.1; the check holds the module to that language. */
 const KOTLIN_FLAGS = [
   '-Werror',

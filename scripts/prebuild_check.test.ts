@@ -26,9 +26,17 @@ test('the prebuild leaves nothing behind', () => {
 const withManifest =
   (edit: (manifest: string) => string) =>
   (g: GeneratedProject): GeneratedProject => ({ ...g, manifest: edit(g.manifest) });
-const withLocalNetwork = withManifest((m) =>
-  m.replace('<application', '<uses-permission android:name="android.permission.ACCESS_LOCAL_NETWORK"/><application'),
-);
+const GATE = 'src/platform/android/local_network.ts';
+/** One of the phone's platform files edited, at a target of its own. */
+const withPlatformSource =
+  (file: string, edit: (text: string) => string, targetSdkVersion: number) =>
+  (g: GeneratedProject): GeneratedProject => {
+    const text = g.platformSources[file];
+    if (text === undefined) throw new Error(`${file} is not among the platform files`);
+    const edited = edit(text);
+    if (edited === text) throw new Error(`the edit of ${file} changed nothing`);
+    return { ...g, targetSdkVersion, platformSources: { ...g.platformSources, [file]: edited } };
+  };
 const withoutLibrary =
   (name: string) =>
   (g: GeneratedProject): GeneratedProject => {
@@ -117,18 +125,43 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
   ],
   [
     'a target of 37 with no local-network permission declared',
-    (g) => ({ ...g, targetSdkVersion: 37, asksLocalNetwork: true }),
+    (g) => ({ ...dropPermission('ACCESS_LOCAL_NETWORK')(g), targetSdkVersion: 37 }),
     'targetSdkVersion 37 blocks the local network (every feeder, the mDNS browse) without ACCESS_LOCAL_NETWORK, and the manifest does not declare it',
   ],
   [
-    'a target of 38 with the permission declared but never asked for',
-    (g) => ({ ...withLocalNetwork(g), targetSdkVersion: 38, asksLocalNetwork: false }),
-    'targetSdkVersion 38 needs ACCESS_LOCAL_NETWORK granted at run time, and the app never asks for it',
+    'a target of 38 where only a comment names the permission',
+    withPlatformSource(
+      GATE,
+      (text) =>
+        text.replace(
+          'PermissionsAndroid.request(LOCAL_NETWORK_PERMISSION, LOCAL_NETWORK_RATIONALE)',
+          '/* PermissionsAndroid.request(android.permission.ACCESS_LOCAL_NETWORK) */ Promise.resolve(PermissionsAndroid.RESULTS.GRANTED)',
+        ),
+      38,
+    ),
+    'targetSdkVersion 38 needs ACCESS_LOCAL_NETWORK granted at run time: no code calls PermissionsAndroid.request with android.permission.ACCESS_LOCAL_NETWORK',
   ],
   [
-    'the local-network permission at a target that does not need it',
-    withLocalNetwork,
-    'permission ACCESS_LOCAL_NETWORK is not needed by the app',
+    'an HTTP client that asks the network before the gate',
+    withPlatformSource(
+      'src/platform/android/http.ts',
+      (text) => text.replace('    await this._localNetwork.ensure(first.target.href);\n', ''),
+      37,
+    ),
+    'targetSdkVersion 37 needs ACCESS_LOCAL_NETWORK granted at run time: src/platform/android/http.ts: ExpoHttpClient.request reaches the network without first awaiting the local-network gate (src/platform/android/local_network.ts)',
+  ],
+  [
+    'a browse that starts before the gate',
+    withPlatformSource(
+      'src/platform/android/mdns.ts',
+      (text) =>
+        text.replace(
+          '    await this._localNetwork.ensure(`mdns:${serviceType}`);\n',
+          '    // await this._localNetwork.ensure(`mdns:${serviceType}`);\n',
+        ),
+      37,
+    ),
+    'targetSdkVersion 37 needs ACCESS_LOCAL_NETWORK granted at run time: src/platform/android/mdns.ts: NsdMdnsBrowser.browse reaches the network without first awaiting the local-network gate (src/platform/android/local_network.ts)',
   ],
   [
     'no target found',
@@ -203,8 +236,6 @@ test.each<[string, (g: GeneratedProject) => GeneratedProject, string]>([
   expect(checkAndroidProject(spoil(generated))).toContain(problem);
 });
 
-test('a target of 37 passes once the permission is declared and asked for', () => {
-  expect(checkAndroidProject({ ...withLocalNetwork(generated), targetSdkVersion: 37, asksLocalNetwork: true })).toEqual(
-    [],
-  );
+test('a target of 37 passes: the permission is declared, and asked for before every way onto the local network', () => {
+  expect(checkAndroidProject({ ...generated, targetSdkVersion: 37 })).toEqual([]);
 });

@@ -8,6 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { checkLocalNetworkPath } from './local_network_path';
 import { javascriptView } from './native_names';
 
 const NATIVE_VIEW = javascriptView(
@@ -123,8 +124,8 @@ export interface GeneratedProject {
   colors: string;
   /** What Gradle will target: gradle.properties, else React Native's version catalog. */
   targetSdkVersion: number | undefined;
-  /** Whether the app's own code (src/, the local module) asks for the local-network permission at run time. */
-  asksLocalNetwork: boolean;
+  /** The phone's platform files (src/platform/android, tests left out) by path from the project root. */
+  platformSources: Record<string, string>;
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
@@ -245,7 +246,7 @@ export function generateAndroidProject(root: string = ROOT): GeneratedProject {
         read('gradle.properties'),
         path.join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'),
       ),
-      asksLocalNetwork: asksLocalNetwork(project),
+      platformSources: platformSources(project),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -284,19 +285,17 @@ function targetSdk(gradleProperties: string, catalog: string): number | undefine
   return value === undefined ? undefined : Number(value);
 }
 
-/** A request of the permission in the app's code: PermissionsAndroid from JavaScript, or an Android request from Kotlin. */
-function asksLocalNetwork(project: string): boolean {
-  const request = /PermissionsAndroid\.request(Multiple)?\(|requestPermissions\(|RequestPermission\(/;
-  return ['src', path.join('modules', LOCAL_MODULE.name, 'android')].some((folder) => {
-    const dir = path.join(project, folder);
-    if (!existsSync(dir)) return false;
-    return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-      .filter((file) => /\.(tsx?|kt)$/.test(file) && !/\.test\.tsx?$/.test(file))
-      .some((file) => {
-        const text = readFileSync(path.join(dir, file), 'utf8');
-        return text.includes(LOCAL_NETWORK_PERMISSION) && request.test(text);
-      });
-  });
+/** The phone's own TypeScript under src/platform/android, where the local-network gate and its callers live. */
+function platformSources(project: string): Record<string, string> {
+  const folder = path.join('src', 'platform', 'android');
+  const dir = path.join(project, folder);
+  if (!existsSync(dir)) return {};
+  return Object.fromEntries(
+    readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .sort()
+      .map((file) => [path.join(folder, file).split(path.sep).join('/'), readFileSync(path.join(dir, file), 'utf8')]),
+  );
 }
 
 /** Every .kt file under a folder (or those whose name matches), joined. */
@@ -334,7 +333,8 @@ export function checkAndroidProject(generated: GeneratedProject): string[] {
   const removed = permissions.filter((p) => p.removed).map((p) => p.name);
   const target = generated.targetSdkVersion;
   const needsLocalNetwork = target !== undefined && target >= LOCAL_NETWORK_TARGET;
-  const needed = needsLocalNetwork ? [...REQUIRED_PERMISSIONS, LOCAL_NETWORK_PERMISSION] : REQUIRED_PERMISSIONS;
+  // Declared ahead of the target that needs it: below 37 Android grants nothing for it and asks nothing.
+  const needed = [...REQUIRED_PERMISSIONS, LOCAL_NETWORK_PERMISSION];
   for (const name of REQUIRED_PERMISSIONS) if (!granted.includes(name)) problems.push(`permission ${name} is missing`);
   for (const name of granted) if (!needed.includes(name)) problems.push(`permission ${name} is not needed by the app`);
   if (target === undefined) problems.push('the generated project names no targetSdkVersion');
@@ -343,10 +343,10 @@ export function checkAndroidProject(generated: GeneratedProject): string[] {
       `targetSdkVersion ${target} blocks the local network (every feeder, the mDNS browse) without ${LOCAL_NETWORK_PERMISSION}, and the manifest does not declare it`,
     );
   }
-  if (needsLocalNetwork && !generated.asksLocalNetwork) {
-    problems.push(
-      `targetSdkVersion ${target} needs ${LOCAL_NETWORK_PERMISSION} granted at run time, and the app never asks for it`,
-    );
+  if (needsLocalNetwork) {
+    for (const problem of checkLocalNetworkPath(generated.platformSources)) {
+      problems.push(`targetSdkVersion ${target} needs ${LOCAL_NETWORK_PERMISSION} granted at run time: ${problem}`);
+    }
   }
   for (const name of BLOCKED_PERMISSIONS)
     if (!removed.includes(name)) problems.push(`permission ${name} is not blocked`);

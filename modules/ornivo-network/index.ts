@@ -21,6 +21,8 @@ export interface OrnivoNetworkModule {
   bindWifi(): Promise<boolean>;
   /** IPv4 addresses per network interface, loopback and link-local left out. */
   ipv4Interfaces(): Promise<NativeInterface[]>;
+  /** Whether Android blocks the local network until ACCESS_LOCAL_NETWORK is granted (Android 17, app targeting it). */
+  localNetworkPermissionNeeded(): Promise<boolean>;
   /** Starts an NsdManager browse, ending any other; settles when discovery has started or failed to. */
   startBrowse(browse: number, serviceType: string): Promise<void>;
   /** Stops the browse if it still runs; resolves already asked go on. */

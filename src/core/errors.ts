@@ -34,6 +34,8 @@ export type NetworkErrorKind =
   | 'invalid-url'
   /** A redirect that would leave the feeder's host, not followed. */
   | 'redirect'
+  /** Android 17's local network protection: the person has not granted the app the local network. */
+  | 'local-network'
   | 'other';
 
 export interface NetworkErrorDetail {
@@ -160,6 +162,8 @@ function networkSentence(error: NetworkError, fallbackHost: string | undefined):
         error.limit ? `Cihazın yanıtı ${sizeText(error.limit)} sınırını aşıyor` : 'Cihazın yanıtı çok büyük',
         host,
       );
+    case 'local-network':
+      return 'Yerel ağ izni verilmedi: cihazlar bulunamaz';
     case 'invalid-url':
       return error.url ? `Geçersiz adres: ${error.url}` : 'Geçersiz adres';
     case 'redirect':

@@ -16,6 +16,7 @@ import {
   type Hop,
 } from '../http_rules';
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import { localNetwork, type LocalNetworkGate } from './local_network';
 import { OKHTTP_MAX_REQUESTS, OKHTTP_MAX_REQUESTS_PER_HOST } from './okhttp_limits';
 
 /** The parts of expo/fetch's response read here. */
@@ -34,8 +35,12 @@ export class ExpoHttpClient implements HttpClient {
   private readonly _all = new RequestSlots(OKHTTP_MAX_REQUESTS);
   private readonly _hosts = new Map<string, RequestSlots>();
 
+  constructor(private readonly _localNetwork: Pick<LocalNetworkGate, 'ensure'> = localNetwork) {}
+
   async request(request: HttpRequest): Promise<HttpResponse> {
     const first = firstHop(request);
+    // Android 17 blocks the local network until the person allows it; the first request asks.
+    await this._localNetwork.ensure(first.target.href);
     const host = first.target.hostname;
     let slots = this._hosts.get(host);
     if (slots === undefined) {

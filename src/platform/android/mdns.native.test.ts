@@ -18,6 +18,7 @@ function installModule() {
     startBrowse: jest.fn(async (_browse: number, _type: string): Promise<void> => undefined),
     stopBrowse: jest.fn(async (_browse: number): Promise<void> => undefined),
     resolveService: jest.fn(async (_browse: number, _name: string): Promise<unknown> => []),
+    localNetworkPermissionNeeded: jest.fn(async (): Promise<boolean> => false),
     addListener(event: EventName, listener: (payload: never) => void) {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
@@ -117,7 +118,8 @@ describe('the browse', () => {
     let started: () => void = () => undefined;
     native.startBrowse.mockImplementation(() => new Promise<void>((resolve) => (started = resolve)));
     const starting = new NsdMdnsBrowser().browse('_http._tcp', (event) => events.push(event));
-    await Promise.resolve();
+    // The local-network gate answers first, then the start is asked.
+    for (let turn = 0; turn < 20 && native.startBrowse.mock.calls.length === 0; turn += 1) await Promise.resolve();
     found('Graino-early');
     started();
     browse = await starting;

@@ -4,6 +4,7 @@ import { ornivoNetwork, type OrnivoNetworkModule } from '../../../modules/ornivo
 import { isIpv4 } from '../../core/host';
 import { withTimeout } from '../../core/with_timeout';
 import type { MdnsBrowse, MdnsBrowser, MdnsEvent, MdnsService } from '../ports';
+import { localNetwork, type LocalNetworkGate } from './local_network';
 
 /** The native side's bound on one resolve (NsdBrowser.RESOLVE_BOUND_MS), counted once the resolve runs. */
 export const NATIVE_RESOLVE_BOUND_MS = 3000;
@@ -18,23 +19,29 @@ let lastBrowseId = 0;
 
 export interface NsdMdnsBrowserOptions {
   startBoundMs?: number;
+  localNetwork?: Pick<LocalNetworkGate, 'ensure'>;
 }
 
 /**
  * DNS-SD through the app's own module (Android's NsdManager). Services are resolved only when asked; the
  * native side queues them (one at a time below Android 14, a few at once from 14 on, each with its own bound
- * from when it leaves the queue), so this side's backstop on a resolve grows with the resolves ahead of it. One browse at a time: a new one ends the last.
+ * from when it leaves the queue), so this side's backstop on a resolve grows with the resolves ahead of it.
+ * One browse at a time: a new one ends the last.
  * Leaving the screen ends the browse, as the system's own end does; coming back does not start it again.
  */
 export class NsdMdnsBrowser implements MdnsBrowser {
   private readonly _startBoundMs: number;
+  private readonly _localNetwork: Pick<LocalNetworkGate, 'ensure'>;
 
   constructor(options: NsdMdnsBrowserOptions = {}) {
     this._startBoundMs = options.startBoundMs ?? START_BOUND_MS;
+    this._localNetwork = options.localNetwork ?? localNetwork;
   }
 
   async browse(serviceType: string, listener: (event: MdnsEvent) => void): Promise<MdnsBrowse> {
     if (!/^_[A-Za-z0-9-]+\._(tcp|udp)$/.test(serviceType)) throw new Error(`unsupported mDNS service type: ${serviceType}`);
+    // Android 17 refuses the browse, as any feeder request, until the person allows the local network.
+    await this._localNetwork.ensure(`mdns:${serviceType}`);
     const module = ornivoNetwork();
     if (module === null) throw new Error('the OrnivoNetwork native module is not in this build');
     lastBrowseId += 1;

@@ -286,6 +286,14 @@ val exercised: List<Pair<String, Rig.() -> Unit>> = listOf(
     module.systemInterfaces = { emptyList() }
     expectEqual(call("ipv4Interfaces").outcomes, listOf("resolved []"), "no interface")
   },
+  "the local-network permission is needed only on Android 17 for an app that targets it" to {
+    val context = appContext.reactContext as FakeContext
+    for (target in listOf(36, 37)) {
+      context.targetSdk = target
+      val needed = Build.VERSION.SDK_INT >= 37 && target >= 37
+      expectEqual(call("localNetworkPermissionNeeded").outcomes, listOf("resolved $needed"), "needed at SDK ${Build.VERSION.SDK_INT}, target $target")
+    }
+  },
   "bindWifi answers false when the system refuses the binding or throws" to {
     val wifiNetwork = FakeNetwork("wifi", "wlan0", 1)
     connectivity.active = wifiNetwork

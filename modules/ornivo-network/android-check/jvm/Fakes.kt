@@ -1,6 +1,7 @@
 package ornivo.check
 
 import android.content.Context
+import android.content.pm.ApplicationInfo
 import android.net.ConnectivityManager
 import android.net.LinkProperties
 import android.net.Network
@@ -252,7 +253,12 @@ class FakeConnectivity : ConnectivityManager() {
 }
 
 class FakeContext(private val services: Map<String, Any>) : Context() {
+  /** The app's target, as the installed package says it. */
+  var targetSdk = 36
+
   override fun getApplicationContext(): Context = this
+
+  override fun getApplicationInfo(): ApplicationInfo = ApplicationInfo().also { it.targetSdkVersion = targetSdk }
 
   override fun getCacheDir(): File = File("/data/user/0/com.ornivo.app/cache")
 

@@ -2,6 +2,7 @@ package android.content;
 
 import android.annotation.NonNull;
 import android.annotation.Nullable;
+import android.content.pm.ApplicationInfo;
 import java.io.File;
 import java.util.concurrent.Executor;
 
@@ -23,6 +24,9 @@ public abstract class Context {
 
   /** API 1. */
   public abstract File getCacheDir();
+
+  /** API 1. */
+  public abstract ApplicationInfo getApplicationInfo();
 
   /** API 28. */
   public Executor getMainExecutor() {

@@ -1,5 +1,6 @@
 package android.content;
 
+import android.content.pm.ApplicationInfo;
 import java.io.File;
 
 /** API 1. */
@@ -22,6 +23,12 @@ public class ContextWrapper extends Context {
   /** API 1. */
   @Override
   public File getCacheDir() {
+    throw new RuntimeException("Stub!");
+  }
+
+  /** API 1. */
+  @Override
+  public ApplicationInfo getApplicationInfo() {
     throw new RuntimeException("Stub!");
   }
 }

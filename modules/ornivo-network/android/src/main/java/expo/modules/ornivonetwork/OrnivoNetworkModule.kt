@@ -4,6 +4,7 @@ import android.content.Context
 import android.net.ConnectivityManager
 import android.net.Network
 import android.net.NetworkCapabilities
+import android.os.Build
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -44,6 +45,14 @@ class OrnivoNetworkModule : Module() {
     AsyncFunction("bindWifi") { bindWifi() }
 
     AsyncFunction("ipv4Interfaces") { ipv4Interfaces() }
+
+    // Android 17 blocks every connection to the local network, and the browse, for an app that targets it
+    // until the person grants ACCESS_LOCAL_NETWORK; JavaScript asks only where this says so.
+    AsyncFunction("localNetworkPermissionNeeded") {
+      // getApplicationInfo: API 1; ApplicationInfo.targetSdkVersion: API 4.
+      val target = appContext.reactContext?.applicationInfo?.targetSdkVersion ?: 0
+      Build.VERSION.SDK_INT >= LOCAL_NETWORK_SDK && target >= LOCAL_NETWORK_SDK
+    }
 
     Events(NsdBrowser.EVENT_FOUND, NsdBrowser.EVENT_LOST, NsdBrowser.EVENT_FAILED)
 
@@ -171,5 +180,7 @@ class OrnivoNetworkModule : Module() {
 
   private companion object {
     const val ERR_NO_CONTEXT = "ERR_NO_CONTEXT"
+    /** Android 17, whose local network protection applies to apps that target it. */
+    const val LOCAL_NETWORK_SDK = 37
   }
 }
