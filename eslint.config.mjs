@@ -52,15 +52,21 @@ export default tseslint.config(
     },
   },
   {
-    // Paper's chip tells its state to Android only; the app's own wrapper tells the browser too.
+    // Paper's chip tells its state to Android only; the app's own wrapper tells the browser too. Paper's dialog and
+    // modal put their content in a live region, which a screen reader reads out whole; the app's own do not.
     files: ['src/ui/**'],
-    ignores: ['src/ui/components/chip.tsx'],
+    ignores: ['src/ui/components/chip.tsx', 'src/ui/components/dialog.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
             { name: 'react-native-paper', importNames: ['Chip'], message: "Use Chip from 'src/ui/components/chip'." },
+            {
+              name: 'react-native-paper',
+              importNames: ['Dialog', 'Modal'],
+              message: "Use Dialog or ModalLayer from 'src/ui/components/dialog'.",
+            },
           ],
         },
       ],
