@@ -166,13 +166,47 @@ describe('ProgramEditor saveBeforeLeaving', () => {
     const saved = deferred<void>();
     driver.savePrograms.mockReturnValueOnce(saved.promise);
     editor.setRowCount(5);
+    expect(editor.savingAllEdits).toBe(false);
     const first = editor.save();
+    expect(editor.savingAllEdits).toBe(true);
     const leaving = editor.saveBeforeLeaving();
     saved.resolve();
     expect(await leaving).toEqual({ saved: true });
     expect(await first).toEqual({ saved: true });
     expect(driver.savePrograms).toHaveBeenCalledTimes(1);
     expect(editor.dirty).toBe(false);
+  });
+
+  it('saves again after the running save what that save did not hold', async () => {
+    const { editor, driver } = await loaded(table(4));
+    const saved = deferred<void>();
+    driver.savePrograms.mockReturnValueOnce(saved.promise);
+    editor.setRowCount(5);
+    const first = editor.save();
+    editor.setRowCount(6);
+    const leaving = editor.saveBeforeLeaving();
+    saved.resolve();
+    expect(await first).toEqual({ saved: true });
+    expect(await leaving).toEqual({ saved: true });
+    expect(driver.savePrograms).toHaveBeenCalledTimes(2);
+    expect(editor.dirty).toBe(false);
+    expect(await editor.whenSaved()).toBeUndefined();
+  });
+
+  it.each([
+    ['a row added', (editor: ProgramEditor) => editor.setRowCount(6)],
+    ['a row editor opened', (editor: ProgramEditor) => editor.beginEdit()],
+  ])('with %s while the save runs, the save no longer holds all edits', async (_, edit) => {
+    const { editor, driver } = await loaded(table(4));
+    const saved = deferred<void>();
+    driver.savePrograms.mockReturnValueOnce(saved.promise);
+    editor.setRowCount(5);
+    const saving = editor.save();
+    edit(editor);
+    expect(editor.savingAllEdits).toBe(false);
+    saved.resolve();
+    await saving;
+    expect(editor.dirty).toBe(true);
   });
 
   it.each([

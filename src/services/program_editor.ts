@@ -133,12 +133,26 @@ export class ProgramEditor extends Observable {
     return running;
   }
 
+  /** Every unsaved edit is in the save that runs: leaving can wait for it rather than ask about them. */
+  get savingAllEdits(): boolean {
+    return this._saving && this._dirty && !this._changedWhileSaving;
+  }
+
+  /** The running save's outcome; nothing when no save runs. */
+  whenSaved(): Promise<SaveResult | undefined> {
+    return (this._saving && this._runningSave) || Promise.resolve(undefined);
+  }
+
   /**
-   * What leaving with unsaved edits does on "Kaydet": waits for the save already running, or saves. The
-   * edits are safe when it completes saved and `dirty` is false.
+   * What leaving with unsaved edits does on "Kaydet": waits for the save already running, then saves what
+   * it did not hold. The edits are safe when it completes saved and `dirty` is false.
    */
-  saveBeforeLeaving(): Promise<SaveResult | undefined> {
-    return this._saving && this._runningSave ? this._runningSave : this.save();
+  async saveBeforeLeaving(): Promise<SaveResult | undefined> {
+    if (this._saving) {
+      const running = await this.whenSaved();
+      if (!running?.saved || !this._dirty) return running;
+    }
+    return this.save();
   }
 
   private async _save(rows: ProgramItem[]): Promise<SaveResult | undefined> {

@@ -356,6 +356,27 @@ describe('leaving with unsaved program changes', () => {
     expect(screen.getByText('Satır: 5', hidden)).toBeTruthy();
   });
 
+  test.each([
+    ['lands', true, 'Programlar kaydedildi'],
+    ['fails', false, 'Kaydedilemedi: HTTP 500'],
+  ] as const)('back while "KAYDET" saves asks nothing and leaves once the save %s: %s', async (_, lands, message) => {
+    const queue = new MessageQueue();
+    await addRow(queue);
+    await select('Programlar');
+    const answer = deferred<void>();
+    driver.savePrograms.mockReturnValueOnce(answer.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'KAYDET' }));
+    await back();
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+    expect(homeShown()).toBe(false);
+
+    await act(async () => (lands ? answer.resolve() : answer.reject(new DeviceError('HTTP 500'))));
+    expect(homeShown()).toBe(lands);
+    expect(queue.current?.text).toBe(message);
+    expect(driver.savePrograms).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(LEAVE_TITLE)).toBeNull();
+  });
+
   test('while "Kaydet" saves, the page stays and its answers wait; it leaves once saved', async () => {
     await addRow();
     const answer = deferred<void>();

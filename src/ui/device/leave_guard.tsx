@@ -1,5 +1,5 @@
 import { type NavigationAction, useNavigation, usePreventRemove } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 import useLatestCallback from 'use-latest-callback';
@@ -41,7 +41,7 @@ export function useOfferUnsavedPrograms(
 /**
  * On the device page, outside its tabs (a hidden tab is frozen and could not show a dialog): while the
  * program table holds unsaved edits, every way of leaving (back, the title bar's arrow, Escape, the
- * browser's back) is held and asks first.
+ * browser's back) is held and asks first, or waits for the save that holds them all.
  */
 export function LeaveGuard({ programs }: { programs: UnsavedPrograms | undefined }) {
   useObservable(programs?.editor);
@@ -50,18 +50,25 @@ export function LeaveGuard({ programs }: { programs: UnsavedPrograms | undefined
   // The leaving that was agreed to: no longer held, it is carried out once the hold is off.
   const [agreed, setAgreed] = useState<NavigationAction | null>(null);
 
+  // One leaving at a time: a second press while it waits for a save does nothing more.
+  const waiting = useRef(false);
+
   const ask = async (action: NavigationAction): Promise<void> => {
-    if (!programs) return;
+    if (!programs || waiting.current) return;
     const { editor, save } = programs;
+    const safe = (result: SaveResult | undefined) => result?.saved === true && !editor.dirty;
+    if (editor.savingAllEdits) {
+      // "KAYDET" was pressed and nothing changed since: the page goes once its save lands, asking nothing.
+      // A failed save stays, with the message the save shows.
+      waiting.current = true;
+      const result = await editor.whenSaved();
+      waiting.current = false;
+      if (safe(result)) setAgreed(action);
+      return;
+    }
     const answer = await openDialog<'leave'>((close) => (
-      <LeaveDialog
-        onSave={async () => {
-          const result = await save();
-          // A failed save stays, its message shown by the save; so do edits made meanwhile.
-          return result?.saved === true && !editor.dirty;
-        }}
-        onClose={close}
-      />
+      // A failed save stays, its message shown by the save; so do edits made meanwhile.
+      <LeaveDialog onSave={async () => safe(await save())} onClose={close} />
     ));
     if (answer === 'leave') setAgreed(action);
   };

@@ -78,19 +78,19 @@ export function ProgramsPage({ driver }: { driver: FeederDriver }) {
 
   const unit = driver.capabilities.unitWord;
 
-  const save = async (editing: ProgramEditor): Promise<SaveResult | undefined> => {
-    const result = await editing.save();
+  const save = async (
+    editing: ProgramEditor,
+    run: () => Promise<SaveResult | undefined> = () => editing.save(),
+  ): Promise<SaveResult | undefined> => {
+    const result = await run();
     if (result) showMsg(context, result.saved ? 'Programlar kaydedildi' : 'Kaydedilemedi: ' + result.error);
     // The home card's next feeding follows the saved table at once, not at its next ten-minute read.
     if (result?.saved && openDevice) void appState?.schedule.programsSaved(openDevice.id);
     return result;
   };
 
-  // Leaving the page with unsaved edits asks first; a save already running reports itself, leaving waits for it.
-  useOfferUnsavedPrograms(editor, () => {
-    if (!editor) return Promise.resolve(undefined);
-    return editor.saving ? editor.saveBeforeLeaving() : save(editor);
-  });
+  // Leaving the page with unsaved edits asks first; its "Kaydet" says how it went as "KAYDET" does.
+  useOfferUnsavedPrograms(editor, async () => (editor ? save(editor, () => editor.saveBeforeLeaving()) : undefined));
 
   /** Opens the copy sheet on the saved rows; unsaved edits are saved first, when the user agrees. */
   const startCopy = async (editing: ProgramEditor): Promise<void> => {
