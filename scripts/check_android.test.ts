@@ -6,11 +6,13 @@ import {
   checkAndroid,
   checkBackgroundTask,
   checkExpoStubs,
+  checkFonts,
   checkKotlinModule,
   checkNativeNames,
   javaFound,
 } from './check_android';
 import { checkColdStart } from './cold_start';
+import { ANDROID_FONT, appGlyphs, FULL_FONT, subsetFont } from './icon_font';
 
 const STUBS = path.join(__dirname, '..', 'modules', 'ornivo-network', 'android-check', 'expo');
 const LIBRARY = path.join(__dirname, '..', 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
@@ -384,4 +386,44 @@ describe('the module compiled and run on the JVM', () => {
     },
     120_000,
   );
+});
+
+describe('the icon font the phone ships', () => {
+  const CUT = 'assets/fonts/material_community_icons.ttf';
+  /** Files as an export would hold them: a copy of each font under a name of its own. */
+  const exported = (...fonts: Buffer[]): string[] =>
+    fonts.map((font, i) => {
+      const file = path.join(dir, `asset-${i}`);
+      writeFileSync(file, font);
+      return file;
+    });
+
+  test('is the cut font, drawing every glyph the app can show', () => {
+    const { problems, note } = checkFonts(exported(readFileSync(ANDROID_FONT)));
+    expect(problems).toEqual([]);
+    expect(note).toMatch(/^fonts: icon font \d+ KiB$/);
+  });
+
+  test('fails on the whole font shipped beside it', () => {
+    const { problems } = checkFonts(exported(readFileSync(ANDROID_FONT), readFileSync(FULL_FONT)));
+    expect(problems).toEqual([
+      expect.stringMatching(/^the Android export ships the whole MaterialCommunityIcons font \(\d+ KiB\)$/),
+    ]);
+  });
+
+  test('fails on a cut font that lost a glyph the app shows, and on an export without it', () => {
+    const glyphs = appGlyphs();
+    const [gone, code] = Object.entries(glyphs)[0]!;
+    const stale = subsetFont(
+      readFileSync(FULL_FONT),
+      Object.values(glyphs).filter((value) => value !== code),
+    );
+    const font = path.join(dir, 'stale.ttf');
+    writeFileSync(font, stale);
+    expect(checkFonts([], font).problems).toEqual([
+      `${CUT} draws no "${gone}" (U+${code.toString(16).toUpperCase()}): the icon would be blank`,
+      `${CUT} is not cut to src/ui/icon_glyphs.json: run npx tsx scripts/icon_font.ts`,
+      `the Android export does not ship ${CUT}: the icons would have no font`,
+    ]);
+  });
 });

@@ -21,6 +21,7 @@ import path from 'node:path';
 
 import { androidStubDeclarations, checkApiLevels, checkStubsAgainstReference, readReference } from './android_api';
 import { checkColdStart } from './cold_start';
+import { ANDROID_FONT, appGlyphs, checkIconFont, FULL_FONT, subsetFont } from './icon_font';
 import { compareNativeNames, javascriptView, kotlinView } from './native_names';
 import { checkAndroidProject, generateAndroidProject, isolatedFromNetwork } from './prebuild_check';
 
@@ -316,7 +317,47 @@ function checkBundle(work: string): { problems: string[]; note: string } {
   ];
   const size = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
   const total = filesUnder(out, '').reduce((sum, file) => sum + statSync(file).size, 0);
-  return { problems, note: `Hermes bundle ${size(statSync(bundles[0]!).size)}, ${size(total)} with assets` };
+  const fonts = checkFonts(filesUnder(out, '').filter((file) => statSync(file).isFile()));
+  problems.push(...fonts.problems);
+  return {
+    problems,
+    note: `Hermes bundle ${size(statSync(bundles[0]!).size)}, ${fonts.note}, ${size(total)} with assets`,
+  };
+}
+
+/** TrueType and OpenType files start with one of these. */
+const FONT_MAGIC = [0x00010000, 0x4f54544f, 0x74727565];
+
+/**
+ * The icon font the phone ships: the one cut to the app's glyphs, up to date with them and drawing each,
+ * never the whole Material Community file. Every font in the export is named with its size.
+ */
+export function checkFonts(exported: string[], cutFont = ANDROID_FONT): { problems: string[]; note: string } {
+  const full = readFileSync(FULL_FONT);
+  const cut = readFileSync(cutFont);
+  const glyphs = appGlyphs();
+  const relative = path.relative(ROOT, ANDROID_FONT);
+  const problems = checkIconFont(cut, glyphs, relative);
+  if (!subsetFont(full, Object.values(glyphs)).equals(cut)) {
+    problems.push(`${relative} is not cut to src/ui/icon_glyphs.json: run npx tsx scripts/icon_font.ts`);
+  }
+  const fonts = exported.filter((file) => {
+    const head = readFileSync(file).subarray(0, 4);
+    return head.length === 4 && FONT_MAGIC.includes(head.readUInt32BE(0));
+  });
+  const kib = (bytes: number): string => `${Math.round(bytes / 1024)} KiB`;
+  const named = fonts.map((file) => {
+    const bytes = readFileSync(file);
+    if (bytes.equals(full)) {
+      problems.push(`the Android export ships the whole MaterialCommunityIcons font (${kib(full.length)})`);
+      return `MaterialCommunityIcons ${kib(bytes.length)}`;
+    }
+    return `${bytes.equals(cut) ? 'icon font' : path.basename(file)} ${kib(bytes.length)}`;
+  });
+  if (!fonts.some((file) => readFileSync(file).equals(cut))) {
+    problems.push(`the Android export does not ship ${relative}: the icons would have no font`);
+  }
+  return { problems, note: `fonts: ${named.join(', ') || 'none'}` };
 }
 
 /** Compiles the stubs, the module and the run, then runs the module at each SDK. */
