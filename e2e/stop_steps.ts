@@ -63,6 +63,9 @@ export const STOP_STEPS: Step[] = [
         await flow.text('Durduruldu').first().waitFor({ state: 'visible', timeout: STOP_SHOWN_WITHIN_MS });
         const shownAfter = Date.now() - tapped;
         if (shownAfter > STOP_SHOWN_WITHIN_MS) throw new Error(`"Durduruldu" showed ${shownAfter} ms after the tap`);
+        process.stdout.write(
+          `     "Durduruldu" showed ${shownAfter} ms after the tap, beside a feed answered 2.5 s late\n`,
+        );
         await flow.shot('stop-confirmed-while-the-feed-runs');
         // The feed still says how it went, after the Stop's message.
         await flow.sees('1 porsiyon gönderildi');
