@@ -1,5 +1,5 @@
 import { Fragment, memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { type ListRenderItem, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 import { Card, Text, useTheme } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { useScreenContext } from '../hooks/run_command';
 import { CARD_STYLE, useAppColors } from '../theme';
 import { DeviceCard } from './device_card';
 import { HomeHeader } from './home_header';
+import { CardList } from './card_list';
 import { ListCell } from './list_cell';
 import { Button } from '../components/button';
 
@@ -74,7 +75,13 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
     ),
     [appState, onOpen, onRename, onRemove],
   );
-  const renderItem = useCallback<ListRenderItem<SavedDevice>>(({ item }) => cardFor(item), [cardFor]);
+  // A new function for each notification: the list's cells draw again only when what they are given changes.
+  const version = appState.version;
+  const renderItem = useCallback<ListRenderItem<SavedDevice>>(
+    ({ item }) => cardFor(item),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the number stands for the states cardFor reads
+    [cardFor, version],
+  );
   const header = <HomeHeader count={appState.devices.length} />;
 
   if (appState.devices.length <= SHORT_LIST) {
@@ -91,9 +98,11 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
     );
   }
   return (
-    <FlatList
+    <CardList
       testID="home-list"
       data={appState.devices}
+      getItem={itemAt}
+      getItemCount={countOf}
       // The online states change in place; each notification's number makes the shown cells look again.
       extraData={appState.version}
       keyExtractor={keyOf}
@@ -111,6 +120,8 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
 }
 
 const keyOf = (device: SavedDevice) => device.id;
+const itemAt = (devices: readonly SavedDevice[], index: number) => devices[index]!;
+const countOf = (devices: readonly SavedDevice[]) => devices.length;
 
 const EmptyCard = memo(function EmptyCard({ onScan }: { onScan: () => void }) {
   const app = useAppColors();
