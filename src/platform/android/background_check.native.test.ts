@@ -159,3 +159,29 @@ test('a run before any job was set fails at once, without looking at the network
   await expect(fresh!.runBackgroundCheck()).resolves.toBe(BackgroundTaskResult.Failed);
   expect(ipv4Interfaces).not.toHaveBeenCalled();
 });
+
+test('on Android 17 without the local network the run checks nothing, asks nothing, and succeeds', async () => {
+  const { PermissionsAndroid, AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+  const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+  const request = jest.spyOn(PermissionsAndroid, 'request');
+  const state = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+  modules['OrnivoNetwork'] = { ipv4Interfaces, localNetworkPermissionNeeded: async () => true };
+  try {
+    let fresh: typeof import('./background_check') | undefined;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof import('./background_check')>('./background_check');
+    });
+    const job = jest.fn(async () => undefined);
+    new fresh!.TaskManagerBackgroundCheck().setJob(job);
+    await expect(fresh!.runBackgroundCheck()).resolves.toBe(BackgroundTaskResult.Success);
+    expect(job).not.toHaveBeenCalled();
+    expect(check).toHaveBeenCalledWith('android.permission.ACCESS_LOCAL_NETWORK');
+    expect(request).not.toHaveBeenCalled();
+  } finally {
+    check.mockRestore();
+    request.mockRestore();
+    if (state) Object.defineProperty(AppState, 'currentState', state);
+    else delete (AppState as { currentState?: unknown }).currentState;
+  }
+});

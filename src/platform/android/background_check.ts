@@ -4,6 +4,7 @@ import * as TaskManager from 'expo-task-manager';
 import { ornivoNetwork } from '../../../modules/ornivo-network';
 import { withTimeout } from '../../core/with_timeout';
 import type { BackgroundCheck, BackgroundJob } from '../ports';
+import { localNetwork } from './local_network';
 
 /** The name the system keeps the registration under: renaming it would orphan that of installed apps. */
 export const BACKGROUND_CHECK_TASK = 'ornivo-background-check';
@@ -33,8 +34,10 @@ export async function runBackgroundCheck(): Promise<BackgroundTask.BackgroundTas
   const current = job;
   if (current === undefined) return BackgroundTask.BackgroundTaskResult.Failed;
   try {
+    // Without the local network (Android 17, not granted) every feeder would look gone: nothing is checked,
+    // and a background run never asks for it.
     const run = async (): Promise<void> => {
-      if (await onWifi()) await current();
+      if ((await onWifi()) && (await localNetwork.allowed())) await current();
     };
     await withTimeout(run(), RUN_BOUND_MS, () => new Error(`the background check ran past ${RUN_BOUND_MS} ms`));
     return BackgroundTask.BackgroundTaskResult.Success;
