@@ -8,6 +8,7 @@ import { PreferencesFullError, type PreferencesStore } from '../platform/ports';
 import {
   AppState,
   type AppStateOptions,
+  CARD_REDRAW_MS,
   DEVICES_KEY,
   STORE_FULL_TEXT,
   STORE_REFUSED_TEXT,
@@ -109,8 +110,8 @@ describe('load', () => {
 
     await flush();
     expect(identifyMock.mock.calls).toEqual([
-      ['10.0.0.2', 1500, { slots: expect.any(RequestSlots) }],
-      ['10.0.0.1', 1500, { slots: expect.any(RequestSlots) }],
+      ['10.0.0.2', 1500, { slots: expect.any(RequestSlots), kind: 'v3' }],
+      ['10.0.0.1', 1500, { slots: expect.any(RequestSlots), kind: 'v3' }],
     ]);
     checks[0]!.resolve(feeder(2));
     checks[1]!.resolve(undefined);
@@ -132,7 +133,7 @@ describe('load', () => {
 
     await flush();
     expect(bindWifi).toHaveBeenCalledTimes(1);
-    expect(notified).toHaveBeenCalledTimes(1); // the check's own notification
+    expect(notified).not.toHaveBeenCalled(); // a check notifies only when a card changes
 
     await jest.advanceTimersByTimeAsync(14_999);
     expect(bindWifi).toHaveBeenCalledTimes(1);
@@ -435,48 +436,64 @@ describe('online checks', () => {
     statusReads = [];
   });
 
-  test.each<[string, ('older' | 'newer')[], number]>([
-    ['the slow older check lands after the newer one and is dropped', ['newer', 'older'], 0],
-    ['the older check lands first, then the newer one replaces it', ['older', 'newer'], 1],
-  ])('%s', async (_label, order, readsStarted) => {
-    const checks = { older: deferred<SavedDevice | undefined>(), newer: deferred<SavedDevice | undefined>() };
-    identifyMock.mockImplementationOnce(() => checks.older.promise).mockImplementationOnce(() => checks.newer.promise);
+  test('a check never starts beside a running one: the timer skips and counts, asked ones share one check after it', async () => {
+    const first = deferred<SavedDevice | undefined>();
+    identifyMock.mockImplementationOnce(() => first.promise);
     const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }), { statusReader: reader() });
-    await state.load(); // starts the older check
-    const newer = state.refreshOnline();
+    await state.load(); // starts the first check, which hangs on its probe
     await flush();
-    expect(identifyMock).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(identifyMock).toHaveBeenCalledTimes(1);
+    expect(state.skippedChecks).toBe(2);
 
-    // The older one found the feeder, the newer one did not.
-    const answers = { older: feeder(1), newer: undefined };
-    for (const which of order) {
-      checks[which].resolve(answers[which]);
-      await flush();
-    }
-    await newer;
-    expect(statusReads).toHaveLength(readsStarted);
-    for (const read of statusReads) read.resolve(new DeviceStatus({ online: true, motorRunning: true }));
+    const asked = [state.refreshOnline(), state.refreshOnline()];
     await flush();
+    expect(identifyMock).toHaveBeenCalledTimes(1);
+
+    // The first ends; the asked-for check starts then, once for both callers, and finds the feeder gone.
+    identifyMock.mockResolvedValueOnce(undefined);
+    first.resolve(feeder(1));
+    await flush();
+    expect(statusReads).toHaveLength(1);
+    statusReads[0]!.resolve(new DeviceStatus({ online: true }));
+    await Promise.all(asked);
+    expect(identifyMock).toHaveBeenCalledTimes(2);
     expect(state.onlineById.get('v3-1')).toBe(false);
     expect(state.statusById.has('v3-1')).toBe(false);
+
+    // With nothing running the timer's check runs again.
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(identifyMock).toHaveBeenCalledTimes(3);
+    expect(state.skippedChecks).toBe(2);
+    state.dispose();
   });
 
-  test('a dropped check notifies nothing', async () => {
-    const checks = [deferred<SavedDevice | undefined>(), deferred<SavedDevice | undefined>()];
-    identifyMock.mockImplementationOnce(() => checks[0]!.promise).mockImplementationOnce(() => checks[1]!.promise);
-    const { state, notified } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }), {
+  test('each card takes its state when its own probe ends, not when the check does', async () => {
+    const probes = [deferred<SavedDevice | undefined>(), deferred<SavedDevice | undefined>()];
+    identifyMock.mockImplementationOnce(() => probes[0]!.promise).mockImplementationOnce(() => probes[1]!.promise);
+    const { state, notified } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1), feeder(2)) }), {
       statusReader: reader(),
+      now: () => 1_000,
     });
     await state.load();
-    void state.refreshOnline();
-    await flush();
-    checks[1]!.resolve(feeder(1));
-    await flush();
     notified.mockClear();
-    checks[0]!.resolve(undefined);
+    probes[1]!.resolve(undefined);
     await flush();
+    expect(state.onlineById.get('v3-2')).toBe(false);
+    expect(state.onlineById.has('v3-1')).toBe(false);
+    // Cards that change together are drawn in one redraw, a moment later.
     expect(notified).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(CARD_REDRAW_MS);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    probes[0]!.resolve(feeder(1));
+    await flush();
     expect(state.onlineById.get('v3-1')).toBe(true);
+    expect(state.answeredAt.get('v3-1')).toBe(1_000);
+    expect(state.answeredAt.has('v3-2')).toBe(false);
+    await jest.advanceTimersByTimeAsync(CARD_REDRAW_MS);
+    expect(notified).toHaveBeenCalledTimes(2);
+    state.dispose();
   });
 });
 
@@ -514,7 +531,7 @@ describe('badge reads', () => {
     state.dispose();
   });
 
-  test('a check notifies once, when the reads it started have ended', async () => {
+  test('a read lands on the card when it ends; a check that changes nothing notifies nothing', async () => {
     const pending = deferred<DeviceStatus>();
     answer = () => pending.promise;
     const { state, notified } = setup(twoFeeders(), { statusReader: countingReader() });
@@ -523,14 +540,16 @@ describe('badge reads', () => {
     await flush();
     expect(reads).toEqual(['v3-1', 'v3-2']);
     expect(state.onlineById.get('v3-1')).toBe(true);
-    expect(notified).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(CARD_REDRAW_MS);
+    expect(notified).toHaveBeenCalledTimes(2); // both cards online
     pending.resolve(new DeviceStatus({ online: true, motorRunning: true }));
     await flush();
-    expect(notified).toHaveBeenCalledTimes(2);
     expect(state.statusById.get('v3-2')?.motorRunning).toBe(true);
+    // The check's end draws the reads at once.
+    expect(notified).toHaveBeenCalledTimes(3);
 
-    // A check with no read due notifies once as well.
     await jest.advanceTimersByTimeAsync(15_000);
+    expect(identifyMock).toHaveBeenCalledTimes(4);
     expect(notified).toHaveBeenCalledTimes(3);
     state.dispose();
   });
@@ -576,7 +595,7 @@ describe('badge reads', () => {
     expect(reads).toEqual(['v3-2']);
     expect(state.statusById.has('v3-1')).toBe(false);
     firstPoll.resolve(polled);
-    await flush();
+    await jest.advanceTimersByTimeAsync(CARD_REDRAW_MS);
     expect(state.statusById.get('v3-1')).toBe(polled);
 
     // A poll that changes only the clock leaves the home screen alone.
@@ -590,6 +609,7 @@ describe('badge reads', () => {
     polled = new DeviceStatus({ online: true, pauseActive: true, pauseLeftSeconds: 3600 });
     await expect(controller.run(() => driver.pause(3600))).resolves.toBeUndefined();
     expect(state.statusById.get('v3-1')?.pauseActive).toBe(true);
+    await jest.advanceTimersByTimeAsync(CARD_REDRAW_MS);
     expect(notified).toHaveBeenCalledTimes(1);
 
     // Closed at 3 s: the checks at 15 to 60 s read only the other feeder; the page's reading counts as the last.
@@ -962,7 +982,10 @@ describe('alerts from the checks', () => {
     ]);
     expect(state.alerts.active).toBe(1);
 
+    // Silent twice, it sits out the check at 30 s and is probed at 45 s, when it answers.
     identifyMock.mockImplementation(async (host: string) => new SavedDevice({ id: 'x', name: 'x', host, kind: 'v3' }));
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(state.alerts.active).toBe(1);
     await jest.advanceTimersByTimeAsync(15_000);
     expect(state.alerts.entries).toHaveLength(1);
     expect(state.alerts.entries[0]!.endedAt).toEqual(expect.any(Number));

@@ -6,8 +6,9 @@ import { Alerts } from './alerts';
 import { discoverAll, type DiscoveryOptions } from './discovery';
 import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
-import { OnlineStatusReader } from './online_status_reader';
+import { type BadgeRound, OnlineStatusReader } from './online_status_reader';
 import { openDevicePages, type OpenDevicePages } from './open_device_pages';
+import { ProbeSchedule } from './probe_schedule';
 import type { RequestSlots } from '../core/request_slots';
 import { feederRequestSlots } from './request_slots';
 import { type ListChange, type LoadedList, SavedDeviceStore } from './saved_device_store';
@@ -31,6 +32,8 @@ export const ONLINE_CHECK_TIMEOUT_MS = 1500;
  * @alias the same bound under the name of what it bounds
  */
 export const STATUS_READ_TIMEOUT_MS = ONLINE_CHECK_TIMEOUT_MS;
+/** Cards whose state changed within this long of each other are drawn again together. */
+export const CARD_REDRAW_MS = 50;
 
 function sameDevice(a: SavedDevice, b: SavedDevice): boolean {
   return a.id === b.id && a.name === b.name && a.host === b.host && a.kind === b.kind;
@@ -92,6 +95,8 @@ export interface AppStateOptions {
    * the check's own work stays out of that frame; by default it starts at once.
    */
   firstCheckAfter?: () => Promise<void>;
+  /** The phone's clock in milliseconds, for the time of a feeder's last answer; `Date.now` by default. */
+  now?: () => number;
 }
 
 /** The app-wide state: the saved feeders, which of them answer, and the running scan. */
@@ -99,6 +104,10 @@ export class AppState extends Observable {
   /** What the screens show: the stored list with the changes still being written applied on top. */
   devices: readonly SavedDevice[] = [];
   readonly onlineById = new Map<string, boolean>();
+  /** When each feeder last answered (a probe or its open page), on the phone's clock: for a silent one's card. */
+  readonly answeredAt = new Map<string, number>();
+  /** The timer's checks left out because the check before was still running. */
+  skippedChecks = 0;
   scanning = false;
   scanStatus = '';
 
@@ -121,15 +130,20 @@ export class AppState extends Observable {
   private _loadFuture: Promise<void> | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _disposed = false;
-  /** Numbers the online checks in the order they start; only a newer one than the last applied lands. */
-  private _checksStarted = 0;
-  private _checkApplied = 0;
+  private readonly _now: () => number;
+  private readonly _schedule = new ProbeSchedule(ONLINE_CHECK_INTERVAL_MS);
+  /** The check now running: another never starts beside it. */
+  private _running: Promise<void> | undefined;
+  /** The one check asked for while another runs; it starts when that one ends. */
+  private _queued: { everyone: boolean; done: Promise<void> } | undefined;
+  private _redraw: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: AppStateOptions = {}) {
     super();
     this._slots = options.requestSlots ?? feederRequestSlots();
     this._discoveryOptions = options.discovery ?? {};
     this._firstCheckAfter = options.firstCheckAfter;
+    this._now = options.now ?? Date.now;
     this._statusReader = options.statusReader ?? new OnlineStatusReader(STATUS_READ_TIMEOUT_MS, { slots: this._slots });
     this._saved = new SavedDeviceStore(options.preferences);
     this._openPages = options.openPages ?? openDevicePages;
@@ -141,8 +155,10 @@ export class AppState extends Observable {
     });
     this._stopPageReadings = this._openPages.onReading((device, status) => {
       void this.alerts.statusRead(device, status);
+      // The page polls its feeder every few seconds: an answer there is a probe, made the moment it opened.
+      if (status.online) this._answered(device.id);
       // Every poll of an open page lands here; the home screen redraws only when its card would change.
-      if (this._statusReader.take(device.id, status, performance.now()) && !this._disposed) this.notify();
+      if (this._statusReader.take(device.id, status, performance.now())) this._redrawSoon();
       // A feeding made on the page shows on its card's lines at once; this reads nothing.
       const checked = this.devices;
       const online = checked.map((saved) => this.onlineById.get(saved.id) === true);
@@ -214,7 +230,9 @@ export class AppState extends Observable {
       void this.refreshOnline();
     }
     this._timer = setInterval(() => {
-      if (!this._inBackground) void this.refreshOnline();
+      if (this._inBackground) return;
+      if (this._running || this._queued) this.skippedChecks += 1;
+      else void this._check(false);
     }, ONLINE_CHECK_INTERVAL_MS);
     this._saved.watch(() => this._showSaved(false));
   }
@@ -255,29 +273,96 @@ export class AppState extends Observable {
     return this._saved.takeNotice();
   }
 
-  async refreshOnline(): Promise<void> {
-    const number = ++this._checksStarted;
+  /**
+   * A check a person asked for (a return to the foreground, a pull, an addition): it probes every saved
+   * feeder, the silent ones too. Asked while a check runs, it starts when that one ends; callers meanwhile
+   * share it.
+   */
+  refreshOnline(): Promise<void> {
+    return this._check(true);
+  }
+
+  private _check(everyone: boolean): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    if (this._queued) {
+      this._queued.everyone ||= everyone;
+      return this._queued.done;
+    }
+    if (!this._running) return this._startCheck(everyone);
+    const queued: { everyone: boolean; done: Promise<void> } = { everyone, done: Promise.resolve() };
+    const next = (): Promise<void> | undefined => {
+      this._queued = undefined;
+      return this._disposed ? undefined : this._startCheck(queued.everyone);
+    };
+    queued.done = this._running.then(next, next);
+    this._queued = queued;
+    return queued.done;
+  }
+
+  private _startCheck(everyone: boolean): Promise<void> {
+    const run = this._runCheck(everyone).finally(() => {
+      if (this._running === run) this._running = undefined;
+    });
+    this._running = run;
+    return run;
+  }
+
+  /**
+   * Probes the feeders due, those that answered last time first; each card takes its feeder's state and
+   * badges as soon as that feeder's own probe and read have ended. The alerts and card lines take the
+   * whole check at its end.
+   */
+  private async _runCheck(everyone: boolean): Promise<void> {
     const at = performance.now();
     await NetworkBinder.bindWifi();
     const checked = [...this.devices];
-    const slots = { slots: this._slots };
-    const answers = await Promise.all(
-      checked.map((device) => identify(device.host, ONLINE_CHECK_TIMEOUT_MS, slots).catch(() => undefined)),
-    );
-    // A check that started later has already said what it found: this older answer is dropped.
-    if (number < this._checkApplied) return;
-    this._checkApplied = number;
-    const online = answers.map((answer) => answer !== undefined);
-    checked.forEach((device, i) => this.onlineById.set(device.id, online[i]!));
-    // The reads due are bounded like the probes, and waiting for them makes the whole result one redraw.
-    await this._statusReader.update(checked, online, {
-      at,
-      reading: !this._inBackground,
-      elsewhere: (id) => this._openPages.isOpen(id),
-    });
+    this._schedule.keepOnly(checked);
+    const round = { at, reading: !this._inBackground, elsewhere: (id: string) => this._openPages.isOpen(id) };
+    await Promise.all(this._schedule.plan(checked, at, everyone).map((device) => this._probe(device, round)));
     if (this._disposed) return;
-    this.notify();
-    this._afterCheck(checked, online);
+    if (this._redraw !== undefined) {
+      clearTimeout(this._redraw);
+      this._redraw = undefined;
+      this.notify();
+    }
+    // A feeder left out this time counts with what it last showed: still silent.
+    this._afterCheck(
+      checked,
+      checked.map((device) => this.onlineById.get(device.id) === true),
+    );
+  }
+
+  private async _probe(device: SavedDevice, round: BadgeRound): Promise<void> {
+    // The feeder of an open page goes ahead of the background, as the page's own requests do.
+    const options = round.elsewhere(device.id)
+      ? { slots: this._slots, kind: device.kind, ahead: true }
+      : { slots: this._slots, kind: device.kind };
+    const answer = await identify(device.host, ONLINE_CHECK_TIMEOUT_MS, options).catch(() => undefined);
+    const online = answer !== undefined;
+    this._schedule.record(device.id, online);
+    if (online) this.answeredAt.set(device.id, this._now());
+    const before = this.onlineById.get(device.id);
+    this.onlineById.set(device.id, online);
+    if (before !== online) this._redrawSoon();
+    if (await this._statusReader.afterProbe(device, online, round)) this._redrawSoon();
+  }
+
+  /** A feeder answered its open page. */
+  private _answered(deviceId: string): void {
+    this._schedule.record(deviceId, true);
+    this.answeredAt.set(deviceId, this._now());
+    if (this.onlineById.get(deviceId) === true) return;
+    this.onlineById.set(deviceId, true);
+    this._redrawSoon();
+  }
+
+  /** One redraw for the cards whose state changed within `CARD_REDRAW_MS`, the first of them waiting no longer. */
+  private _redrawSoon(): void {
+    if (this._disposed || this._redraw !== undefined) return;
+    this._redraw = setTimeout(() => {
+      this._redraw = undefined;
+      if (!this._disposed) this.notify();
+    }, CARD_REDRAW_MS);
   }
 
   /** The alerts and the card lines take what the check found; neither asks the feeders for more than programs. */
@@ -370,6 +455,8 @@ export class AppState extends Observable {
     // Tested and set before the first wait, so two taps cannot start two scans.
     if (this.scanning) return [];
     this.scanning = true;
+    // A pull to scan probes the silent feeders too, behind the scan's own probes.
+    void this.refreshOnline();
     try {
       this.scanStatus = 'Tarama başlıyor...';
       this.notify();
@@ -390,6 +477,8 @@ export class AppState extends Observable {
   dispose(): void {
     this._disposed = true;
     if (this._timer !== undefined) clearInterval(this._timer);
+    if (this._redraw !== undefined) clearTimeout(this._redraw);
+    this._redraw = undefined;
     this._timer = undefined;
     this._saved.dispose();
     this._stopPageReadings();

@@ -35,7 +35,8 @@ export interface DiscoveryOptions {
   /**
    * Where each probe waits for its turn, its time-out starting once it is sent: the online check's slots,
    * so that a scan during a check does not overfill the phone's HTTP queue, where a probe's time-out runs
-   * while it waits and a feeder that answers would be missed or shown offline.
+   * while it waits and a feeder that answers would be missed or shown offline. The scan's probes go ahead
+   * of the check's: a person is waiting for them.
    */
   slots?: RequestSlots;
 }
@@ -96,7 +97,7 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
       );
       const address = addresses?.[0];
       if (typeof address !== 'string' || address === '') return;
-      const device = await identify(address, identifyTimeoutMs, { slots: options.slots });
+      const device = await identify(address, identifyTimeoutMs, { slots: options.slots, ahead: true });
       if (device) found.push(device);
     } catch {
       // An unresolvable service contributes nothing.
@@ -150,7 +151,7 @@ export async function discoverAll(
 
   const targets = _sweepTargets(addresses);
   const timeoutMs = options.sweepTimeoutMs ?? SWEEP_TIMEOUT_MS;
-  const probe = { slots: options.slots };
+  const probe = { slots: options.slots, ahead: true };
   for (let start = 0; start < targets.length; start += SWEEP_BATCH_SIZE) {
     const end = Math.min(start + SWEEP_BATCH_SIZE, targets.length);
     const answers = await Promise.all(targets.slice(start, end).map((address) => identify(address, timeoutMs, probe)));

@@ -13,6 +13,13 @@ export const PROBE_MAX_BODY_BYTES = 64 * 1024;
 export interface IdentifyOptions {
   /** Where each probe waits for its turn; its time-out starts only once it is sent. */
   slots?: RequestSlots;
+  /** Whether the probes go before the background's waiting requests (a scan's do). */
+  ahead?: boolean;
+  /**
+   * The kind saved for this address: it is asked first, and the other kind only when the address answered
+   * that probe at all. A silent address then holds one slot for one time-out, not two.
+   */
+  kind?: string;
 }
 
 /** One plain GET of `http://` + host + path; undefined for anything but a complete answer in time. */
@@ -24,16 +31,15 @@ async function _get(
 ): Promise<HttpResponse | undefined> {
   const send = () => feederRequest(host, { method: 'GET', path, timeoutMs, maxBodyBytes: PROBE_MAX_BODY_BYTES });
   try {
-    return await (options.slots ? options.slots.run(send) : send());
+    return await (options.slots ? options.slots.run(send, options.ahead) : send());
   } catch {
     return undefined;
   }
 }
 
-/** Asks the address as a V3 feeder: GET /api/v1/device, a JSON object whose "product" is "Graino". */
-async function _probeV3(host: string, timeoutMs: number, options: IdentifyOptions): Promise<SavedDevice | undefined> {
-  const response = await _get(host, '/api/v1/device', timeoutMs, options);
-  if (response?.status !== 200) return undefined;
+/** A V3 feeder's answer to GET /api/v1/device: a JSON object whose "product" is "Graino". */
+function _asV3(host: string, response: HttpResponse): SavedDevice | undefined {
+  if (response.status !== 200) return undefined;
   try {
     const value = parseJsonBytes(response.body);
     if (!(value instanceof JsonObject)) return undefined;
@@ -51,10 +57,9 @@ async function _probeV3(host: string, timeoutMs: number, options: IdentifyOption
   }
 }
 
-/** Asks the address as a V2 feeder: GET /live, a status line of at least seven "|"-separated fields. */
-async function _probeV2(host: string, timeoutMs: number, options: IdentifyOptions): Promise<SavedDevice | undefined> {
-  const response = await _get(host, '/live', timeoutMs, options);
-  if (response?.status !== 200) return undefined;
+/** A V2 feeder's answer to GET /live: a status line of at least seven "|"-separated fields. */
+function _asV2(host: string, response: HttpResponse): SavedDevice | undefined {
+  if (response.status !== 200) return undefined;
   try {
     const fields = decodeBody(response.body, response.headers['content-type']).split('|');
     if (fields.length < 7) return undefined;
@@ -64,14 +69,27 @@ async function _probeV2(host: string, timeoutMs: number, options: IdentifyOption
   }
 }
 
+const PROBES = [
+  { path: '/api/v1/device', read: _asV3 },
+  { path: '/live', read: _asV2 },
+] as const;
+
 /**
- * The feeder at this address, V3 asked first, then V2; undefined when it is none. Never fails. With
- * `slots`, each probe takes a slot of its own, so the second waits its turn again rather than hold one.
+ * The feeder at this address, V3 asked first (or the saved `kind`), then the other; undefined when it is
+ * none. Never fails. With `slots`, each probe takes a slot of its own, so the second waits its turn again
+ * rather than hold one.
  */
 export async function identify(
   host: string,
   timeoutMs: number = DEFAULT_IDENTIFY_TIMEOUT_MS,
   options: IdentifyOptions = {},
 ): Promise<SavedDevice | undefined> {
-  return (await _probeV3(host, timeoutMs, options)) ?? (await _probeV2(host, timeoutMs, options));
+  const probes = options.kind === 'v2' ? [...PROBES].reverse() : PROBES;
+  for (const probe of probes) {
+    const response = await _get(host, probe.path, timeoutMs, options);
+    const device = response && probe.read(host, response);
+    if (device) return device;
+    if (!response && options.kind !== undefined) return undefined;
+  }
+  return undefined;
 }

@@ -35,10 +35,10 @@ describe('against the simulators', () => {
     expect(state.statusById.get(`v3-${V3_HOST}`)).toMatchObject({ online: true, batteryLow: true, pauseActive: false });
     expect(state.statusById.get(`v2-${V2_HOST}`)).toMatchObject({ online: true, batteryLow: false });
     expect(state.statusById.has(`v3-${SILENT_HOST}`)).toBe(false);
-    // One status read per online feeder after its probe; nothing but the probe pair at the silent address.
+    // One status read per online feeder after the probe of its saved kind; one probe at the silent address.
     expect(v3.requests.map((r) => r.path)).toEqual(['/api/v1/device', '/api/v1/status']);
-    expect(v2.requests.map((r) => r.path)).toEqual(['/api/v1/device', '/live', '/live']);
-    expect(farm.net.connectionsTo(SILENT_HOST)).toHaveLength(2);
+    expect(v2.requests.map((r) => r.path)).toEqual(['/live', '/live']);
+    expect(farm.net.connectionsTo(SILENT_HOST)).toHaveLength(1);
     state.dispose();
   });
 

@@ -73,27 +73,25 @@ export class OnlineStatusReader {
    * `statusById` changed.
    */
   async update(checked: readonly SavedDevice[], online: readonly boolean[], round: BadgeRound): Promise<boolean> {
-    let changed = false;
-    const reads: Promise<void>[] = [];
-    checked.forEach((device, i) => {
-      if (round.elsewhere(device.id)) return;
-      if (!online[i]) {
-        this._current.set(device.id, ++this._marks);
-        changed = this.statusById.delete(device.id) || changed;
-        return;
-      }
-      if (!round.reading || !this._due(device.id, round.at)) return;
-      const mark = ++this._marks;
-      this._current.set(device.id, mark);
-      this._readAt.set(device.id, round.at);
-      reads.push(
-        this._read(device, mark).then((readChanged) => {
-          changed = readChanged || changed;
-        }),
-      );
-    });
-    await Promise.all(reads);
-    return changed;
+    const changes = await Promise.all(checked.map((device, i) => this.afterProbe(device, online[i]!, round)));
+    return changes.includes(true);
+  }
+
+  /**
+   * One feeder's part of `update`, as soon as its own probe has ended: its status is read when it answered
+   * and its last reading is a minute old, and forgotten when it did not answer.
+   */
+  async afterProbe(device: SavedDevice, online: boolean, round: BadgeRound): Promise<boolean> {
+    if (round.elsewhere(device.id)) return false;
+    if (!online) {
+      this._current.set(device.id, ++this._marks);
+      return this.statusById.delete(device.id);
+    }
+    if (!round.reading || !this._due(device.id, round.at)) return false;
+    const mark = ++this._marks;
+    this._current.set(device.id, mark);
+    this._readAt.set(device.id, round.at);
+    return this._read(device, mark);
   }
 
   /**

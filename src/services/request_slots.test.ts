@@ -10,7 +10,8 @@ import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { AppState, ONLINE_CHECK_TIMEOUT_MS } from './app_state';
 import { discoverAll } from './discovery';
 import { identify } from './identify';
-import { FEEDER_REQUEST_SLOTS } from './request_slots';
+import { FEEDER_REQUEST_SLOTS, feederRequestSlots, SLOTS_KEPT_FOR_SCANS } from './request_slots';
+import type { RequestSlots } from '../core/request_slots';
 
 const feeder = (host: string, kind = 'v3') => new SavedDevice({ id: `${kind}-${host}`, name: host, host, kind });
 const hostOf = (request: HttpRequest) => new URL(request.url).hostname;
@@ -21,6 +22,8 @@ const text = (body: string, status = 200): HttpResponse => ({
 });
 const V3_DEVICE = '{"product":"Graino","mac":"","serial":""}';
 const V3_STATUS = '{"ok":true}';
+/** What the checks and reads may hold; the rest waits for a scan. */
+const BACKGROUND_SLOTS = FEEDER_REQUEST_SLOTS - SLOTS_KEPT_FOR_SCANS;
 
 describe('the online check under the bound', () => {
   let requests: { request: HttpRequest; at: number }[];
@@ -64,17 +67,17 @@ describe('the online check under the bound', () => {
   const after = (ms: number, response: HttpResponse) =>
     new Promise<HttpResponse>((resolve) => setTimeout(() => resolve(response), ms));
 
-  test('probes and badge reads of 120 feeders share 48 slots: never more out at once, and every one answered', async () => {
+  test('probes and badge reads of 120 feeders share 40 of the 48 slots: never more out at once, and every one answered', async () => {
     answer = (request) => after(100, text(request.url.endsWith('/device') ? V3_DEVICE : V3_STATUS));
     const state = new AppState();
     state.devices = Array.from({ length: 120 }, (_, i) => feeder(`10.0.${i >> 8}.${i & 255}`));
     const check = state.refreshOnline();
     await jest.advanceTimersByTimeAsync(0);
-    expect(requests).toHaveLength(FEEDER_REQUEST_SLOTS);
+    expect(requests).toHaveLength(BACKGROUND_SLOTS);
     await jest.advanceTimersByTimeAsync(1000);
     await check;
 
-    expect(mostInFlight).toBe(48);
+    expect(mostInFlight).toBe(BACKGROUND_SLOTS);
     expect([...state.onlineById.values()].filter(Boolean)).toHaveLength(120);
     expect(state.statusById.size).toBe(120);
     expect(requests.filter(({ request }) => request.url.endsWith('/api/v1/status'))).toHaveLength(120);
@@ -97,7 +100,7 @@ describe('the online check under the bound', () => {
     await jest.advanceTimersByTimeAsync(ONLINE_CHECK_TIMEOUT_MS - 1);
     expect(requests.some(({ request }) => hostOf(request) === LATE)).toBe(false);
 
-    // The first 48 time out after their own 1.5 s; only then does the late feeder's probe go, with all of its time.
+    // The first 40 time out after their own 1.5 s; only then does the late feeder's probe go, with all of its time.
     await jest.advanceTimersByTimeAsync(1);
     const late = requests.find(({ request }) => hostOf(request) === LATE)!;
     expect(late.at - requests[0]!.at).toBe(ONLINE_CHECK_TIMEOUT_MS);
@@ -106,9 +109,9 @@ describe('the online check under the bound', () => {
     await check;
     expect(state.onlineById.get(`v3-${LATE}`)).toBe(true);
     expect(state.onlineById.get('v3-10.0.0.1')).toBe(false);
-    // Their second probes waited behind it, and were not more than 48 at once either.
-    expect(mostInFlight).toBe(48);
-    expect(requests).toHaveLength(48 * 2 + 1);
+    // A saved V3 address that does not answer its V3 probe is not asked as a V2 one.
+    expect(mostInFlight).toBe(BACKGROUND_SLOTS);
+    expect(requests).toHaveLength(48 + 1);
     state.dispose();
   });
 
@@ -135,10 +138,20 @@ describe('200 feeders behind the phone-like 64-request queue, on the simulators'
     return { devices: [...silent, ...v3, ...v2], answering: [...v3, ...v2], queue };
   }
 
+  /**
+   * Disposes the state once the reads it left queued (the card lines') have ended: they would otherwise go
+   * out through the next test's queue.
+   */
+  async function disposeWhenIdle(state: AppState, slots: RequestSlots): Promise<void> {
+    state.dispose();
+    while (slots.inFlight + slots.waiting > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
   // How long the check takes is bench:farm's figure; here, that the bound keeps every answer.
   test('every answering feeder shows online and its badge is read', async () => {
     const { devices, answering, queue } = await farmOf200();
-    const state = new AppState();
+    const slots = feederRequestSlots();
+    const state = new AppState({ requestSlots: slots });
     state.devices = devices;
     await state.refreshOnline();
 
@@ -147,7 +160,7 @@ describe('200 feeders behind the phone-like 64-request queue, on the simulators'
     expect(state.statusById.size).toBe(100);
     // Nothing of ours waited in the queue, so no time-out of ours ran out there.
     expect(queue.timedOutAfterWaiting).toBe(0);
-    state.dispose();
+    await disposeWhenIdle(state, slots);
   }, 20_000);
 
   /** The phone's own /24 for a scan: 100 silent addresses and one V3 feeder; the others refuse. */
@@ -162,24 +175,26 @@ describe('200 feeders behind the phone-like 64-request queue, on the simulators'
   test('a scan during the online check shares its slots: the scan finds its feeder, every answering feeder shows online', async () => {
     const { devices, answering, queue } = await farmOf200();
     const scanned = await scannedSubnet();
-    const state = new AppState({ discovery: SHORT_MDNS });
+    const slots = feederRequestSlots();
+    const state = new AppState({ discovery: SHORT_MDNS, requestSlots: slots });
     state.devices = devices;
     const [, found] = await Promise.all([state.refreshOnline(), state.discover()]);
 
     expect(found.map((device) => device.host)).toEqual([scanned]);
     expect(answering.filter((device) => state.onlineById.get(device.id) !== true)).toEqual([]);
     expect(queue.timedOutAfterWaiting).toBe(0);
-    state.dispose();
+    await disposeWhenIdle(state, slots);
   }, 40_000);
 
   test('a sweep beside the check, each on its own, overfills the queue', async () => {
     const { devices, queue } = await farmOf200();
     await scannedSubnet();
-    const state = new AppState();
+    const slots = feederRequestSlots();
+    const state = new AppState({ requestSlots: slots });
     state.devices = devices;
     await Promise.all([state.refreshOnline(), discoverAll(() => undefined, SHORT_MDNS)]);
     expect(queue.timedOutAfterWaiting).toBeGreaterThan(0);
-    state.dispose();
+    await disposeWhenIdle(state, slots);
   }, 40_000);
 
   test('the same farm probed all at once, as before the bound: the queue alone makes answering feeders look offline', async () => {

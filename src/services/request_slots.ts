@@ -6,8 +6,13 @@ import { RequestSlots } from '../core/request_slots';
  * open device page's polls and commands.
  */
 export const FEEDER_REQUEST_SLOTS = 48;
+/**
+ * Of those, the slots that only a scan's probes (asked ahead) may take: a scan starts at once even while
+ * the background checks and reads hold all the rest.
+ */
+export const SLOTS_KEPT_FOR_SCANS = 8;
 
 /** A pool of the home screen's size, for the requests that share it. */
 export function feederRequestSlots(): RequestSlots {
-  return new RequestSlots(FEEDER_REQUEST_SLOTS);
+  return new RequestSlots(FEEDER_REQUEST_SLOTS, SLOTS_KEPT_FOR_SCANS);
 }
