@@ -19,7 +19,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/ui/**/*.test.tsx', '**/*.native.test.ts'],
       // The same guard as the core project's; Jest runs it after jest-expo's own setup files.
       setupFiles: ['<rootDir>/test_support/shifted_clock.ts', '<rootDir>/test_support/loopback_only.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test_support/console_output_fails.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test_support/screen_cleanup_first.ts',
+        '<rootDir>/test_support/console_output_fails.ts',
+      ],
       // jest-expo's list, plus the ES-module-only colour packages (react-native-paper-dates' nested ones, the theme's).
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-convert|color-name|@material)(/|-))',

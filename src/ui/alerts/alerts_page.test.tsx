@@ -42,7 +42,13 @@ async function farmWithAlerts() {
   return new AppState({ preferences, alerts });
 }
 
-afterEach(() => resetPlatform());
+// The list renders its new rows in a batch on a timer, and the messages and swipes animate on timers: held
+// still, none of them can run on after its test.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => {
+  jest.useRealTimers();
+  resetPlatform();
+});
 
 function renderApp(appState: AppState) {
   render(
