@@ -1,5 +1,6 @@
 // The web preview's start against a blank page of the same toolchain, built in the same run from
-// bench/blank_page (react-native-web, Paper's provider, one text), in headless Chromium at 1x and with
+// bench/blank_page (react-native-web, Paper's provider, one text) as the app is built: Paper's imports
+// narrowed by its Babel plugin, the app's glyph subset in place of the full icon set. In headless Chromium at 1x and with
 // the CPU throttled 4x (a stand-in for a mid-range phone), cold (fresh contexts) and warm (reloads),
 // alternating the pages. Two moments count, each as a ratio to the blank page's text painted:
 // - the app's own home content painted: React's title bar and the first card, the HTML shell gone;
@@ -10,9 +11,12 @@
 // browser aborts every request that is not for loopback. BENCH_RUNS sets the loads per page, rate and
 // phase (8: a run of about six minutes on this machine; more narrows the spread).
 // The app's build cuts its first script into pieces that the browser compiles side by side, a step that
-// Expo's export of the blank page does not take. The blank page cut the same way is timed too, and the
-// app's ratios to it are printed as information: what the app's own work costs over that floor.
+// Expo's export of the blank page does not take. The blank page cut the same way is timed too, with a
+// goal of its own: what the app's own work costs over that floor. Beside them, a plain react-native-web
+// page with one text and no Paper (bench/plain_page, cut the same way) is the floor of the toolchain
+// itself, printed as information.
 import { cpSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -33,6 +37,8 @@ type Rate = (typeof RATES)[number];
 const PHASES = ['cold', 'warm'] as const;
 type Phase = (typeof PHASES)[number];
 const GOALS = { content: 1.3, whole: 1.4 } as const;
+/** Both moments, cold and warm, against the blank page cut into pieces as the app is. */
+const PIECES_GOAL = 1.4;
 /** The home screen's title, and the blank page's one text. */
 const PAGE_TEXT = 'Cihazlarım';
 /** The app's HTML draws a shell (title bar and background, no script) that React replaces at its first commit. */
@@ -49,6 +55,10 @@ const SAVED_LIST = {
 const BLANK_SOURCE = path.join(PROJECT_ROOT, 'bench', 'blank_page');
 const BLANK_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'blank');
 const BLANK_PIECES_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'blank-pieces');
+const PLAIN_SOURCE = path.join(PROJECT_ROOT, 'bench', 'plain_page');
+const PLAIN_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'plain');
+/** The app's build as it was when the run began: the preview's own may be rebuilt meanwhile. */
+const APP_OUT = path.join(PROJECT_ROOT, BUILD_DIR, 'bench-app');
 const SAMPLE_TIMEOUT_MS = 30_000;
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -59,13 +69,17 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** Exports the blank page with the app's own Expo and Metro, and a copy of it cut into pieces as the app's is. */
-async function buildBlank(): Promise<void> {
-  rmSync(BLANK_OUT, { recursive: true, force: true });
-  rmSync(BLANK_PIECES_OUT, { recursive: true, force: true });
+/**
+ * Exports the blank page with the app's own Expo and Metro, and a copy of it cut into pieces as the app's
+ * is; and the plain page, in pieces.
+ */
+async function buildBaselines(): Promise<void> {
+  for (const dir of [BLANK_OUT, BLANK_PIECES_OUT, PLAIN_OUT]) rmSync(dir, { recursive: true, force: true });
   await runExport(PROJECT_ROOT, 'capture', { cwd: BLANK_SOURCE, outputDir: BLANK_OUT });
   cpSync(BLANK_OUT, BLANK_PIECES_OUT, { recursive: true });
   await splitEntryBundle(BLANK_PIECES_OUT);
+  await runExport(PROJECT_ROOT, 'capture', { cwd: PLAIN_SOURCE, outputDir: PLAIN_OUT });
+  await splitEntryBundle(PLAIN_OUT);
 }
 
 interface Bundles {
@@ -161,8 +175,8 @@ interface Sample {
 
 let blocked = 0;
 
-type Which = 'app' | 'blank' | 'pieces';
-const PAGES: readonly Which[] = ['app', 'blank', 'pieces'];
+type Which = 'app' | 'blank' | 'pieces' | 'plain';
+const PAGES: readonly Which[] = ['app', 'blank', 'pieces', 'plain'];
 
 async function newContext(browser: Browser, which: Which): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
@@ -252,11 +266,15 @@ const LABELS: Record<keyof Sample, string> = {
   wholePainted: 'whole home screen painted',
 };
 
-interface Ratio {
+interface Moments {
   content: number;
   whole: number;
-  /** The same moments against the blank page in pieces. */
-  overPieces: { content: number; whole: number };
+}
+
+interface Ratio extends Moments {
+  /** The same moments against the blank page in pieces, and against the plain page. */
+  overPieces: Moments;
+  overPlain: Moments;
 }
 
 function printTiming(timing: Timing): Record<Rate, Record<Phase, Ratio>> {
@@ -290,20 +308,24 @@ function printTiming(timing: Timing): Record<Rate, Record<Phase, Ratio>> {
             `blank ${base.toFixed(0)}: ratio ${(home / base).toFixed(2)}x${goal}`,
         );
       }
-      const piecesPainted = m(timing[rate].pieces[phase], 'contentPainted');
-      const overPieces = {
-        content: m(app[phase], 'contentPainted') / piecesPainted,
-        whole: m(app[phase], 'wholePainted') / piecesPainted,
+      const over = (which: 'pieces' | 'plain', label: string): Moments => {
+        const painted = m(timing[rate][which][phase], 'contentPainted');
+        const ratio = {
+          content: m(app[phase], 'contentPainted') / painted,
+          whole: m(app[phase], 'wholePainted') / painted,
+        };
+        console.log(
+          `    ${label.padEnd(38)} text painted ${painted.toFixed(0)} ` +
+            `(${range(timing[rate][which][phase], 'contentPainted')}): home content ${ratio.content.toFixed(2)}x, ` +
+            `whole home screen ${ratio.whole.toFixed(2)}x`,
+        );
+        return ratio;
       };
-      console.log(
-        `    ${'blank page in pieces (information)'.padEnd(38)} text painted ${piecesPainted.toFixed(0)} ` +
-          `(${range(timing[rate].pieces[phase], 'contentPainted')}): home content ${overPieces.content.toFixed(2)}x, ` +
-          `whole home screen ${overPieces.whole.toFixed(2)}x`,
-      );
       ratios[rate][phase] = {
         content: m(app[phase], 'contentPainted') / blankPainted,
         whole: m(app[phase], 'wholePainted') / blankPainted,
-        overPieces,
+        overPieces: over('pieces', `blank page in pieces, goal ${PIECES_GOAL}x`),
+        overPlain: over('plain', 'plain react-native-web (information)'),
       };
     }
   }
@@ -334,31 +356,57 @@ function summary(ratios: Record<Rate, Record<Phase, Ratio>>): string {
   return `preview summary: ${parts.join('; ')}: ${verdicts.join(', ')}`;
 }
 
-function overPiecesLine(ratios: Record<Rate, Record<Phase, Ratio>>): string {
-  const parts = (['content', 'whole'] as const).map(
-    (key) =>
-      `${key} ${PHASES.flatMap((phase) => RATES.map((rate) => `${phase} ${rate}x=${ratios[rate][phase].overPieces[key].toFixed(2)}`)).join(' ')}`,
-  );
-  return `against the blank page in pieces (information): ${parts.join('; ')}`;
+function overFigures(ratios: Record<Rate, Record<Phase, Ratio>>, floor: 'overPieces' | 'overPlain'): string {
+  return (['content', 'whole'] as const)
+    .map(
+      (key) =>
+        `${key} ${PHASES.flatMap((phase) => RATES.map((rate) => `${phase} ${rate}x=${ratios[rate][phase][floor][key].toFixed(2)}`)).join(' ')}`,
+    )
+    .join('; ');
 }
 
+/** Both moments, cold and warm, at both rates, are held to the one goal over the blank page in pieces. */
+function overPiecesLine(ratios: Record<Rate, Record<Phase, Ratio>>): string {
+  const pass = RATES.every((rate) =>
+    PHASES.every((phase) => Object.values(ratios[rate][phase].overPieces).every((ratio) => ratio <= PIECES_GOAL)),
+  );
+  return `against the blank page in pieces: ${overFigures(ratios, 'overPieces')} (goal ${PIECES_GOAL}x): ${pass ? 'PASS' : 'FAIL'}`;
+}
+
+const overPlainLine = (ratios: Record<Rate, Record<Phase, Ratio>>): string =>
+  `against plain react-native-web (information): ${overFigures(ratios, 'overPlain')}`;
+
 async function main(): Promise<void> {
-  const { webDir, built } = await ensureWebBuild({ output: 'capture' });
-  console.log(`App web build in ${path.relative(process.cwd(), webDir)}${built ? ' (built now)' : ' (up to date)'}`);
-  await buildBlank();
+  const { webDir: previewDir, built } = await ensureWebBuild({ output: 'capture' });
+  rmSync(APP_OUT, { recursive: true, force: true });
+  cpSync(previewDir, APP_OUT, { recursive: true });
+  const webDir = APP_OUT;
+  console.log(
+    `App web build in ${path.relative(process.cwd(), previewDir)}${built ? ' (built now)' : ' (up to date)'}, ` +
+      `served from a copy in ${path.relative(process.cwd(), webDir)}`,
+  );
+  await buildBaselines();
   console.log(
     `Blank page built now in ${path.relative(process.cwd(), BLANK_OUT)} from ${path.relative(process.cwd(), BLANK_SOURCE)}, ` +
-      `and in pieces in ${path.relative(process.cwd(), BLANK_PIECES_OUT)}`,
+      `and in pieces in ${path.relative(process.cwd(), BLANK_PIECES_OUT)}; plain page in pieces in ` +
+      `${path.relative(process.cwd(), PLAIN_OUT)} from ${path.relative(process.cwd(), PLAIN_SOURCE)}`,
   );
 
   const app = bundles(webDir);
-  const blank = bundles(BLANK_OUT);
   console.log('\nFirst scripts (what index.html loads before the first screen can show):');
-  console.log(`  home:  ${app.first.names.join(', ')}: ${kib(app.first.raw)} raw, ${kib(app.first.gzip)} gzip`);
-  console.log(`  blank: ${blank.first.names.join(', ')}: ${kib(blank.first.raw)} raw, ${kib(blank.first.gzip)} gzip`);
-  console.log(
-    `  ratio ${(app.first.raw / blank.first.raw).toFixed(2)}x raw, ${(app.first.gzip / blank.first.gzip).toFixed(2)}x gzip`,
-  );
+  const size = (b: Bundles): string => `${kib(b.first.raw)} raw, ${kib(b.first.gzip)} gzip`;
+  console.log(`  home: ${app.first.names.length} scripts, ${size(app)}`);
+  for (const [label, dir] of [
+    ['blank', BLANK_OUT],
+    ['blank in pieces', BLANK_PIECES_OUT],
+    ['plain', PLAIN_OUT],
+  ] as const) {
+    const floor = bundles(dir);
+    console.log(
+      `  ${label}: ${floor.first.names.length} scripts, ${size(floor)}; home ${(app.first.raw / floor.first.raw).toFixed(2)}x raw, ` +
+        `${(app.first.gzip / floor.first.gzip).toFixed(2)}x gzip`,
+    );
+  }
   console.log('Chunks the app loads later:');
   for (const chunk of app.later) console.log(`  ${chunk.name}: ${kib(chunk.raw)} raw`);
 
@@ -370,15 +418,17 @@ async function main(): Promise<void> {
   const appPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir });
   const blankPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir: BLANK_OUT });
   const piecesPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir: BLANK_PIECES_OUT });
+  const plainPreview = await startPreview({ port: 0, mode: 'farm', build: false, webDir: PLAIN_OUT });
   try {
-    const urls = { app: appPreview.url, blank: blankPreview.url, pieces: piecesPreview.url };
+    const urls = { app: appPreview.url, blank: blankPreview.url, pieces: piecesPreview.url, plain: plainPreview.url };
+    const load = os.loadavg()[0]!;
     const ratios = printTiming(await timing(search.found, urls));
+    console.log(`  load average (1 min) ${load.toFixed(2)} at the start, ${os.loadavg()[0]!.toFixed(2)} at the end`);
     console.log(overPiecesLine(ratios));
+    console.log(overPlainLine(ratios));
     console.log(summary(ratios));
   } finally {
-    await appPreview.close();
-    await blankPreview.close();
-    await piecesPreview.close();
+    for (const preview of [appPreview, blankPreview, piecesPreview, plainPreview]) await preview.close();
   }
 }
 

@@ -1,9 +1,2 @@
-// The app's toolchain, reaching the app's node_modules two folders up.
-const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
-
-const root = path.resolve(__dirname, '../..');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [root];
-config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
-module.exports = config;
+// The app's toolchain and its resolver: Paper's icons take the app's glyph subset, as in the app.
+module.exports = require('./toolchain')(__dirname, { appResolver: true });
