@@ -45,6 +45,20 @@ export function injectConfig(html: string, config: BridgeConfig): string {
   return html.slice(0, at) + script + html.slice(at);
 }
 
+/** Expo's export puts the content's hash (MD5, 32 hex digits) in an asset's name, as in `icons.6e43…a8fa.ttf`. */
+const HASHED_ASSET = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
+
+/**
+ * The export names its bundles and its assets (fonts, images) by their content, so a name never changes its
+ * content: they are kept for good. A reload then takes the icon font and the images from the cache, where
+ * `no-cache` without a validator fetched them all again and laid the first frame out anew when they came.
+ */
+export function cachePolicy(pathname: string): string {
+  return pathname.startsWith('/_expo/static/') || HASHED_ASSET.test(pathname)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 /** Serves the web export; paths without a file fall back to index.html, which carries the config. */
 export async function serveStatic(
   webDir: string,
@@ -70,8 +84,7 @@ export async function serveStatic(
   if (pathname !== '/' && pathname !== '/index.html' && (await isFile(file))) {
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const body = await readFile(file);
-    // The export names its bundles by their content hash, so they never change under one name.
-    const cache = pathname.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = cachePolicy(pathname);
     res.writeHead(200, {
       'content-type': type,
       'content-length': body.length,
