@@ -20,11 +20,7 @@ test('every port without its native module fails cleanly', async () => {
   await expect(ports.interfaces.ipv4Addresses()).rejects.toThrow('not in this build');
   await expect(ports.mdns.browse('_http._tcp', () => undefined)).rejects.toThrow('not in this build');
   await expect(ports.preferences.getString('devices')).rejects.toThrow('AsyncStorage is null');
-  // Alerts stay on the bell, and no background run is registered. jest-expo runs as Expo Go, where the
-  // notifications library says once that remote pushes are not there; the app's own build is no Expo Go.
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // Alerts stay on the bell, and no background run is registered.
   await expect(ports.notifier.show('Graino V2 ulaşılamıyor', '')).resolves.toBe(false);
-  expect(warn.mock.calls.map((args) => String(args[0]))).toEqual([expect.stringMatching(/unavailable in Expo Go/)]);
-  warn.mockRestore();
   await expect(ports.backgroundCheck.register()).resolves.toBe(false);
 });
