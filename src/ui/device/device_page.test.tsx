@@ -36,11 +36,16 @@ let driver: ReturnType<typeof fakeDriver>;
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
 beforeEach(() => {
+  // The tab bar's switch ends on timers (a frame, then 32 ms): held still, it ends where the test says.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   driver = fakeDriver('v3');
   jest.mocked(forDevice).mockReset().mockReturnValue(driver);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function renderApp(queue?: MessageQueue) {
   render(
@@ -77,7 +82,9 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 /** Presses the tab and lets the tab view's end of transition (a 32-ms timer) land inside act. */
 async function select(name: string) {
   fireEvent.press(tab(name));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
 }
 const hidden = { includeHiddenElements: true } as const;
 
