@@ -106,9 +106,10 @@ export interface AlertNotifier {
    * Shows one alert as a system notification. True when the system took it; false when it was left out
    * (notifications not allowed, none on this target). Never fails; the alert stays on the bell either way.
    * The first alert with the app open may wait for the permission dialog, a minute at most: callers
-   * raising several alerts need not wait for one before the next.
+   * raising several alerts need not wait for one before the next. A notification shown under the same
+   * `tag` is replaced rather than joined by another.
    */
-  show(title: string, body: string): Promise<boolean>;
+  show(title: string, body: string, tag?: string): Promise<boolean>;
 }
 
 /** What a background run does: the saved feeders' online check and reads, raising alerts. */

@@ -36,12 +36,15 @@ export class ExpoAlertNotifier implements AlertNotifier {
     private readonly _canAsk: () => boolean = () => AppLifecycle.currentState === 'active',
   ) {}
 
-  async show(title: string, body: string): Promise<boolean> {
+  async show(title: string, body: string, tag?: string): Promise<boolean> {
     try {
       const notifications = this._notifications();
       if (!(await this._allowed(notifications))) return false;
+      const content = { title, body };
+      const trigger = { channelId: ALERT_CHANNEL_ID };
+      // The same identifier replaces the notification still shown.
       await bounded(
-        notifications.scheduleNotificationAsync({ content: { title, body }, trigger: { channelId: ALERT_CHANNEL_ID } }),
+        notifications.scheduleNotificationAsync(tag === undefined ? { content, trigger } : { identifier: tag, content, trigger }),
       );
       return true;
     } catch {
