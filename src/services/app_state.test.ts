@@ -497,6 +497,27 @@ describe('online checks', () => {
   });
 });
 
+describe('the time of the last answer', () => {
+  test('a silent card tells when its feeder last answered, that day by the time and another day with the date', async () => {
+    let now = new Date(2027, 0, 2, 14, 5).getTime();
+    const { state } = setup(new MemoryPreferences({ [DEVICES_KEY]: stored(feeder(1)) }), { now: () => now });
+    await state.load();
+    await flush();
+    expect(state.onlineById.get('v3-1')).toBe(true);
+    expect(state.lastAnswerTime('v3-1')).toBeUndefined();
+
+    identifyMock.mockResolvedValue(undefined);
+    now = new Date(2027, 0, 2, 14, 20).getTime();
+    await state.refreshOnline();
+    expect(state.lastAnswerTime('v3-1')).toBe('14:05');
+    now = new Date(2027, 0, 3, 9, 0).getTime();
+    expect(state.lastAnswerTime('v3-1')).toBe('02.01 14:05');
+    // Never heard in this run: no time.
+    expect(state.lastAnswerTime('v3-9')).toBeUndefined();
+    state.dispose();
+  });
+});
+
 describe('badge reads', () => {
   /** The feeder ids whose status was read, in order. */
   let reads: string[];

@@ -2,7 +2,7 @@ import { isIpv4Host } from '../core/host';
 import { type DeviceStatus, SavedDevice } from '../core/models';
 import { Observable } from '../core/observable';
 import type { PreferencesStore } from '../platform/ports';
-import { Alerts } from './alerts';
+import { Alerts, alertTime } from './alerts';
 import { discoverAll, type DiscoveryOptions } from './discovery';
 import { identify } from './identify';
 import { NetworkBinder } from './network_binder';
@@ -185,6 +185,16 @@ export class AppState extends Observable {
    */
   get statusById(): ReadonlyMap<string, DeviceStatus> {
     return this._statusReader.statusById;
+  }
+
+  /**
+   * For the card of a feeder that does not answer now: when it last did in this run, "14:05" or
+   * "20.12 14:05"; undefined while it answers or when it never has.
+   */
+  lastAnswerTime(deviceId: string): string | undefined {
+    const at = this.answeredAt.get(deviceId);
+    if (at === undefined || this.onlineById.get(deviceId) !== false) return undefined;
+    return alertTime(at, new Date(this._now()));
   }
 
   load(): Promise<void> {

@@ -89,3 +89,19 @@ test('the last and next feeding show under the subtitle and are part of what a s
     screen.getByRole('button', { name: 'Yemlik 1, Son yemleme: 07:00 (eski), Sonraki: yarın 07:00' }),
   ).toBeOnTheScreen();
 });
+
+test.each<[string, boolean | undefined, string | undefined, string]>([
+  ['a feeder that answers', true, undefined, 'Çevrimiçi • 192.168.1.1 • V3'],
+  ['a silent feeder that answered in this run', false, '14:05', 'Ulaşılamıyor (son yanıt 14:05) • 192.168.1.1 • V3'],
+  ['a silent feeder never heard', false, undefined, 'Ulaşılamıyor • 192.168.1.1 • V3'],
+  ['a feeder not checked yet', undefined, undefined, 'kontrol ediliyor • 192.168.1.1 • V3'],
+])('%s: its state line, shown and read out', (_case, online, lastAnswer, line) => {
+  const props = { onOpen: jest.fn(), onRename: jest.fn(), onRemove: jest.fn() };
+  render(
+    <Providers>
+      <DeviceCard device={device} online={online} lastAnswer={lastAnswer} {...props} />
+    </Providers>,
+  );
+  expect(screen.getByText(line)).toBeOnTheScreen();
+  expect(card().props.accessibilityValue).toEqual({ text: line });
+});

@@ -13,14 +13,20 @@ import { TooltipIconButton } from '../components/tooltip_icon_button';
 
 const CHICKEN_IMAGE = require('../../../assets/icon/chicken_app.png');
 
-/** The card's online state: no result yet, answering, or not answering. */
-function onlineLabel(online: boolean | undefined, app: AppColors = ornivoTheme.app): { color: string; text: string } {
+/** The card's online state: no result yet, answering, or not answering (since its last answer, when known). */
+function onlineLabel(
+  online: boolean | undefined,
+  lastAnswer: string | undefined,
+  app: AppColors = ornivoTheme.app,
+): { color: string; text: string } {
   if (online === undefined) return { color: app.unknown, text: 'kontrol ediliyor' };
-  return online ? { color: app.success, text: 'Çevrimiçi' } : { color: app.failure, text: 'Ulaşılamıyor' };
+  if (online) return { color: app.success, text: 'Çevrimiçi' };
+  const since = lastAnswer === undefined ? '' : ` (son yanıt ${lastAnswer})`;
+  return { color: app.failure, text: `Ulaşılamıyor${since}` };
 }
 
-export function deviceSubtitle(device: SavedDevice, online: boolean | undefined): string {
-  return `${onlineLabel(online).text} • ${device.host} • ${device.kind.toUpperCase()}`;
+export function deviceSubtitle(device: SavedDevice, online: boolean | undefined, lastAnswer?: string): string {
+  return `${onlineLabel(online, lastAnswer).text} • ${device.host} • ${device.kind.toUpperCase()}`;
 }
 
 /** Shown under the card while it is swiped towards the start side. */
@@ -43,6 +49,8 @@ function RemoveBackground() {
 export interface DeviceCardProps {
   device: SavedDevice;
   online: boolean | undefined;
+  /** When a feeder that does not answer last did: "14:05". */
+  lastAnswer?: string;
   /** The latest status read of an online feeder, for the badges of what needs attention. */
   status?: DeviceStatus;
   /** The last and next feeding, marked as old while the feeder does not answer. */
@@ -98,6 +106,7 @@ function drawsTheSame(before: DeviceCardProps, after: DeviceCardProps): boolean 
     a.host === b.host &&
     a.kind === b.kind &&
     before.online === after.online &&
+    before.lastAnswer === after.lastAnswer &&
     before.lines?.last === after.lines?.last &&
     before.lines?.next === after.lines?.next &&
     before.onOpen === after.onOpen &&
@@ -114,8 +123,8 @@ function drawsTheSame(before: DeviceCardProps, after: DeviceCardProps): boolean 
 export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
   const { device, online, onOpen, onRename, onRemove } = props;
   const app = useAppColors();
-  const state = onlineLabel(online, app);
-  const subtitle = deviceSubtitle(device, online);
+  const state = onlineLabel(online, props.lastAnswer, app);
+  const subtitle = deviceSubtitle(device, online, props.lastAnswer);
   const badges = shownBadges(props);
   const feeding = [props.lines?.last, props.lines?.next].filter((line) => line !== undefined);
   const label = [device.name, ...feeding, ...badges.map((badge) => badge.text)].join(', ');

@@ -66,6 +66,7 @@ export function DeviceList({ onScan, onOpen, onRename, onRemove }: DeviceListPro
       <DeviceCard
         device={device}
         online={appState.onlineById.get(device.id)}
+        lastAnswer={appState.lastAnswerTime(device.id)}
         status={appState.statusById.get(device.id)}
         lines={appState.schedule.linesFor(device.id)}
         onOpen={onOpen}
