@@ -7,7 +7,7 @@ export const ALERT_NOTIFICATION_TITLE = 'Ornivo uyarısı';
 export const NOTIFICATION_WINDOW_MS = 30 * 60_000;
 
 /** The text of a notification that stands for several alerts of one feeder: "Graino V2: 3 uyarı". */
-export function alertCountText(name: string, count: number): string {
+function alertCountText(name: string, count: number): string {
   return `${name}: ${count} uyarı`;
 }
 

@@ -1,7 +1,7 @@
 import type { SavedDevice } from '../core/models';
 
 /** Checks in a row without an answer after which a feeder is probed less often. */
-export const MISSES_BEFORE_BACKOFF = 2;
+const MISSES_BEFORE_BACKOFF = 2;
 /** The longest a silent feeder goes unprobed by the timer's checks. */
 export const LONGEST_PROBE_GAP_MS = 120_000;
 
