@@ -92,7 +92,7 @@ test('the last and next feeding show under the subtitle and are part of what a s
 
 test.each<[string, boolean | undefined, string | undefined, string]>([
   ['a feeder that answers', true, undefined, 'Çevrimiçi • 192.168.1.1 • V3'],
-  ['a silent feeder that answered in this run', false, '14:05', 'Ulaşılamıyor (son yanıt 14:05) • 192.168.1.1 • V3'],
+  ['a silent feeder that answered in this run', false, '14:05', 'Ulaşılamıyor • 192.168.1.1 • V3 • son yanıt 14:05'],
   ['a silent feeder never heard', false, undefined, 'Ulaşılamıyor • 192.168.1.1 • V3'],
   ['a feeder not checked yet', undefined, undefined, 'kontrol ediliyor • 192.168.1.1 • V3'],
 ])('%s: its state line, shown and read out', (_case, online, lastAnswer, line) => {

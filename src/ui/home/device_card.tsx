@@ -13,20 +13,16 @@ import { TooltipIconButton } from '../components/tooltip_icon_button';
 
 const CHICKEN_IMAGE = require('../../../assets/icon/chicken_app.png');
 
-/** The card's online state: no result yet, answering, or not answering (since its last answer, when known). */
-function onlineLabel(
-  online: boolean | undefined,
-  lastAnswer: string | undefined,
-  app: AppColors = ornivoTheme.app,
-): { color: string; text: string } {
+/** The card's online state: no result yet, answering, or not answering. */
+function onlineLabel(online: boolean | undefined, app: AppColors = ornivoTheme.app): { color: string; text: string } {
   if (online === undefined) return { color: app.unknown, text: 'kontrol ediliyor' };
-  if (online) return { color: app.success, text: 'Çevrimiçi' };
-  const since = lastAnswer === undefined ? '' : ` (son yanıt ${lastAnswer})`;
-  return { color: app.failure, text: `Ulaşılamıyor${since}` };
+  return online ? { color: app.success, text: 'Çevrimiçi' } : { color: app.failure, text: 'Ulaşılamıyor' };
 }
 
+/** The state, the address and the kind; for a feeder that does not answer, when it last did, at the end. */
 export function deviceSubtitle(device: SavedDevice, online: boolean | undefined, lastAnswer?: string): string {
-  return `${onlineLabel(online, lastAnswer).text} • ${device.host} • ${device.kind.toUpperCase()}`;
+  const since = online === false && lastAnswer !== undefined ? ` • son yanıt ${lastAnswer}` : '';
+  return `${onlineLabel(online).text} • ${device.host} • ${device.kind.toUpperCase()}${since}`;
 }
 
 /** Shown under the card while it is swiped towards the start side. */
@@ -123,7 +119,7 @@ function drawsTheSame(before: DeviceCardProps, after: DeviceCardProps): boolean 
 export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
   const { device, online, onOpen, onRename, onRemove } = props;
   const app = useAppColors();
-  const state = onlineLabel(online, props.lastAnswer, app);
+  const state = onlineLabel(online, app);
   const subtitle = deviceSubtitle(device, online, props.lastAnswer);
   const badges = shownBadges(props);
   const feeding = [props.lines?.last, props.lines?.next].filter((line) => line !== undefined);
