@@ -1,9 +1,16 @@
 // The web preview on a simulated farm of many feeders, half of them silent (they take the connection and
 // never answer), in headless Chromium at 1x and with the CPU throttled 4x through the DevTools protocol (a
 // stand-in for a mid-range phone):
-// - home: the worst long task while the home screen runs three online checks, and the requests a minute
-//   that each answering feeder gets, against the rate the app's own timers imply (V3: one identification
-//   every 15 s; V2: its V3 probe refused, then its own, so two);
+// - home: the worst long task while the home screen runs (ten minutes at 1x, three online checks at 4x),
+//   and the requests a minute that each answering feeder gets over those ten minutes, which hold every
+//   read the home screen makes (the checks, the badge reads every minute, the program reads every ten),
+//   against the rate the checks alone imply (V3: one identification every 15 s; V2: its V3 probe refused,
+//   then its own, so two);
+// - the first card's state: from the home screen's first frame to the first "Çevrimiçi" shown, and each
+//   check's lag: from its first probe to the answer of the last answering feeder's probe, at the farm;
+// - scrolling: the mouse wheel, 100 px every 50 ms from the top, until the last card is in view, at 1x and
+//   4x, beside the same scroll over a page of plain rows of the cards' height; at 4x also big jumps, the
+//   End key and the scroll bar, with the longest blank in view after a scroll event;
 // - the same farm behind a 64-request dispatcher in front of the farm's HTTP client (OkHttp's default, as
 //   expo/fetch has on the phone): answering feeders that the home screen shows "Ulaşılamıyor";
 // - an open V3 device page on the two-feeder farm at 4x: long tasks a minute, requests a minute to that
@@ -11,17 +18,19 @@
 // The saved list is seeded in the page's storage, as a phone that has been used. Every address is a
 // virtual one mapped onto loopback; the browser aborts every request that is not for loopback.
 // Options: --feeders N or BENCH_FEEDERS (default 200); BENCH_DEVICE_MINUTES (default 5) shortens the
-// device page's run for trying out (the heap's second reading is then taken at its end).
+// device page's run for trying out (the heap's second reading is then taken at its end), and
+// BENCH_HOME_MINUTES (default 10) the home screen's at 1x (its requests then miss the program reads).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { VIEWPORT } from '../e2e/flow';
 import { ensureWebBuild } from '../preview/build';
-import { type FarmFeeder, type FarmOptions, V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
+import { type FarmExchange, type FarmFeeder, type FarmOptions, V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
 import { type Preview, startPreview } from '../preview/server';
 import { OKHTTP_MAX_REQUESTS } from '../src/platform/android/okhttp_limits';
 import { ONLINE_CHECK_INTERVAL_MS } from '../src/services/app_state';
 import { POLL_INTERVAL_MS } from '../src/services/device_controller';
+import { PROGRAMS_READ_INTERVAL_MS } from '../src/services/schedule_reader';
 
 function wholeNumber(name: string, text: string | undefined, fallback: number, least: number): number {
   if (text === undefined || text === '') return fallback;
@@ -45,7 +54,14 @@ const DEVICE_MINUTES = wholeNumber('BENCH_DEVICE_MINUTES', process.env.BENCH_DEV
 const CHECKS = 3;
 const RATES = [1, 4] as const;
 type Rate = (typeof RATES)[number];
-const GOALS = { home1x: 50, home4x: 200, devicePerMinute: 2 } as const;
+const GOALS = {
+  home1x: 50,
+  home4x: 200,
+  devicePerMinute: 2,
+  firstStateMs: 2000,
+  answeringLagMs: 4000,
+  scrollRatio: 1.5,
+} as const;
 const MINUTE_MS = 60_000;
 /** What the app's own timers send each answering feeder a minute on the home screen. */
 const HOME_RATE = {
@@ -57,6 +73,19 @@ const DEVICE_PAGE_RATE = MINUTE_MS / POLL_INTERVAL_MS + HOME_RATE.v3;
 const SAVED_KEY = 'ornivo.devices';
 const DEVICE_CARD = 'Kümes V3';
 const WAIT_MS = 90_000;
+/** The first check of a large farm may take long before the silent feeders are known. */
+const FIRST_CHECK_WAIT_MS = 300_000;
+/** The home screen's requests are counted over a window that holds each of its timers' rounds whole. */
+const REQUEST_WINDOW_MS =
+  wholeNumber('BENCH_HOME_MINUTES', process.env.BENCH_HOME_MINUTES, PROGRAMS_READ_INTERVAL_MS / MINUTE_MS, 1) *
+  MINUTE_MS;
+/** The paths of the online check's probes: V3's identification, V2's status line. */
+const PROBE_PATHS = new Set(['/api/v1/device', '/live']);
+const WHEEL_STEP_PX = 100;
+const WHEEL_EVERY_MS = 50;
+const SCROLL_LIMIT_MS = 400_000;
+/** At 4x the long tasks are counted over three checks. */
+const HOME_WINDOW_4X_MS = CHECKS * ONLINE_CHECK_INTERVAL_MS;
 
 interface SavedEntry {
   id: string;
@@ -85,6 +114,16 @@ function pageScript(saved: SavedEntry[]): string {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // The frames in which the home screen, then a first card's state, were first in the page.
+  const seen = (window.__firstSeen = {});
+  function look() {
+    const text = document.body ? document.body.textContent : '';
+    const now = performance.now();
+    if (seen.home === undefined && text.includes('Cihazlarım')) seen.home = now;
+    if (seen.home !== undefined && seen.state === undefined && /Çevrimiçi • /.test(text)) seen.state = now;
+    if (seen.state === undefined) requestAnimationFrame(look);
+  }
+  requestAnimationFrame(look);
 })();`;
 }
 
@@ -138,7 +177,50 @@ async function firstCheckShown(page: Page): Promise<void> {
   await page
     .getByText(/^Çevrimiçi • /)
     .first()
-    .waitFor();
+    .waitFor({ timeout: FIRST_CHECK_WAIT_MS });
+}
+
+/** From the home screen's first frame to the frame that first showed a card's state, in ms. */
+async function firstStateMs(page: Page): Promise<number> {
+  const seen = await page.evaluate(
+    () => (window as unknown as { __firstSeen: { home?: number; state?: number } }).__firstSeen,
+  );
+  if (seen.home === undefined || seen.state === undefined) throw new Error('no first state was seen');
+  return Math.round(seen.state - seen.home);
+}
+
+/**
+ * The worst lag of a check's last answering feeder, in ms: from the check's first probe to the end of
+ * the last answering feeder's probe in it. A check is told by the first feeder's own probe, which every
+ * check sends first among the answering ones.
+ */
+function worstAnsweringLag(
+  exchanges: readonly FarmExchange[],
+  answering: ReadonlySet<string>,
+  marker: string,
+  from: number,
+  to: number,
+): number {
+  const probes = exchanges.filter(
+    (exchange) => PROBE_PATHS.has(exchange.path) && exchange.sentAt >= from && exchange.sentAt < to,
+  );
+  const marks = probes.filter((probe) => probe.host === marker).map((probe) => probe.sentAt);
+  let worstMs = 0;
+  marks.forEach((mark, i) => {
+    // The check's probes go out within its first seconds; the next check's begin at the next mark.
+    const lead = 2000;
+    const inCheck = probes.filter((probe) => probe.sentAt >= mark - lead && probe.sentAt < (marks[i + 1] ?? to) - lead);
+    if (inCheck.length === 0) return;
+    const start = Math.min(...inCheck.map((probe) => probe.sentAt));
+    const firstAnswers = new Map<string, number>();
+    for (const probe of inCheck)
+      if (answering.has(probe.host) && probe.answered && !firstAnswers.has(probe.host))
+        firstAnswers.set(probe.host, probe.endedAt);
+    // A check that ended before the window's end holds an answer from every answering feeder.
+    if (marks[i + 1] === undefined && firstAnswers.size < answering.size) return;
+    worstMs = Math.max(worstMs, ...[...firstAnswers.values()].map((end) => end - start));
+  });
+  return Math.round(worstMs);
 }
 
 interface HomeFigures {
@@ -147,22 +229,28 @@ interface HomeFigures {
   worstMs: number;
   tasks: number;
   busyMsPerMinute: number;
+  /** The window over which the long tasks and requests were counted, in minutes. */
+  minutes: number;
   requests: { v3: number; v2: number; silent: number };
   checks: number;
   /** Cards and elements in the page at the end: the list keeps only a window of cards. */
   cardsInPage: number;
   elements: number;
+  firstStateMs: number;
+  /** The worst lag of a check's last answering feeder, every check from the start to the window's end. */
+  answeringLagMs: number;
 }
 
-/** Three online checks on the home screen with the whole farm saved. */
-async function measureHome(browser: Browser, preview: Preview, rate: Rate): Promise<HomeFigures> {
+/** The home screen with the whole farm saved, counted over `windowMs` once the start's work has ended. */
+async function measureHome(browser: Browser, preview: Preview, rate: Rate, windowMs: number): Promise<HomeFigures> {
   const farm = preview.farm!;
+  const openedAt = performance.now();
   const session = await openApp(browser, preview, farmList(farm.feeders), rate);
   try {
     await firstCheckShown(session.page);
+    const firstState = await firstStateMs(session.page);
     // Let the start's own work end: the first check's status reads, the cards that follow the first screen.
     await sleep(3000);
-    const windowMs = CHECKS * ONLINE_CHECK_INTERVAL_MS;
     const identifiedBefore = farm.v3.requests.filter((request) => request.path === '/api/v1/device').length;
     const pageFrom = await pageNow(session.page);
     const nodeFrom = performance.now();
@@ -177,11 +265,13 @@ async function measureHome(browser: Browser, preview: Preview, rate: Rate): Prom
     const checks = farm.v3.requests.filter((request) => request.path === '/api/v1/device').length - identifiedBefore;
     const hosts = (kind: string, answers: boolean) =>
       farm.feeders.filter((feeder) => feeder.kind === kind && feeder.answers === answers).map((feeder) => feeder.host);
+    const answering = new Set(farm.feeders.filter((feeder) => feeder.answers).map((feeder) => feeder.host));
     return {
       startWorstMs: worst(await longTasks(session.page, 0, pageFrom)),
       worstMs: worst(tasks),
       tasks: tasks.length,
       busyMsPerMinute: Math.round(sum(tasks) / ((pageTo - pageFrom) / MINUTE_MS)),
+      minutes: (nodeTo - nodeFrom) / MINUTE_MS,
       requests: {
         v3: requestsPerMinute(preview, hosts('v3', true), nodeFrom, nodeTo),
         v2: requestsPerMinute(preview, hosts('v2', true), nodeFrom, nodeTo),
@@ -195,6 +285,8 @@ async function measureHome(browser: Browser, preview: Preview, rate: Rate): Prom
       checks,
       cardsInPage,
       elements,
+      firstStateMs: firstState,
+      answeringLagMs: worstAnsweringLag(farm.exchanges, answering, V3_ADDRESS, openedAt, nodeTo),
     };
   } finally {
     await session.context.close();
@@ -229,6 +321,171 @@ async function readAllCards(page: Page, expected: number): Promise<Map<string, s
     idleSteps = found.size === before ? idleSteps + 1 : 0;
   }
   return found;
+}
+
+const LIST = '[data-testid="home-list"]';
+const PLAIN_LIST = '#rows';
+
+/** Whether the row whose own text is `text` is within the scroller's view. */
+function inView(page: Page, selector: string, text: string): Promise<boolean> {
+  return page.evaluate(
+    ([selector, text]) => {
+      const list = document.querySelector(selector);
+      if (!list) return false;
+      const view = list.getBoundingClientRect();
+      return Array.from(list.querySelectorAll('div')).some((element) => {
+        if (element.childElementCount !== 0 || element.textContent !== text) return false;
+        const box = element.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+    },
+    [selector, text] as const,
+  );
+}
+
+/**
+ * Notes in each frame how much of the list's view only its spacers fill (cards not drawn yet) and when
+ * the list last scrolled. Plain text: the runner's compiled functions may call helpers the page lacks.
+ */
+const BLANK_WATCH = `(() => {
+  const list = document.querySelector(${JSON.stringify(LIST)});
+  const frames = (window.__frames = []);
+  let lastScroll = -1;
+  list.addEventListener('scroll', () => { lastScroll = performance.now(); }, { passive: true });
+  function tick() {
+    const top = list.scrollTop;
+    const bottom = top + list.clientHeight;
+    let blank = 0;
+    for (const child of Array.from(list.firstElementChild.children)) {
+      if (child.childElementCount !== 0) continue;
+      blank += Math.max(0, Math.min(child.offsetTop + child.offsetHeight, bottom) - Math.max(child.offsetTop, top));
+    }
+    frames.push([performance.now(), blank, lastScroll]);
+    requestAnimationFrame(tick);
+  }
+  requestAnimationFrame(tick);
+})()`;
+
+interface BlankFigures {
+  frames: number;
+  blankFrames: number;
+  /** The longest a blank stayed in view after the scroll event before it, in ms. */
+  longestAfterScrollMs: number;
+}
+
+async function blankFigures(page: Page): Promise<BlankFigures> {
+  const frames = await page.evaluate(() => (window as unknown as { __frames: [number, number, number][] }).__frames);
+  const blank = frames.filter(([, px, lastScroll]) => px > 0 && lastScroll >= 0);
+  return {
+    frames: frames.length,
+    blankFrames: blank.length,
+    longestAfterScrollMs: worst(blank.map(([at, , lastScroll]) => at - lastScroll)),
+  };
+}
+
+type ScrollWay = 'wheel' | 'jumps' | 'end key' | 'scroll bar';
+
+/** One input of each way, and how long to wait before the next. */
+const SCROLL_WAYS: Record<ScrollWay, { everyMs: number; step: (page: Page, selector: string) => Promise<void> }> = {
+  wheel: { everyMs: WHEEL_EVERY_MS, step: (page) => page.mouse.wheel(0, WHEEL_STEP_PX) },
+  jumps: { everyMs: 1000, step: (page) => page.mouse.wheel(0, 3000) },
+  'end key': { everyMs: 500, step: (page) => page.keyboard.press('End') },
+  // Headless Chromium draws no scroll bar: its thumb dragged to the bottom is the end of the scroll range.
+  'scroll bar': {
+    everyMs: 500,
+    step: (page, selector) =>
+      page.evaluate((selector) => {
+        const list = document.querySelector(selector)!;
+        list.scrollTop = list.scrollHeight;
+      }, selector),
+  },
+};
+
+/** Seconds from the first input until the row `lastText` is in view, undefined if not within the limit. */
+async function scrollToLast(
+  page: Page,
+  selector: string,
+  lastText: string,
+  way: ScrollWay,
+): Promise<number | undefined> {
+  const { everyMs, step } = SCROLL_WAYS[way];
+  const box = (await page.locator(selector).first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = performance.now();
+  const checkEvery = Math.max(1, Math.round(500 / everyMs));
+  for (let sent = 1; performance.now() - started < SCROLL_LIMIT_MS; sent += 1) {
+    await step(page, selector);
+    if (sent % checkEvery === 0 && (await inView(page, selector, lastText)))
+      return (performance.now() - started) / 1000;
+    await sleep(Math.max(0, started + sent * everyMs - performance.now()));
+  }
+  return undefined;
+}
+
+interface ScrollFigures {
+  seconds: number | undefined;
+  blank: BlankFigures;
+  /** The distance from one card's top to the next one's, averaged over the first cards, in px. */
+  pitchPx: number;
+  viewPx: number;
+}
+
+/** The home list of the whole farm scrolled from the top to its last card, one way. */
+async function measureScroll(browser: Browser, preview: Preview, rate: Rate, way: ScrollWay): Promise<ScrollFigures> {
+  const farm = preview.farm!;
+  const saved = farmList(farm.feeders);
+  const session = await openApp(browser, preview, saved, rate);
+  const { page } = session;
+  try {
+    await firstCheckShown(page);
+    await sleep(3000);
+    const { pitchPx, viewPx } = await page.evaluate((selector) => {
+      const list = document.querySelector(selector)!;
+      const names = Array.from(list.querySelectorAll('div')).filter(
+        (element) => element.childElementCount === 0 && /^Yemlik (1|11)$/.test(element.textContent ?? ''),
+      );
+      const tops = names.map((element) => element.getBoundingClientRect().top);
+      return { pitchPx: (Math.max(...tops) - Math.min(...tops)) / 10, viewPx: list.clientHeight };
+    }, LIST);
+    if (way === 'end key')
+      await page
+        .getByRole('button', { name: /^Yemlik 1(,|$)/ })
+        .first()
+        .focus();
+    await page.evaluate(BLANK_WATCH);
+    const seconds = await scrollToLast(page, LIST, saved.at(-1)!.name, way);
+    // The frames just after the last input count too.
+    await sleep(500);
+    return { seconds, blank: await blankFigures(page), pitchPx, viewPx };
+  } finally {
+    await session.context.close();
+  }
+}
+
+/** The same wheel scroll over a page of plain rows, one for each card, of the cards' height. */
+async function measurePlainRows(
+  browser: Browser,
+  rate: Rate,
+  rows: number,
+  pitchPx: number,
+  viewPx: number,
+): Promise<number | undefined> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  await context.route('**/*', (route) => route.abort('blockedbyclient'));
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const row = (i: number) =>
+      `<div style="height:${pitchPx}px;box-sizing:border-box;padding:16px;font:16px sans-serif"><div>Yemlik ${i}</div></div>`;
+    await page.setContent(
+      `<!doctype html><body style="margin:0"><div id="rows" style="height:${viewPx}px;overflow-y:auto">` +
+        `${Array.from({ length: rows }, (_, i) => row(i + 1)).join('')}</div></body>`,
+    );
+    return await scrollToLast(page, PLAIN_LIST, `Yemlik ${rows}`, 'wheel');
+  } finally {
+    await context.close();
+  }
 }
 
 interface QueueFigures {
@@ -326,6 +583,10 @@ async function withPreview<T>(webDir: string, farm: FarmOptions, run: (preview: 
   }
 }
 
+const seconds = (value: number | undefined): string =>
+  value === undefined ? `over ${SCROLL_LIMIT_MS / 1000}` : oneDecimal(value);
+const blankText = (blank: BlankFigures): string =>
+  `${blank.blankFrames} of ${blank.frames} frames with a blank in view, the longest ${blank.longestAfterScrollMs} ms after a scroll event`;
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const verdict = (ok: boolean): string => (ok ? 'met' : 'NOT met');
 
@@ -340,27 +601,64 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: search.found, args: CHROMIUM_ARGS });
   try {
     const home = {} as Record<Rate, HomeFigures>;
+    const scroll = {} as Record<Rate, { app: number | undefined; plain: number | undefined }>;
     let answering = 0;
-    await withPreview(webDir, { feeders: FEEDERS }, async (preview) => {
+    await withPreview(webDir, { feeders: FEEDERS, recordExchanges: true }, async (preview) => {
       answering = preview.farm!.feeders.filter((feeder) => feeder.answers).length;
       process.stdout.write(
         `farm: ${FEEDERS} feeders saved, ${FEEDERS - answering} of them silent; an online check every 15 s\n`,
       );
       for (const rate of RATES) {
-        const figures = await measureHome(browser, preview, rate);
+        const figures = await measureHome(browser, preview, rate, rate === 1 ? REQUEST_WINDOW_MS : HOME_WINDOW_4X_MS);
         home[rate] = figures;
         process.stdout.write(
           `home ${rate}x, ${figures.cardsInPage} cards and ${figures.elements} elements in the page, ` +
-            `${figures.checks} checks: worst long task ${figures.worstMs} ms, ${figures.tasks} long tasks, ` +
-            `${figures.busyMsPerMinute} ms of long tasks a minute (start: worst ${figures.startWorstMs} ms); requests a minute per answering V3 ` +
+            `${oneDecimal(figures.minutes)} min, ${figures.checks} checks: worst long task ${figures.worstMs} ms, ` +
+            `${figures.tasks} long tasks, ${figures.busyMsPerMinute} ms of long tasks a minute ` +
+            `(start: worst ${figures.startWorstMs} ms); requests a minute per answering V3 ` +
             `${oneDecimal(figures.requests.v3)}, V2 ${oneDecimal(figures.requests.v2)}, per silent feeder ` +
-            `${oneDecimal(figures.requests.silent)}\n`,
+            `${oneDecimal(figures.requests.silent)}; first state ${figures.firstStateMs} ms after the first frame; ` +
+            `worst answering lag ${figures.answeringLagMs} ms\n`,
+        );
+      }
+      for (const rate of RATES) {
+        const app = await measureScroll(browser, preview, rate, 'wheel');
+        const plain = await measurePlainRows(browser, rate, FEEDERS, app.pitchPx, app.viewPx);
+        scroll[rate] = { app: app.seconds, plain };
+        process.stdout.write(
+          `scroll ${rate}x, wheel ${WHEEL_STEP_PX} px every ${WHEEL_EVERY_MS} ms to the last card: ${seconds(app.seconds)} s, ` +
+            `plain rows of ${oneDecimal(app.pitchPx)} px ${seconds(plain)} s; ${blankText(app.blank)}\n`,
+        );
+      }
+      for (const way of ['jumps', 'end key', 'scroll bar'] as const) {
+        const figures = await measureScroll(browser, preview, 4, way);
+        process.stdout.write(
+          `scroll 4x, ${way}: last card after ${seconds(figures.seconds)} s; ${blankText(figures.blank)}\n`,
         );
       }
     });
     process.stdout.write(
       `  goal: no long task over ${GOALS.home1x} ms at 1x (${verdict(home[1].worstMs <= GOALS.home1x)}) ` +
         `and over ${GOALS.home4x} ms at 4x (${verdict(home[4].worstMs <= GOALS.home4x)})\n`,
+    );
+    const firstStates = RATES.map((rate) => home[rate].firstStateMs);
+    const lag = Math.max(...RATES.map((rate) => home[rate].answeringLagMs));
+    const ratios = RATES.map((rate) => (scroll[rate].app ?? Infinity) / (scroll[rate].plain ?? Infinity));
+    process.stdout.write(
+      `  goal: first state within ${GOALS.firstStateMs} ms (${verdict(Math.max(...firstStates) <= GOALS.firstStateMs)}), ` +
+        `every answering feeder's within ${GOALS.answeringLagMs} ms of a check's start ` +
+        `(${verdict(lag <= GOALS.answeringLagMs)}), the last card within ${GOALS.scrollRatio}x the plain rows' time ` +
+        `(${verdict(ratios.every((ratio) => ratio <= GOALS.scrollRatio))})\n`,
+    );
+    const rateRatio = {
+      v3: home[1].requests.v3 / HOME_RATE.v3,
+      v2: home[1].requests.v2 / HOME_RATE.v2,
+      silent: home[1].requests.silent / ((HOME_RATE.v3 + HOME_RATE.v2) / 2),
+    };
+    process.stdout.write(
+      `  goal: requests per answering feeder within 1.25x the checks' rate (V3 ${rateRatio.v3.toFixed(2)}x, ` +
+        `V2 ${rateRatio.v2.toFixed(2)}x: ${verdict(rateRatio.v3 <= 1.25 && rateRatio.v2 <= 1.25)}), ` +
+        `silent feeders at most half of it (${rateRatio.silent.toFixed(2)}x: ${verdict(rateRatio.silent <= 0.5)})\n`,
     );
 
     const queue = await withPreview(webDir, { feeders: FEEDERS, requestSlots: OKHTTP_MAX_REQUESTS }, (preview) =>
@@ -389,7 +687,10 @@ async function main(): Promise<void> {
         `device page long tasks/min 4x=${oneDecimal(meanTasks)}; home requests/min per feeder ` +
         `V3=${oneDecimal(home[1].requests.v3)} V2=${oneDecimal(home[1].requests.v2)} ` +
         `(parts V3=${HOME_RATE.v3} V2=${HOME_RATE.v2}); false offline=${queue.falseOffline}; ` +
-        `heap ${DEVICE_MINUTES}min/1min=${heapRatio.toFixed(2)}\n`,
+        `heap ${DEVICE_MINUTES}min/1min=${heapRatio.toFixed(2)}; ` +
+        `first state shown 1x=${home[1].firstStateMs} ms 4x=${home[4].firstStateMs} ms; answering lag worst=${lag} ms; ` +
+        `scroll to last card 1x=${seconds(scroll[1].app)} s 4x=${seconds(scroll[4].app)} s ` +
+        `(plain rows 1x=${seconds(scroll[1].plain)} s 4x=${seconds(scroll[4].plain)} s)\n`,
     );
   } finally {
     await browser.close();

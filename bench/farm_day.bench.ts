@@ -2,7 +2,7 @@
 // JavaScript it is: an online check of every feeder, a status read, history reads of the longest
 // histories, the write of the full alert list with every feeder's history baselines, and one round of
 // card lines for every feeder. Medians and worsts of several runs are printed beside the 100 ms bound.
-// No network: the feeders are the rules' inputs, the store is in memory.
+// No network: the feeders are the rules' inputs, the store is in memory. Option: --feeders N (default 100).
 import { loadavg } from 'node:os';
 
 import { feedingLines } from '../src/core/feeding_times';
@@ -11,7 +11,17 @@ import { MemoryPreferences } from '../src/platform/node/preferences';
 import { Alerts, MAX_ALERTS } from '../src/services/alerts';
 import { ScheduleReader } from '../src/services/schedule_reader';
 
-const FEEDERS = 100;
+function feedersOption(): number {
+  const args = process.argv.slice(2);
+  if (args.length === 0) return 100;
+  const value = Number(args[1]);
+  if (args[0] !== '--feeders' || args.length !== 2 || !Number.isInteger(value) || value < 1)
+    throw new Error(`only --feeders N, a whole number of at least 1 (not "${args.join(' ')}")`);
+  return value;
+}
+
+/** A farm of 100 by default; `--feeders 1000` times the same steps at the large farm's size. */
+const FEEDERS = feedersOption();
 /** A V2 feeder's history page holds up to 200 items; the rules keep up to 500. */
 const HISTORY_LINES = 500;
 /** A V2 feeder's fixed table. */
@@ -22,7 +32,12 @@ const BOUND_MS = 100;
 const feeders = Array.from(
   { length: FEEDERS },
   (_, i) =>
-    new SavedDevice({ id: `v2-10.0.${i >> 8}.${i & 255}`, name: `Kümes ${i + 1}`, host: `10.0.0.${i}`, kind: 'v2' }),
+    new SavedDevice({
+      id: `v2-10.0.${i >> 8}.${i & 255}`,
+      name: `Kümes ${i + 1}`,
+      host: `10.0.${i >> 8}.${i & 255}`,
+      kind: 'v2',
+    }),
 );
 const v3 = new SavedDevice({ id: 'v3-a4cf123b9e01', name: 'Graino V3', host: '10.0.1.1', kind: 'v3' });
 

@@ -1,7 +1,7 @@
 import { NetworkError } from '../src/core/errors';
 import { isLoopbackIpv4 } from '../src/platform/ipv4';
 import { NodeHttpClient } from '../src/platform/node/http';
-import type { HttpClient } from '../src/platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/ports';
 import { DispatcherQueue } from '../sim/request_queue';
 import { VirtualNetwork } from '../sim/virtual_network';
 import { V2FeederSim } from '../sim/v2_feeder';
@@ -28,6 +28,18 @@ export interface FarmOptions {
   feeders?: number;
   /** At most this many requests out at once, the rest in line: the phone's HTTP dispatcher (OkHttp's 64). */
   requestSlots?: number;
+  /** Keeps every exchange the app makes in `exchanges`, for a benchmark's timings; off for a long-running preview. */
+  recordExchanges?: boolean;
+}
+
+/** One request of the app's, as the app saw it: asked for at `sentAt`, ended at `endedAt` (performance.now()). */
+export interface FarmExchange {
+  readonly host: string;
+  readonly path: string;
+  readonly sentAt: number;
+  readonly endedAt: number;
+  /** An HTTP answer came, whatever its status. */
+  readonly answered: boolean;
 }
 
 /** One feeder of the farm, by its address on the virtual network. */
@@ -50,6 +62,8 @@ export interface Farm {
   readonly feeders: readonly FarmFeeder[];
   /** The farm's HTTP client: the virtual network, with loopback itself refused too. */
   readonly http: HttpClient;
+  /** The app's exchanges, oldest first, when asked for in the options; else always empty. */
+  readonly exchanges: readonly FarmExchange[];
   close(): Promise<void>;
 }
 
@@ -112,7 +126,9 @@ export async function startFarm(options: FarmOptions = {}): Promise<Farm> {
       return network.route(host, port);
     },
   });
-  const http = options.requestSlots === undefined ? direct : new DispatcherQueue(direct, options.requestSlots);
+  const queued = options.requestSlots === undefined ? direct : new DispatcherQueue(direct, options.requestSlots);
+  const exchanges: FarmExchange[] = [];
+  const http = options.recordExchanges === true ? recording(queued, exchanges) : queued;
 
   return {
     network,
@@ -120,8 +136,29 @@ export async function startFarm(options: FarmOptions = {}): Promise<Farm> {
     v2,
     feeders,
     http,
+    exchanges,
     async close() {
       await closeAll();
+    },
+  };
+}
+
+/** The client in front of `inner` that notes each exchange's times, its wait for the dispatcher included. */
+function recording(inner: HttpClient, into: FarmExchange[]): HttpClient {
+  return {
+    async request(request: HttpRequest): Promise<HttpResponse> {
+      const url = new URL(request.url);
+      const sentAt = performance.now();
+      const note = (answered: boolean) =>
+        into.push({ host: url.hostname, path: url.pathname, sentAt, endedAt: performance.now(), answered });
+      try {
+        const response = await inner.request(request);
+        note(true);
+        return response;
+      } catch (error) {
+        note(false);
+        throw error;
+      }
     },
   };
 }
