@@ -259,7 +259,7 @@ async function measureHome(browser: Browser, preview: Preview, rate: Rate, windo
     const pageTo = await pageNow(session.page);
     const tasks = await longTasks(session.page, pageFrom, pageTo);
     const { cardsInPage, elements } = await session.page.evaluate(() => ({
-      cardsInPage: (document.body.innerText.match(/ • V[23]$/gm) ?? []).length,
+      cardsInPage: (document.body.innerText.match(/ • V[23]\b/g) ?? []).length,
       elements: document.getElementsByTagName('*').length,
     }));
     const checks = farm.v3.requests.filter((request) => request.path === '/api/v1/device').length - identifiedBefore;
