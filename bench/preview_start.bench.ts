@@ -8,7 +8,7 @@
 //   search button, "IP ile ekle" and the footer).
 // First contentful paint is printed as information only: the app's script-free HTML shell wins it alone.
 // The app runs against the simulated farm with its two feeders saved, as a phone that has been used; the
-// browser aborts every request that is not for loopback. BENCH_RUNS sets the loads per page, rate and
+// browser refuses every request that is not for loopback (CHROMIUM_ARGS). BENCH_RUNS sets the loads per page, rate and
 // phase (8: a run of about six minutes on this machine; more narrows the spread).
 // The app's build cuts its first script into pieces that the browser compiles side by side, a step that
 // Expo's export of the blank page does not take. The blank page cut the same way is timed too, with a
@@ -173,7 +173,14 @@ interface Sample {
   wholePainted: number;
 }
 
-let blocked = 0;
+/** Requests for anything but loopback that the pages made (the browser's flags refuse them). */
+const outside: string[] = [];
+
+function isLoopback(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+  return /^127\./.test(hostname) || hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]';
+}
 
 type Which = 'app' | 'blank' | 'pieces' | 'plain';
 const PAGES: readonly Which[] = ['app', 'blank', 'pieces', 'plain'];
@@ -182,12 +189,11 @@ async function newContext(browser: Browser, which: Which): Promise<BrowserContex
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
   if (which === 'app') await context.addInitScript(SEED_SCRIPT);
   await context.addInitScript(watchScript(which === 'app' ? APP_MARKS : BLANK_MARKS));
-  // Loopback only, as in the end-to-end run; anything else is aborted and counted.
-  await context.route('**/*', (route) => {
-    const host = new URL(route.request().url()).hostname;
-    if (host === '127.0.0.1' || host === 'localhost' || host.endsWith('.localhost')) return route.continue();
-    blocked += 1;
-    return route.abort('blockedbyclient');
+  // Loopback only: CHROMIUM_ARGS send whatever else the page asks for to a proxy that is not there and
+  // look up no name but localhost. Watched, not intercepted: Playwright turns the HTTP cache off in a
+  // context with a route, which made every "warm" reload fetch and compile every script again.
+  context.on('request', (request) => {
+    if (!isLoopback(request.url())) outside.push(request.url());
   });
   return context;
 }
@@ -334,7 +340,7 @@ function printTiming(timing: Timing): Record<Rate, Record<Phase, Ratio>> {
       '  contentful paint. "Home content" is React\'s title bar and first card in its place; "whole home screen" adds\n' +
       '  the search button, "IP ile ekle" and the footer. "Painted" is the next frame\'s callback after that content.',
   );
-  console.log(`  requests outside loopback blocked: ${blocked}`);
+  console.log(`  requests outside loopback (refused by the browser): ${outside.length}`);
   return ratios;
 }
 
@@ -427,6 +433,7 @@ async function main(): Promise<void> {
     console.log(overPiecesLine(ratios));
     console.log(overPlainLine(ratios));
     console.log(summary(ratios));
+    if (outside.length > 0) throw new Error(`the pages asked for addresses outside loopback: ${outside.join(', ')}`);
   } finally {
     for (const preview of [appPreview, blankPreview, piecesPreview, plainPreview]) await preview.close();
   }
