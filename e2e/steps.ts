@@ -3,7 +3,7 @@ import type { Locator } from 'playwright-core';
 import type { Flow, Step } from './flow';
 import { STEP_TIMEOUT_MS, VIEWPORT } from './flow';
 import { V2_ADDRESS, V3_ADDRESS } from '../preview/farm';
-import { feedingDays, todayTotalText } from '../src/services/feeding_days';
+import { feedingDate, feedingDays, todayTotalText } from '../src/services/feeding_days';
 import { REFUSAL_TEXTS } from '../preview/farm_control';
 import { REACH_STEPS } from './reach_steps';
 import { COPY_STEPS } from './copy_steps';
@@ -416,8 +416,8 @@ export const STEPS: Step[] = [
       await openFeeder(flow, V3_NAME);
       await flow.tab('Kayıtlar');
       const feeds = flow.farm.v3.feeds;
-      if (!feeds.some((e) => e.portions === 3 && e.source === 'manuel'))
-        throw new Error('the feed of 3 is not in the history');
+      const fedThree = feeds.find((e) => e.portions === 3 && e.source === 'manuel');
+      if (!fedThree) throw new Error('the feed of 3 is not in the history');
       // The simulator tells no amount for a stopped feeding: those are marked, not counted.
       const days = feedingDays(
         feeds.map((e) => ({
@@ -428,7 +428,11 @@ export const STEPS: Step[] = [
         new Date(),
       );
       const today = days[days.length - 1]!;
-      if (today.portions < 3) throw new Error(`today holds only ${today.portions} portions`);
+      // A flow that runs over midnight fed yesterday: the day that holds the feed of 3 counts it.
+      const fedOn = feedingDate(String(fedThree.time));
+      const fedDay = days.find((d) => d.year === fedOn?.year && d.month === fedOn.month && d.day === fedOn.day);
+      if (!fedDay || fedDay.portions < 3)
+        throw new Error(`the day of the feed of 3 holds ${fedDay?.portions} portions`);
       await flow.sees(todayTotalText(today));
       await flow.page
         .getByRole('img', { name: /^Son 7 günün porsiyonları: .*Bugün \d+( \(\d+ durduruldu\))?$/ })
