@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Icon, List, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 import useLatestCallback from 'use-latest-callback';
 
 import { type AlertEntry, formatAlert } from '../../services/alerts';
 import { useAppState } from '../app_state_scope';
 import { Button } from '../components/button';
 import { RefreshControl } from '../components/refresh_control';
+import { RemoveBackground } from '../components/remove_background';
 import { SwipeRow } from '../components/swipe_row';
 import { TooltipIconButton } from '../components/tooltip_icon_button';
 import { showUndoMsg, useScreenContext } from '../hooks/run_command';
@@ -75,22 +76,6 @@ export function AlertsPage() {
   );
 }
 
-/** Shown under a row while it is swiped towards the start side. */
-function RemoveBackground() {
-  const app = useAppColors();
-  return (
-    // Decoration only: the row's button and its reader action do the same.
-    <View
-      style={[styles.removeBackground, { backgroundColor: app.failure }]}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    >
-      <List.Icon icon="delete" color={app.onFailure} />
-    </View>
-  );
-}
-
 function AlertRow({ entry, now, onRemove }: { entry: AlertEntry; now: Date; onRemove: (entry: AlertEntry) => void }) {
   const app = useAppColors();
   const texts = formatAlert(entry, now);
@@ -154,11 +139,4 @@ const styles = StyleSheet.create({
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   texts: { flex: 1 },
   empty: { textAlign: 'center', marginTop: 24, paddingHorizontal: 12 },
-  removeBackground: {
-    flex: 1,
-    borderRadius: CARD_STYLE.borderRadius,
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-    paddingRight: 16,
-  },
 });

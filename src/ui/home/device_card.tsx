@@ -1,12 +1,13 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { type GestureResponderEvent, Image, StyleSheet, View } from 'react-native';
-import { Card, List, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 import useLatestCallback from 'use-latest-callback';
 
 import type { FeedingLines } from '../../core/feeding_times';
 import type { DeviceStatus, SavedDevice } from '../../core/models';
 import { type AttentionBadge, AttentionBadges, attentionBadges, sameBadges } from './attention_badges';
 import { DeviceCardMenu, type MenuPlace } from './device_card_menu';
+import { RemoveBackground } from '../components/remove_background';
 import { SwipeRow } from '../components/swipe_row';
 import { type AppColors, CARD_STYLE, ornivoTheme, useAppColors } from '../theme';
 import { TooltipIconButton } from '../components/tooltip_icon_button';
@@ -23,23 +24,6 @@ function onlineLabel(online: boolean | undefined, app: AppColors = ornivoTheme.a
 export function deviceSubtitle(device: SavedDevice, online: boolean | undefined, lastAnswer?: string): string {
   const since = online === false && lastAnswer !== undefined ? ` • son yanıt ${lastAnswer}` : '';
   return `${onlineLabel(online).text} • ${device.host} • ${device.kind.toUpperCase()}${since}`;
-}
-
-/** Shown under the card while it is swiped towards the start side. */
-function RemoveBackground() {
-  const app = useAppColors();
-  return (
-    // Decoration only: the card's "Sil" action is what assistive technology offers instead.
-    <View
-      style={[styles.removeBackground, { backgroundColor: app.failure }]}
-      testID="device-card-remove"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    >
-      <List.Icon icon="delete" color={app.onFailure} />
-    </View>
-  );
 }
 
 export interface DeviceCardProps {
@@ -153,7 +137,7 @@ export const DeviceCard = memo(function DeviceCard(props: DeviceCardProps) {
   return (
     <SwipeRow
       // Only the end side has an action, so the card moves only from the end towards the start.
-      renderRightActions={() => <RemoveBackground />}
+      renderRightActions={() => <RemoveBackground testID="device-card-remove" />}
       overshootRight={false}
       onSwipeableOpenStartDrag={swipeStarts}
       onSwipeableCloseStartDrag={swipeStarts}
@@ -246,11 +230,4 @@ const styles = StyleSheet.create({
   subtitle: { flexShrink: 1 },
   // Under the subtitle's text, past its dot.
   feeding: { marginLeft: 14 },
-  removeBackground: {
-    flex: 1,
-    borderRadius: CARD_STYLE.borderRadius,
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-    paddingRight: 16,
-  },
 });
