@@ -9,7 +9,7 @@ import { REACH_STEPS } from './reach_steps';
 import { COPY_STEPS } from './copy_steps';
 import { DAY_STEPS } from './day_steps';
 import { STOP_STEPS } from './stop_steps';
-import { UNDO_STEPS } from './undo_steps';
+import { swipeAway, UNDO_STEPS } from './undo_steps';
 import { LEAVE_STEPS } from './leave_steps';
 
 const V3_NAME = 'Graino V3 (7F21)';
@@ -613,14 +613,7 @@ STEPS.push({
     const card = flow.page.getByRole('button', { name: new RegExp(`^${V2_NAME}(, |$)`) });
     await card.waitFor({ timeout: STEP_TIMEOUT_MS });
     await flow.page.getByTestId('device-card-remove').nth(1).waitFor({ state: 'attached', timeout: STEP_TIMEOUT_MS });
-    const box = await card.boundingBox();
-    if (!box) throw new Error('the V2 card is not shown');
-    const y = box.y + box.height / 2;
-    const x = box.x + box.width - 20;
-    await flow.page.mouse.move(x, y);
-    await flow.page.mouse.down();
-    for (let step = 1; step <= 15; step++) await flow.page.mouse.move(x - step * 20, y);
-    await flow.page.mouse.up();
+    await swipeAway(flow, V2_NAME);
     await flow.sees('1 cihaz');
     await card.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     // Removed at once, with a way back for a while.

@@ -46,7 +46,7 @@ async function renameByMenu(flow: Flow, from: string, to: string): Promise<void>
 }
 
 /** A drag from the card's end side towards its start, past the point where the swipe opens. */
-async function swipeAway(flow: Flow, name: string): Promise<void> {
+export async function swipeAway(flow: Flow, name: string): Promise<void> {
   const box = await card(flow, name).boundingBox();
   if (!box) throw new Error(`the card of ${name} is not shown`);
   const y = box.y + box.height / 2;
