@@ -62,10 +62,11 @@ export const DAY_STEPS: Step[] = [
       } finally {
         await flow.farmPanel('v2', 'online');
       }
+      // Silent in two checks, the feeder is probed again at every second check only.
       await flow.page
         .getByText(/ — düzeldi \d{2}:\d{2}$/)
         .first()
-        .waitFor({ timeout: STEP_TIMEOUT_MS });
+        .waitFor({ timeout: TWO_CHECKS_MS });
     },
   },
 ];
