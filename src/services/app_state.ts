@@ -32,6 +32,11 @@ export const ONLINE_CHECK_TIMEOUT_MS = 1500;
  * @alias the same bound under the name of what it bounds
  */
 export const STATUS_READ_TIMEOUT_MS = ONLINE_CHECK_TIMEOUT_MS;
+/**
+ * The first look at a feeder not heard yet in this run, while probes outnumber the slots: long enough for a
+ * feeder that answers at once, short enough that a silent one holds its slot briefly.
+ */
+const FIRST_LOOK_MS = 250;
 /** Cards whose state changed within this long of each other are drawn again together. */
 export const CARD_REDRAW_MS = 50;
 
@@ -328,7 +333,12 @@ export class AppState extends Observable {
     const checked = [...this.devices];
     this._schedule.keepOnly(checked);
     const round = { at, reading: !this._inBackground, elsewhere: (id: string) => this._openPages.isOpen(id) };
-    await Promise.all(this._schedule.plan(checked, at, everyone).map((device) => this._probe(device, round)));
+    const planned = this._schedule.plan(checked, at, everyone);
+    // Probes that outnumber the slots wait for one. Until it is known who answers (at the start), each gets a
+    // short first look, so that the feeders that answer are not held behind the silent ones' time-outs; one
+    // that does not answer so fast is asked again with the whole time-out, behind the others.
+    const crowded = planned.length > this._slots.size - this._slots.reserved;
+    await Promise.all(planned.map((device) => this._probe(device, round, crowded && !this.onlineById.has(device.id))));
     if (this._disposed) return;
     if (this._redraw !== undefined) {
       clearTimeout(this._redraw);
@@ -342,12 +352,13 @@ export class AppState extends Observable {
     );
   }
 
-  private async _probe(device: SavedDevice, round: BadgeRound): Promise<void> {
+  private async _probe(device: SavedDevice, round: BadgeRound, firstLook: boolean): Promise<void> {
     // The feeder of an open page goes ahead of the background, as the page's own requests do.
     const options = round.elsewhere(device.id)
       ? { slots: this._slots, kind: device.kind, ahead: true }
       : { slots: this._slots, kind: device.kind };
-    const answer = await identify(device.host, ONLINE_CHECK_TIMEOUT_MS, options).catch(() => undefined);
+    const ask = (timeoutMs: number) => identify(device.host, timeoutMs, options).catch(() => undefined);
+    const answer = (firstLook ? await ask(FIRST_LOOK_MS) : undefined) ?? (await ask(ONLINE_CHECK_TIMEOUT_MS));
     const online = answer !== undefined;
     this._schedule.record(device.id, online);
     if (online) this.answeredAt.set(device.id, this._now());

@@ -102,20 +102,20 @@ describe('the online check on a farm of 1,000, half of them silent', () => {
     });
   }
 
-  test('from the second check on, every answering feeder is online within 4 s, and the silent ones are probed less and less', async () => {
+  test('at every check, the first too, every answering feeder is online within 4 s, and the silent ones are probed less and less', async () => {
     const { devices, answering, silent } = await farmOf1000();
     usePlatform(silent.map((d) => d.host));
     const state = new AppState({ now: () => jest.now() });
     state.devices = devices;
 
-    /** Per check after the first: the answering feeders that had not answered it 4 s after its start. */
+    /** Per check: the answering feeders that had not answered it 4 s after its start. */
     const lateAtFourSeconds = new Map<number, number>();
     /** The answering feeders ever shown offline once shown online. */
     const shownOffline = new Set<string>();
     let shownBeforeCheckEnded = false;
     const everyStep = () => {
       const start = checkStarts.at(-1)!;
-      if (checkStarts.length > 1 && jest.now() - start >= 4000 && !lateAtFourSeconds.has(start)) {
+      if (jest.now() - start >= 4000 && !lateAtFourSeconds.has(start)) {
         const late = answering.filter((d) => (state.answeredAt.get(d.id) ?? -1) < start);
         lateAtFourSeconds.set(start, late.length);
       }
@@ -136,7 +136,7 @@ describe('the online check on a farm of 1,000, half of them silent', () => {
     expect(shownOffline.size).toBe(0);
     expect(answering.filter((d) => state.onlineById.get(d.id) !== true)).toEqual([]);
     expect(silent.filter((d) => state.onlineById.get(d.id) !== false)).toEqual([]);
-    expect(lateAtFourSeconds.size).toBeGreaterThanOrEqual(8);
+    expect([...lateAtFourSeconds.keys()]).toEqual(checkStarts);
     expect([...lateAtFourSeconds.values()].filter((late) => late > 0)).toEqual([]);
     expect(queue.timedOutAfterWaiting).toBe(0);
 
@@ -146,9 +146,10 @@ describe('the online check on a farm of 1,000, half of them silent', () => {
     expect(state.skippedChecks).toBeGreaterThan(0);
     expect(state.skippedChecks + checkStarts.length).toBe(1 + Math.floor(RUN_MS / ONLINE_CHECK_INTERVAL_MS));
 
-    // A silent feeder is probed at 0, 30, 60 (two misses), 120 and 240 s; one that answers at every check.
+    // A silent feeder is probed at 0 (a first look, then with the whole time-out), 30, 60 (two misses), 120
+    // and 240 s; one that answers at every check.
     const probes = (device: SavedDevice) => farm.net.connectionsTo(device.host).length;
-    expect(new Set(silent.map(probes))).toEqual(new Set([5]));
+    expect(new Set(silent.map(probes))).toEqual(new Set([6]));
     const answeringProbes = answering.filter((d) => d.kind === 'v3').map(probes);
     expect(Math.min(...answeringProbes)).toBeGreaterThanOrEqual(checkStarts.length);
     state.dispose();
@@ -164,6 +165,10 @@ describe('the online check on a farm of 1,000, half of them silent', () => {
     usePlatform(silent.map((d) => d.host));
     const state = new AppState({ discovery: { mdnsWindowMs: 30 } });
     state.devices = silent;
+    // Once they are known to be silent, a check asked for gives each its whole time-out.
+    const first = state.refreshOnline();
+    await run(20_000);
+    await first;
     void state.refreshOnline();
     await run(100);
 
@@ -178,7 +183,7 @@ describe('the online check on a farm of 1,000, half of them silent', () => {
     expect(endedAt! - startedAt).toBeLessThan(ONLINE_CHECK_TIMEOUT_MS - 100);
     await expect(scan).resolves.toEqual([expect.objectContaining({ host: '10.0.9.200' })]);
     // The check went on beside it, 40 probes at a time.
-    expect(silent.filter((d) => farm.net.connectionsTo(d.host).length > 0)).toHaveLength(80);
+    expect(silent.filter((d) => farm.net.connectionsTo(d.host).length > 2)).toHaveLength(80);
     state.dispose();
     await run(20 * ONLINE_CHECK_TIMEOUT_MS);
   }, 60_000);

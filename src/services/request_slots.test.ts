@@ -96,6 +96,8 @@ describe('the online check under the bound', () => {
     const state = new AppState();
     state.setInBackground(true); // probes alone
     state.devices = [...Array.from({ length: 48 }, (_, i) => feeder(`10.0.0.${i + 1}`)), feeder(LATE)];
+    // Known from a check before, so none gets the start's short first look.
+    for (const device of state.devices) state.onlineById.set(device.id, true);
     const check = state.refreshOnline();
     await jest.advanceTimersByTimeAsync(ONLINE_CHECK_TIMEOUT_MS - 1);
     expect(requests.some(({ request }) => hostOf(request) === LATE)).toBe(false);
