@@ -45,6 +45,19 @@ async function renameByMenu(flow: Flow, from: string, to: string): Promise<void>
   await card(flow, to).waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
+/** The element's box once two looks 100 ms apart agree, so that an animation has ended. */
+async function settledBox(flow: Flow, element: Locator): Promise<{ width: number; height: number } | null> {
+  let last = await element.boundingBox();
+  for (let i = 0; i < 30; i++) {
+    await flow.page.waitForTimeout(100);
+    const now = await element.boundingBox();
+    if (now && last && now.width === last.width && now.height === last.height && now.x === last.x && now.y === last.y)
+      return now;
+    last = now;
+  }
+  return last;
+}
+
 /** A drag from the card's end side towards its start, past the point where the swipe opens. */
 export async function swipeAway(flow: Flow, name: string): Promise<void> {
   const box = await card(flow, name).boundingBox();
@@ -89,8 +102,9 @@ export const UNDO_STEPS: Step[] = [
       await flow.sees(`${GIVEN_NAME} silindi`);
       const undo = flow.button('Geri al');
       await undo.waitFor({ timeout: STEP_TIMEOUT_MS });
+      // The message grows in from 90 % of its size: measured once it stands still.
+      const target = await settledBox(flow, undo);
       await flow.shot('undo-message');
-      const target = await undo.boundingBox();
       if (!target || target.width < 48 || target.height < 48) {
         throw new Error(`"Geri al" is ${target?.width ?? 0}x${target?.height ?? 0}, less than 48x48`);
       }
