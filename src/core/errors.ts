@@ -125,6 +125,9 @@ export function errorText(error: unknown, host?: string): string {
   return String(error);
 }
 
+/** Android 17's local network refused: what a request says, and what the home screen shows while it lasts. */
+export const LOCAL_NETWORK_REFUSED_TEXT = 'Yerel ağ izni verilmedi: cihazlar bulunamaz';
+
 /** What a screen shows when a feeder refuses without saying why. */
 export const REFUSED_WITHOUT_REASON_TEXT = 'Cihaz komutu reddetti';
 
@@ -163,7 +166,7 @@ function networkSentence(error: NetworkError, fallbackHost: string | undefined):
         host,
       );
     case 'local-network':
-      return 'Yerel ağ izni verilmedi: cihazlar bulunamaz';
+      return LOCAL_NETWORK_REFUSED_TEXT;
     case 'invalid-url':
       return error.url ? `Geçersiz adres: ${error.url}` : 'Geçersiz adres';
     case 'redirect':

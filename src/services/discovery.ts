@@ -3,6 +3,7 @@ import { withTimeout } from '../core/with_timeout';
 import { platform } from '../platform';
 import type { MdnsBrowse, MdnsService } from '../platform/ports';
 import { DEFAULT_IDENTIFY_TIMEOUT_MS, identify } from './identify';
+import { localNetworkAccess } from './local_network_access';
 import { NetworkBinder } from './network_binder';
 import type { RequestSlots } from '../core/request_slots';
 
@@ -120,6 +121,7 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
       pending.push(task(handle, event.service));
     });
     setHandle(browse);
+    localNetworkAccess.note();
     try {
       await _window(windowMs, browse.ended);
     } finally {
@@ -127,7 +129,8 @@ export async function _mdnsScan(options: DiscoveryOptions = {}): Promise<SavedDe
       await browse.stop();
     }
   } catch (error) {
-    // No browser, or it failed to start or stop: the sweep still runs.
+    // No browser, or it failed to start or stop (the local network refused among them): the sweep still runs.
+    localNetworkAccess.note(error);
     failHandle(error);
   }
   closed = true;

@@ -4,6 +4,7 @@ import { decodeBody } from '../core/text_decoding';
 import { feederRequest } from '../drivers/feeder_request';
 import type { HttpResponse } from '../platform/ports';
 import type { RequestSlots } from '../core/request_slots';
+import { localNetworkAccess } from './local_network_access';
 
 /** Time-out of one probe unless the caller gives one. */
 export const DEFAULT_IDENTIFY_TIMEOUT_MS = 3000;
@@ -31,8 +32,12 @@ async function _get(
 ): Promise<HttpResponse | undefined> {
   const send = () => feederRequest(host, { method: 'GET', path, timeoutMs, maxBodyBytes: PROBE_MAX_BODY_BYTES });
   try {
-    return await (options.slots ? options.slots.run(send, options.ahead) : send());
-  } catch {
+    const response = await (options.slots ? options.slots.run(send, options.ahead) : send());
+    localNetworkAccess.note();
+    return response;
+  } catch (error) {
+    // A refused local network reads as silence here; the home screen says why from this.
+    localNetworkAccess.note(error);
     return undefined;
   }
 }

@@ -1,9 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AppState as AppLifecycle, BackHandler, DeviceEventEmitter, Text, type AppStateStatus } from 'react-native';
+import {
+  AppState as AppLifecycle,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  Text,
+  type AppStateStatus,
+} from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 
+import { LOCAL_NETWORK_REFUSED_TEXT, NetworkError } from '../../core/errors';
 import { DeviceStatus, SavedDevice } from '../../core/models';
 import { offlinePorts } from '../../../test_support/offline_platform';
 import { resetPlatform, setPlatform } from '../../platform';
@@ -11,6 +19,7 @@ import { MemoryPreferences } from '../../platform/node/preferences';
 import { PreferencesFullError } from '../../platform/ports';
 import { AppState, DEVICES_KEY, entriesSetAsideText, LIST_KEPT_TEXT } from '../../services/app_state';
 import { identify } from '../../services/identify';
+import { localNetworkAccess } from '../../services/local_network_access';
 import { NetworkBinder } from '../../services/network_binder';
 import { AppStateScope } from '../app_state_scope';
 import { deferred, layOut, messageOffset, press, Providers } from '../testing/screen_test_support';
@@ -156,6 +165,8 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   resetPlatform();
+  // The app's one view of the local network: back to open for the next test.
+  localNetworkAccess.note();
 });
 
 describe('list', () => {
@@ -761,6 +772,47 @@ describe('scan', () => {
     expect(refreshing()).toBe(true);
     await press(screen.getByRole('button', { name: 'Seçilenleri ekle (1)' }));
     expect(refreshing()).toBe(false);
+  });
+});
+
+describe('the local network refused (Android 17)', () => {
+  const refusal = () =>
+    new NetworkError('local-network', 'ACCESS_LOCAL_NETWORK is not granted', { url: 'http://192.168.1.1/live' });
+
+  test.each([
+    ['open', false, NOT_FOUND_TEXT],
+    ['refused', true, LOCAL_NETWORK_REFUSED_TEXT],
+  ])('a scan that finds nothing with the local network %s says so', async (_, refused, text) => {
+    const app = new FakeAppState([feeder(1)]);
+    const messages = new MessageQueue();
+    const finish = app.holdScan();
+    await renderHome(app, messages);
+    await press(screen.getByRole('button', { name: 'Ağda cihaz ara' }));
+    // The scan's probes meet the platform's refusal, or go out.
+    act(() => localNetworkAccess.note(refused ? refusal() : new NetworkError('refused', 'ECONNREFUSED')));
+    await finish([]);
+    expect(messages.current?.text).toBe(text);
+  });
+
+  test('a band above the list holds while requests are refused and goes once one passes', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    const app = new FakeAppState([feeder(1), feeder(2)], [['v3-1', false]]);
+    await renderHome(app);
+    expect(screen.queryByText(LOCAL_NETWORK_REFUSED_TEXT)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ayarları aç' })).toBeNull();
+
+    act(() => localNetworkAccess.note(refusal()));
+    expect(screen.getByText(LOCAL_NETWORK_REFUSED_TEXT)).toBeOnTheScreen();
+    const settings = screen.getByRole('button', { name: 'Ayarları aç' });
+    await press(settings);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    // The cards stay, as they were.
+    expect(screen.getByText('Ulaşılamıyor • 192.168.1.1 • V3')).toBeOnTheScreen();
+
+    // Allowed in the settings: the next request that goes out clears it.
+    act(() => localNetworkAccess.note());
+    expect(screen.queryByText(LOCAL_NETWORK_REFUSED_TEXT)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ayarları aç' })).toBeNull();
   });
 });
 

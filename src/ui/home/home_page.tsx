@@ -2,10 +2,11 @@ import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore
 import { StyleSheet, View } from 'react-native';
 import useLatestCallback from 'use-latest-callback';
 
-import { errorText } from '../../core/errors';
+import { errorText, LOCAL_NETWORK_REFUSED_TEXT } from '../../core/errors';
 import { invalidAddressText } from '../../core/host';
 import type { SavedDevice } from '../../core/models';
 import type { AppState } from '../../services/app_state';
+import { localNetworkAccess } from '../../services/local_network_access';
 import { ScanResults } from '../../services/scan_results';
 import { useAppStateOnce } from '../app_state_scope';
 import type { RootScreenProps } from '../navigation';
@@ -16,6 +17,7 @@ import { useObservable } from '../hooks/use_observable';
 import { AddByAddressButton } from './add_by_address_button';
 import { DeviceList } from './device_list';
 import { HomeFooter } from './home_footer';
+import { LocalNetworkBand } from './local_network_band';
 import { ScanBand } from './scan_band';
 import { ScanButton } from './scan_button';
 import { AlertsButton } from '../alerts/alerts_button';
@@ -58,7 +60,8 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     const found = await appState.discover();
     if (!context.mounted) return;
     if (found.length === 0) {
-      showMsg(context, NOT_FOUND_TEXT);
+      // With the local network refused nothing could answer: the Wi-Fi question would send the person astray.
+      showMsg(context, localNetworkAccess.refused ? LOCAL_NETWORK_REFUSED_TEXT : NOT_FOUND_TEXT);
       return;
     }
     await results.open(
@@ -162,6 +165,7 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
   return (
     <View style={styles.page}>
       <ScanBand scanning={scanning} status={scanStatus} />
+      <LocalNetworkBand />
       <View style={styles.page}>
         <DeviceList onScan={_scan} onOpen={openDevice} onRename={renameDevice} onRemove={removeDevice} />
         <AddByAddressButton onPress={addByAddress} />
