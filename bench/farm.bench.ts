@@ -190,22 +190,22 @@ async function firstStateMs(page: Page): Promise<number> {
 }
 
 /**
- * The worst lag of a check's last answering feeder, in ms: from the check's first probe to the end of
- * the last answering feeder's probe in it. A check is told by the first feeder's own probe, which every
+ * Each check's lag of its last answering feeder, in ms, in order: from the check's first probe to the end
+ * of the last answering feeder's probe in it. A check is told by the first feeder's own probe, which every
  * check sends first among the answering ones.
  */
-function worstAnsweringLag(
+function answeringLags(
   exchanges: readonly FarmExchange[],
   answering: ReadonlySet<string>,
   marker: string,
   from: number,
   to: number,
-): number {
+): number[] {
   const probes = exchanges.filter(
     (exchange) => PROBE_PATHS.has(exchange.path) && exchange.sentAt >= from && exchange.sentAt < to,
   );
   const marks = probes.filter((probe) => probe.host === marker).map((probe) => probe.sentAt);
-  let worstMs = 0;
+  const lags: number[] = [];
   marks.forEach((mark, i) => {
     // The check's probes go out within its first seconds; the next check's begin at the next mark.
     const lead = 2000;
@@ -218,9 +218,9 @@ function worstAnsweringLag(
         firstAnswers.set(probe.host, probe.endedAt);
     // A check that ended before the window's end holds an answer from every answering feeder.
     if (marks[i + 1] === undefined && firstAnswers.size < answering.size) return;
-    worstMs = Math.max(worstMs, ...[...firstAnswers.values()].map((end) => end - start));
+    lags.push(Math.max(...[...firstAnswers.values()].map((end) => end - start)));
   });
-  return Math.round(worstMs);
+  return lags.map(Math.round);
 }
 
 interface HomeFigures {
@@ -239,6 +239,8 @@ interface HomeFigures {
   firstStateMs: number;
   /** The worst lag of a check's last answering feeder, every check from the start to the window's end. */
   answeringLagMs: number;
+  /** The same without the start's first check, which has no answers of before to go by. */
+  laterLagMs: number;
 }
 
 /** The home screen with the whole farm saved, counted over `windowMs` once the start's work has ended. */
@@ -266,6 +268,7 @@ async function measureHome(browser: Browser, preview: Preview, rate: Rate, windo
     const hosts = (kind: string, answers: boolean) =>
       farm.feeders.filter((feeder) => feeder.kind === kind && feeder.answers === answers).map((feeder) => feeder.host);
     const answering = new Set(farm.feeders.filter((feeder) => feeder.answers).map((feeder) => feeder.host));
+    const lags = answeringLags(farm.exchanges, answering, V3_ADDRESS, openedAt, nodeTo);
     return {
       startWorstMs: worst(await longTasks(session.page, 0, pageFrom)),
       worstMs: worst(tasks),
@@ -286,7 +289,8 @@ async function measureHome(browser: Browser, preview: Preview, rate: Rate, windo
       cardsInPage,
       elements,
       firstStateMs: firstState,
-      answeringLagMs: worstAnsweringLag(farm.exchanges, answering, V3_ADDRESS, openedAt, nodeTo),
+      answeringLagMs: worst(lags),
+      laterLagMs: worst(lags.slice(1)),
     };
   } finally {
     await session.context.close();
@@ -425,7 +429,7 @@ async function scrollToLast(
 interface ScrollFigures {
   seconds: number | undefined;
   blank: BlankFigures;
-  /** The distance from one card's top to the next one's, averaged over the first cards, in px. */
+  /** The distance from one card's top to the next one's, averaged over the whole list at its end, in px. */
   pitchPx: number;
   viewPx: number;
 }
@@ -439,14 +443,7 @@ async function measureScroll(browser: Browser, preview: Preview, rate: Rate, way
   try {
     await firstCheckShown(page);
     await sleep(3000);
-    const { pitchPx, viewPx } = await page.evaluate((selector) => {
-      const list = document.querySelector(selector)!;
-      const names = Array.from(list.querySelectorAll('div')).filter(
-        (element) => element.childElementCount === 0 && /^Yemlik (1|11)$/.test(element.textContent ?? ''),
-      );
-      const tops = names.map((element) => element.getBoundingClientRect().top);
-      return { pitchPx: (Math.max(...tops) - Math.min(...tops)) / 10, viewPx: list.clientHeight };
-    }, LIST);
+    const viewPx = await page.evaluate((selector) => document.querySelector(selector)!.clientHeight, LIST);
     if (way === 'end key')
       await page
         .getByRole('button', { name: /^Yemlik 1(,|$)/ })
@@ -456,7 +453,20 @@ async function measureScroll(browser: Browser, preview: Preview, rate: Rate, way
     const seconds = await scrollToLast(page, LIST, saved.at(-1)!.name, way);
     // The frames just after the last input count too.
     await sleep(500);
-    return { seconds, blank: await blankFigures(page), pitchPx, viewPx };
+    // The cards' height as drawn by the end, their states and lines in: from the first card to the last.
+    const pitchPx = await page.evaluate(
+      ([selector, first, last]) => {
+        const tops = Array.from(document.querySelector(selector)!.querySelectorAll('div'))
+          .filter(
+            (element) =>
+              element.childElementCount === 0 && (element.textContent === first || element.textContent === last),
+          )
+          .map((element) => element.getBoundingClientRect().top);
+        return tops.length === 2 ? Math.abs(tops[1]! - tops[0]!) : Number.NaN;
+      },
+      [LIST, saved[0]!.name, saved.at(-1)!.name] as const,
+    );
+    return { seconds, blank: await blankFigures(page), pitchPx: pitchPx / (saved.length - 1), viewPx };
   } finally {
     await session.context.close();
   }
@@ -618,12 +628,14 @@ async function main(): Promise<void> {
             `(start: worst ${figures.startWorstMs} ms); requests a minute per answering V3 ` +
             `${oneDecimal(figures.requests.v3)}, V2 ${oneDecimal(figures.requests.v2)}, per silent feeder ` +
             `${oneDecimal(figures.requests.silent)}; first state ${figures.firstStateMs} ms after the first frame; ` +
-            `worst answering lag ${figures.answeringLagMs} ms\n`,
+            `worst answering lag ${figures.answeringLagMs} ms (after the first check ${figures.laterLagMs} ms)\n`,
         );
       }
       for (const rate of RATES) {
         const app = await measureScroll(browser, preview, rate, 'wheel');
-        const plain = await measurePlainRows(browser, rate, FEEDERS, app.pitchPx, app.viewPx);
+        const plain = Number.isFinite(app.pitchPx)
+          ? await measurePlainRows(browser, rate, FEEDERS, app.pitchPx, app.viewPx)
+          : undefined;
         scroll[rate] = { app: app.seconds, plain };
         process.stdout.write(
           `scroll ${rate}x, wheel ${WHEEL_STEP_PX} px every ${WHEEL_EVERY_MS} ms to the last card: ${seconds(app.seconds)} s, ` +
