@@ -373,17 +373,27 @@ const BLANK_WATCH = `(() => {
 interface BlankFigures {
   frames: number;
   blankFrames: number;
-  /** The longest a blank stayed in view after the scroll event before it, in ms. */
+  /** The longest a blank stayed in view after the scroll event before it, in ms and in frames. */
   longestAfterScrollMs: number;
+  longestAfterScrollFrames: number;
 }
 
 async function blankFigures(page: Page): Promise<BlankFigures> {
   const frames = await page.evaluate(() => (window as unknown as { __frames: [number, number, number][] }).__frames);
   const blank = frames.filter(([, px, lastScroll]) => px > 0 && lastScroll >= 0);
+  // Frames in a row with a blank in view since the same scroll event.
+  let run = 0;
+  let longestRun = 0;
+  frames.forEach(([, px, lastScroll], i) => {
+    const previous = frames[i - 1];
+    run = px > 0 ? (previous !== undefined && previous[1] > 0 && previous[2] === lastScroll ? run + 1 : 1) : 0;
+    longestRun = Math.max(longestRun, run);
+  });
   return {
     frames: frames.length,
     blankFrames: blank.length,
     longestAfterScrollMs: worst(blank.map(([at, , lastScroll]) => at - lastScroll)),
+    longestAfterScrollFrames: longestRun,
   };
 }
 
@@ -596,7 +606,8 @@ async function withPreview<T>(webDir: string, farm: FarmOptions, run: (preview: 
 const seconds = (value: number | undefined): string =>
   value === undefined ? `over ${SCROLL_LIMIT_MS / 1000}` : oneDecimal(value);
 const blankText = (blank: BlankFigures): string =>
-  `${blank.blankFrames} of ${blank.frames} frames with a blank in view, the longest ${blank.longestAfterScrollMs} ms after a scroll event`;
+  `${blank.blankFrames} of ${blank.frames} frames with a blank in view, the longest ${blank.longestAfterScrollFrames} ` +
+  `frames in a row and ${blank.longestAfterScrollMs} ms after a scroll event`;
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const verdict = (ok: boolean): string => (ok ? 'met' : 'NOT met');
 
