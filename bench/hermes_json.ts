@@ -123,7 +123,8 @@ function bundleReader(): string {
 }
 
 // Plain script for the VM: no classes, no console, Date.now as the only clock. A side that runs under
-// 20 ms repeats within one sample so that the clock's whole milliseconds stay small against it.
+// 20 ms repeats within one sample, as often as it takes to fill 20 ms, so that the clock's whole
+// milliseconds stay small against it (a 2 KiB answer takes hundredths of one).
 const HARNESS = `
 var reader = __require(${JSON.stringify(ENTRY)});
 function perRun(run, reps) {
@@ -132,8 +133,8 @@ function perRun(run, reps) {
   return (Date.now() - start) / reps;
 }
 function median(run, runs) {
-  var once = perRun(run, 1);
-  var reps = Math.max(1, Math.ceil(20 / Math.max(once, 0.5)));
+  var reps = 1;
+  while (perRun(run, reps) * reps < 20) reps *= 2;
   var samples = [];
   for (var k = 0; k < runs; k += 1) samples.push(perRun(run, reps));
   samples.sort(function (a, b) { return a - b; });

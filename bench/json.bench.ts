@@ -255,13 +255,33 @@ async function main(): Promise<void> {
   process.stdout.write(`${onHermes().join('\n')}\n`);
 }
 
-/** The 1 MiB answers and the cap-filling shapes, reader against JSON.parse, on the Hermes that is at hand. */
+/** Answers a feeder gives every day, all under 64 KiB: histories of a few days to a few weeks, and a status. */
+const SHORT: [string, () => string][] = [
+  ['history 2 KiB', () => history(2 * KiB)],
+  ['history 4 KiB', () => history(4 * KiB)],
+  ['history 8 KiB', () => history(8 * KiB)],
+  ['history 32 KiB', () => history(32 * KiB)],
+  ['history 63 KiB', () => history(63 * KiB)],
+  ['small tokens 63 KiB', () => answer('x', '0', 63 * KiB)],
+  [
+    'status',
+    () =>
+      '{"ok":true,"time":"12:00","state":"idle","portions_today":4,"battery":{"valid":true,"voltage":12.6,' +
+      '"low":false},"wifi":{"ssid":"Kümes-2.4G","rssi":-61},"last_feed":{"time":"2026-05-01 07:30:00",' +
+      '"portions":3,"source":"program","result":"tamamlandı"},"alerts":[]}',
+  ],
+  // Blanks between the tokens send the whole answer the careful way: the reader's own figure.
+  ['history 8 KiB, spaced', () => history(8 * KiB).replaceAll(',"', ', "')],
+];
+
+/** The 1 MiB answers, the cap-filling shapes and the short answers, reader against JSON.parse, on Hermes. */
 function onHermes(): string[] {
   const cases = Object.entries(CASES).map(([name, make]) => ({ name, text: make(), runs: 15 }));
   const shapes = SHAPES.map(([name, make]) => ({ name, text: make(), runs: 7 }));
-  const outcome = runReaderOnHermes([...cases, ...shapes]);
+  const short = SHORT.map(([name, make]) => ({ name, text: make(), runs: 15 }));
+  const outcome = runReaderOnHermes([...cases, ...shapes, ...short]);
   if (!outcome.ran) return [`No Hermes VM here (${outcome.reason}): V8 figures only.`];
-  const sizes = new Map([...cases, ...shapes].map((input) => [input.name, bytesOf(input.text).length]));
+  const sizes = new Map([...cases, ...shapes, ...short].map((input) => [input.name, bytesOf(input.text).length]));
   const line = (figure: (typeof outcome.figures)[number], goal: string): string =>
     `  ${figure.name.padEnd(20)} ${(sizes.get(figure.name)! / KiB).toFixed(0).padStart(5)} KiB: reader ` +
     `${figure.readerMs.toFixed(1)} ms (first ${figure.firstMs.toFixed(0)} ms, slice ${figure.sliceMs.toFixed(0)} ms), ` +
@@ -276,13 +296,43 @@ function onHermes(): string[] {
   for (const figure of outcome.figures.filter((f) => caseNames.has(f.name)))
     out.push(line(figure, ' (goal: at most 3x)'));
   out.push('  answers that fill the 1 MiB cap:');
-  const shapeFigures = outcome.figures.filter((f) => !caseNames.has(f.name));
+  const shortNames = new Set(short.map((input) => input.name));
+  const shapeFigures = outcome.figures.filter((f) => !caseNames.has(f.name) && !shortNames.has(f.name));
   for (const figure of shapeFigures) out.push(line(figure, ''));
   const worst = Math.max(...shapeFigures.map((f) => Math.max(f.firstMs, f.readerMs)));
   const worstSlice = Math.max(...shapeFigures.map((f) => f.sliceMs));
   out.push(
     `  worst cap-filling answer: longest slice ${worstSlice.toFixed(0)} ms (goal on the phone: at most 100 ms), ` +
       `whole read ${worst.toFixed(0)} ms`,
+  );
+  out.push('  answers under 64 KiB (JSON.parse first where JSON.stringify gives the text back, else the reader):');
+  const shortFigures = outcome.figures.filter((f) => shortNames.has(f.name));
+  for (const figure of shortFigures) {
+    out.push(
+      `  ${figure.name.padEnd(20)} ${(sizes.get(figure.name)! / KiB).toFixed(1).padStart(5)} KiB: reader ` +
+        `${figure.readerMs.toFixed(3)} ms (slice ${figure.sliceMs.toFixed(0)} ms), JSON.parse ` +
+        `${figure.jsonParseMs.toFixed(3)} ms, ratio ${(figure.readerMs / figure.jsonParseMs).toFixed(2)}x`,
+    );
+  }
+  const ratio = (f: (typeof shortFigures)[number]) => f.readerMs / f.jsonParseMs;
+  const within = (value: number) => (value <= 3 ? 'within 3x' : 'NOT within 3x');
+  const span = (figures: typeof shortFigures, of: (f: (typeof shortFigures)[number]) => number, digits: number) =>
+    `${Math.min(...figures.map(of)).toFixed(digits)}-${Math.max(...figures.map(of)).toFixed(digits)}`;
+  const histories = shortFigures.filter((f) => /^history \d+ KiB$/.test(f.name));
+  const quick = shortFigures.filter((f) => !f.name.endsWith('spaced'));
+  const worstShort = quick.reduce((worstSoFar, f) => (ratio(f) > ratio(worstSoFar) ? f : worstSoFar));
+  const typical = histories.filter((f) => /^history [248] KiB$/.test(f.name));
+  const careful = shortFigures.find((f) => f.name.endsWith('spaced'))!;
+  const history = outcome.figures.find((f) => f.name === 'realistic history')!;
+  const longestSlice = Math.max(...outcome.figures.map((f) => f.sliceMs));
+  out.push(
+    `  history shape under 64 KiB: ${span(histories, ratio, 2)}x (goal: at most 3x) - ` +
+      `${within(Math.max(...histories.map(ratio)))} of this Hermes's JSON.parse; worst compact answer under ` +
+      `64 KiB: ${worstShort.name} ${ratio(worstShort).toFixed(2)}x (${(worstShort.readerMs * 1000).toFixed(0)} us); one with ` +
+      `blanks, read the careful way: ${ratio(careful).toFixed(1)}x`,
+    `  history shape of 1 MiB: ${ratio(history).toFixed(1)}x - ${within(ratio(history))}, read in slices`,
+    `  what the gap costs: a typical 2-8 KiB answer takes ${span(typical, (f) => f.readerMs, 3)} ms, the longest ` +
+      `slice of any answer ${longestSlice.toFixed(0)} ms (a frame is 16.7 ms; goal on the phone: at most 100 ms)`,
   );
   return out;
 }

@@ -173,6 +173,56 @@ describe('parseJson', () => {
   });
 });
 
+describe('short answers through JSON.parse', () => {
+  /** The reader's own reading: one-character slices are too short for the quick way. */
+  const carefully = (text: string): JsonValue => {
+    const steps = new JsonSteps(text, 1);
+    while (!steps.step());
+    return steps.value;
+  };
+  const outcome = (read: () => JsonValue): { value: JsonValue } | { error: string } => {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: String(error) };
+    }
+  };
+
+  // Each where JSON.parse alone would say something else than the text does, or where Hermes's lets a
+  // malformed number through.
+  test.each([
+    ['integers and reals apart', '{"a":1,"b":1.5,"c":-0,"d":[0.25,7]}'],
+    ['a whole real', '[1.0,2,3.00]'],
+    ['an exponent', '[1e2,2E-1,3]'],
+    ['past 2^53', '[9007199254740993,1]'],
+    ['2^53, as JSON.stringify writes it', '[9007199254740992,1]'],
+    ['a whole real as JSON.stringify writes it', '[1e+21,1]'],
+    ['minus zero', '[-0,0]'],
+    ['blanks between tokens', '{ "a" : [1, 2.5] }'],
+    ['escapes JSON.stringify does not write', '["\\u00e7\\/",1]'],
+    ['a real that a double rounds to a whole number', '[100000000000000.001,2]'],
+    ['a status with a real beside integers', '{"voltage":12.6,"portions":3,"low":false}'],
+    ['a repeated key', '{"a":{"x":[1,2]},"b":2,"a":3}'],
+    ['a repeated key, its value a string', '{"a":"x","a":"y"}'],
+    ['integer-like keys', '{"b":1,"2":2,"a":3,"1":4}'],
+    ['a key of __proto__', '{"__proto__":{"a":1},"b":2}'],
+    ['a blank before a colon', '{"a" :1,"a":2}'],
+    ['an escaped quote in a key', '{"a\\"":1,"a\\"":2,"b":3}'],
+    ['a string holding what looks like a key', '{"a":"x\\":1","b":2}'],
+    ['too many digits', `[0.${'1'.repeat(45)}]`],
+    ['Hermes lets "-01" through', '[-01]'],
+    ['Hermes lets "-.5" through', '[-.5]'],
+    ['Hermes lets "-00.5" through', '[-00.5]'],
+    ['Hermes lets "1." through', '[1.]'],
+    ['Hermes lets "0." through', '{"a":0.}'],
+    ['nested past the limit', `${'['.repeat(513)}1${']'.repeat(513)}`],
+    ['nested to the limit', `${'['.repeat(512)}1${']'.repeat(512)}`],
+    ['a history', '{"ok":true,"feeds":[{"time":"2026-05-01 00:30:00","portions":3,"source":"manuel"}],"skips":[]}'],
+  ])('%s: the value or the error the reader gives', (_name, text) => {
+    expect(outcome(() => parseJson(text))).toStrictEqual(outcome(() => carefully(text)));
+  });
+});
+
 describe('parseJsonBytes', () => {
   test('decodes UTF-8', () => {
     expect(parseJsonBytes(new TextEncoder().encode('{"ssid":"Çiftlik ağı"}'))).toEqual(

@@ -84,6 +84,19 @@ export class JsonObject {
     return object;
   }
 
+  /** For keys known to be distinct (an object's own, from JSON.parse): nothing to look for. */
+  static fromDistinctParts(keys: readonly string[], values: readonly JsonValue[]): JsonObject {
+    // Not through the constructor, whose checks cost more here than the object itself on Hermes.
+    const object = Object.create(JsonObject.prototype) as JsonObject;
+    object._lookupsLeft = 0;
+    object._keys = keys;
+    object._values = values;
+    // A long one is indexed at its first lookups, as the reader's are.
+    if (keys.length > INDEX_FROM) object._lookupsLeft = INDEX_FROM;
+    else object._index = undefined;
+    return object;
+  }
+
   /** Repeats dropped and the index made, for an object the reader handed over as read. */
   private _settle(): void {
     if (this._lookupsLeft === 0) return;
@@ -223,21 +236,31 @@ export const JSON_SLICE_CHARS = 32 * 1024;
  * stopped, ending after a comma, so that the caller can let other work run between slices.
  */
 export class JsonSteps {
-  private readonly _reader: Reader;
+  private _reader: Reader | undefined;
   private _value: JsonValue | undefined;
   private _done = false;
 
   constructor(
-    text: string,
+    private readonly _text: string,
     private readonly _sliceChars: number = JSON_SLICE_CHARS,
   ) {
-    if (text.trim() === '') throw new FormatError('malformed JSON: empty text');
-    this._reader = new Reader(text);
+    // As `trim() === ''`, without copying a long text.
+    if (BLANK.test(_text)) throw new FormatError('malformed JSON: empty text');
   }
 
   /** Reads one slice; true once the whole value has been read (`value` then holds it). A malformed text throws. */
   step(): boolean {
     if (this._done) return true;
+    if (this._reader === undefined) {
+      // JSON.parse reads twice a slice in less time than the reader takes for one.
+      const quick = this._text.length <= 2 * this._sliceChars ? quickRead(this._text) : UNSURE;
+      if (quick !== UNSURE) {
+        this._value = quick;
+        this._done = true;
+        return true;
+      }
+      this._reader = new Reader(this._text);
+    }
     const value = this._reader.readUntil(this._reader.position + this._sliceChars);
     if (value === PAUSED) return false;
     this._value = value;
@@ -251,6 +274,8 @@ export class JsonSteps {
   }
 }
 
+const BLANK = /^\s*$/;
+
 /** Lets timers, input and rendering run before the next slice. */
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -263,6 +288,78 @@ export async function parseJsonBytesInSlices(bytes: Uint8Array): Promise<JsonVal
   const steps = new JsonSteps(decodeUtf8(bytes));
   while (!steps.step()) await nextTask();
   return steps.value;
+}
+
+/**
+ * Answers up to this long go to the engine's JSON.parse first: on Hermes it is an order of magnitude faster
+ * than any reader written in JavaScript, and a 64 Ki-character answer takes well under a slice's time.
+ */
+const QUICK_CHARS = 64 * 1024;
+/** What the quick way gives back when the text needs the reader. */
+const UNSURE: unique symbol = Symbol('unsure');
+
+/**
+ * The value as the reader would give it, through JSON.parse, or UNSURE where the two could differ. The text
+ * must be what JSON.stringify writes of the value, character for character: then every number is written as
+ * a double prints (a whole one below 1e21 as an integer; 1.0, 1e2, 9007199254740993, "-01" or Hermes's
+ * lenient "1." are not), no key repeats, and the keys stand in document order (integer-like keys included).
+ * A compact answer mostly is so; one with blanks between tokens, an escape JSON.stringify does not write or
+ * a number it writes otherwise goes to the reader.
+ */
+function quickRead(text: string): JsonValue | typeof UNSURE {
+  if (text.length > QUICK_CHARS) return UNSURE;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+    if (JSON.stringify(parsed) !== text) return UNSURE;
+  } catch {
+    return UNSURE;
+  }
+  return quickValue(parsed, 0);
+}
+
+/** A value JSON.parse gave, as the reader's; scalars inline, as most values are. */
+function quickValue(value: unknown, depth: number): JsonValue | typeof UNSURE {
+  if (typeof value !== 'object' || value === null) return quickScalar(value);
+  if (depth >= MAX_DEPTH) return UNSURE;
+  if (Array.isArray(value)) {
+    // JSON.parse's own array, taken over in place.
+    const items: unknown[] = value;
+    const out = items as JsonValue[];
+    for (let i = 0; i < items.length; i += 1) {
+      const item = items[i];
+      if (typeof item === 'string') continue;
+      const read = typeof item === 'object' && item !== null ? quickValue(item, depth + 1) : quickScalar(item);
+      if (read === UNSURE) return UNSURE;
+      out[i] = read;
+    }
+    return out;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 0) return EMPTY_OBJECT;
+  // In the keys' order; strings, the commonest values, stay as they are.
+  const values = Object.values(record) as JsonValue[];
+  for (let i = 0; i < values.length; i += 1) {
+    const item: unknown = values[i];
+    if (typeof item === 'string') continue;
+    const read = typeof item === 'object' && item !== null ? quickValue(item, depth + 1) : quickScalar(item);
+    if (read === UNSURE) return UNSURE;
+    values[i] = read;
+  }
+  return JsonObject.fromDistinctParts(keys, values);
+}
+
+function quickScalar(value: unknown): JsonValue | typeof UNSURE {
+  if (typeof value === 'number') {
+    // The commonest numbers, small counts, straight from the shared ones.
+    if (value > -SHARED_BELOW && value < SHARED_BELOW && value === (value | 0))
+      return SHARED_INTS[value + SHARED_BELOW - 1]!;
+    if (!Number.isInteger(value)) return new JsonReal(value);
+    // Past 2^53 the double is no longer the integer written (and 1e21 on is written as a real).
+    return Number.isSafeInteger(value) ? sharedInt(value) : UNSURE;
+  }
+  return value as string | boolean | null;
 }
 
 const QUOTE = 34;
