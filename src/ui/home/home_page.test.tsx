@@ -794,6 +794,20 @@ describe('the local network refused (Android 17)', () => {
     expect(messages.current?.text).toBe(text);
   });
 
+  test('an address typed by hand that the refusal keeps from being asked says so', async () => {
+    identifyMock.mockImplementation(async () => {
+      localNetworkAccess.note(refusal());
+      return undefined;
+    });
+    const messages = new MessageQueue();
+    await renderHome(new FakeAppState([feeder(1)]), messages);
+    await press(screen.getByRole('button', { name: 'IP ile ekle' }));
+    fireEvent.changeText(screen.getByDisplayValue('192.168.'), '192.168.1.77');
+    await press(screen.getByRole('button', { name: 'Ekle' }));
+    expect(identifyMock).toHaveBeenCalledWith('192.168.1.77');
+    expect(messages.current?.text).toBe(LOCAL_NETWORK_REFUSED_TEXT);
+  });
+
   test('a band above the list holds while requests are refused and goes once one passes', async () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
     const app = new FakeAppState([feeder(1), feeder(2)], [['v3-1', false]]);

@@ -80,7 +80,8 @@ export function HomePage({ navigation }: RootScreenProps<'Home'>) {
     if (!text || !context.mounted) return;
     try {
       const result = await appState.addByAddress(text, () => context.mounted && stillOpen());
-      if (result.outcome === 'notFound') showMsg(context, `Graino cihazı bulunamadı: ${text}`);
+      if (result.outcome === 'notFound')
+        showMsg(context, localNetworkAccess.refused ? LOCAL_NETWORK_REFUSED_TEXT : `Graino cihazı bulunamadı: ${text}`);
       if (result.outcome === 'invalid') showMsg(context, invalidAddressText(text));
       if (result.outcome === 'updated') showMsg(context, `${result.device.name} güncellendi`);
       if (result.outcome === 'alreadySaved') showMsg(context, `${result.device.name} zaten kayıtlı`);
