@@ -26,7 +26,8 @@ const JAVA_LANG = new Set(['String', 'Object', 'Runnable', 'Integer', 'Long', 'B
 const PRIMITIVES = new Set(['void', 'boolean', 'byte', 'char', 'short', 'int', 'long', 'float', 'double']);
 const NULLABILITY = /@(NonNull|Nullable)\b/g;
 
-function filesUnder(dir: string, extension: string): string[] {
+/** The files below `dir` whose names end in `extension`, in a steady order. */
+export function filesUnder(dir: string, extension: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((file) => file.endsWith(extension))

@@ -6,20 +6,17 @@
  * Exits 0 when all is well, 1 on a finding, 3 when it skipped for want of a JDK (never under CI=true).
  */
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { androidStubDeclarations, checkApiLevels, checkStubsAgainstReference, readReference } from './android_api';
+import {
+  androidStubDeclarations,
+  checkApiLevels,
+  checkStubsAgainstReference,
+  filesUnder,
+  readReference,
+} from './android_api';
 import { checkColdStart } from './cold_start';
 import { ANDROID_FONT, appGlyphs, checkIconFont, FULL_FONT, subsetFont } from './icon_font';
 import { compareNativeNames, javascriptView, kotlinView } from './native_names';
@@ -76,14 +73,6 @@ const BACKGROUND_CHECK_SOURCE = path.join(ROOT, 'src', 'platform', 'android', 'b
 const APP_ENTRY = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { main: string }).main;
 const STEP_TIMEOUT_MS = 240_000;
 const SKIPPED = 3;
-
-function filesUnder(dir: string, extension: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => file.endsWith(extension))
-    .sort()
-    .map((file) => path.join(dir, file));
-}
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): SpawnSyncReturns<string> {
   return spawnSync(command, args, {
