@@ -136,6 +136,17 @@ describe('programs', () => {
     await expectDeviceError(driver.programs(), 'Program verisi bulunamadı');
   });
 
+  test.each<[number, number | string]>([
+    [70, 70],
+    [71, 'Cihaz 71 program satırı bildirdi; en fazla 70 okunur'],
+    [40000, 'Cihaz 40000 program satırı bildirdi; en fazla 70 okunur'],
+  ])('a table of %i rows: %s', async (count, expected) => {
+    sim.programs = Array.from({ length: count }, (_, i) => [i % 24, 0, 1, 0, 127]);
+    if (typeof expected === 'number') expect(await driver.programs()).toHaveLength(expected);
+    else await expectDeviceError(driver.programs(), expected);
+    expect(sim.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
   test('an empty table reads as no rows', async () => {
     sim.programs = [];
     expect(await driver.programs()).toEqual([]);
@@ -347,13 +358,19 @@ describe('hostile pages', () => {
     await expectDeviceError(driver.programs(), 'Program verisi bulunamadı');
   });
 
-  test('programs: a long table of rows with junk between', async () => {
+  test('programs: a long table of rows with junk between is refused with its count', async () => {
     const count = MiB / 16 - 2;
     const page = `initialPrograms=[${'[1,2,3,0,4],[-,'.repeat(count)}];`;
     sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/' });
+    await expectDeviceError(driver.programs(), `Cihaz ${count} program satırı bildirdi; en fazla 70 okunur`);
+  });
+
+  test('programs: 70 rows with junk between are read, the last one whole', async () => {
+    const page = `initialPrograms=[${'[1,2,3,0,4],[-,'.repeat(70)}];`;
+    sim.fault({ kind: 'body', contentType: 'text/html', body: page }, { path: '/' });
     const rows = await driver.programs();
-    expect(rows).toHaveLength(count);
-    expect(rows[rows.length - 1]).toMatchObject({ id: count - 1, hour: 1, minute: 2, portions: 3, days: 4 });
+    expect(rows).toHaveLength(70);
+    expect(rows[69]).toMatchObject({ id: 69, hour: 1, minute: 2, portions: 3, days: 4 });
   });
 
   test.each([

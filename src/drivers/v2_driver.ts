@@ -3,6 +3,7 @@ import { type FeederCapabilities, FeederDriver } from '../core/feeder_driver';
 import { DeviceStatus, ProgramItem } from '../core/models';
 import { decodeBody } from '../core/text_decoding';
 import { feederRequest } from './feeder_request';
+import { refuseLongProgramTable } from './program_table_bound';
 import {
   findProgramData,
   readDecimal,
@@ -67,7 +68,9 @@ export class V2Driver extends FeederDriver {
   async programs(): Promise<ProgramItem[]> {
     const data = findProgramData(await this._get('/'));
     if (data === undefined) throw new DeviceError('Program verisi bulunamadı');
-    return scanProgramRows(data).map((raw, k) => {
+    const found = scanProgramRows(data);
+    refuseLongProgramTable(found.length);
+    return found.map((raw, k) => {
       const a = readInt64(raw.a);
       const b = readInt64(raw.b);
       const c = readInt64(raw.c);

@@ -315,6 +315,33 @@ describe('programs', () => {
     expect(await failure(driver.programs())).toBeInstanceOf(kind);
   });
 
+  test.each<[string, V3FeederOptions, number | string]>([
+    ['70 shown rows are read', { capacity: 70, visibleCount: 70 }, 70],
+    [
+      '71 shown rows are refused',
+      { capacity: 71, visibleCount: 71 },
+      'Cihaz 71 program satırı bildirdi; en fazla 70 okunur',
+    ],
+    ['a long list cut to 10 shown rows is read', { capacity: 500, visibleCount: 10 }, 10],
+  ])('%s', async (_name, options, expected) => {
+    await startSim(options);
+    if (typeof expected === 'number') {
+      expect(await driver.programs()).toHaveLength(expected);
+      return;
+    }
+    const error = await failure(driver.programs());
+    expect(error).toBeInstanceOf(DeviceError);
+    expect((error as Error).message).toBe(expected);
+  });
+
+  test('a table of 12000 rows is refused with its count, and nothing is written back', async () => {
+    sim.fault(jsonBody(programsBody('12000', 12000)));
+    const error = await failure(driver.programs());
+    expect(error).toBeInstanceOf(DeviceError);
+    expect((error as Error).message).toBe('Cihaz 12000 program satırı bildirdi; en fazla 70 okunur');
+    expect(sim.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
   test('a bad entry beyond the visible rows is not looked at', async () => {
     sim.fault(
       jsonBody(

@@ -14,6 +14,7 @@ import {
 import { DeviceStatus, ProgramItem, WifiProfile } from '../core/models';
 import type { HttpResponse } from '../platform/ports';
 import { feederRequest } from './feeder_request';
+import { refuseLongProgramTable } from './program_table_bound';
 
 export const V3_TIMEOUT_MS = 4000;
 
@@ -73,6 +74,7 @@ export class V3Driver extends FeederDriver {
     const list = asArray(o.get('programs'), 'programs');
     if (count < 0n) throw new FormatError(`visible_count must not be negative: ${count}`);
     const used = count < BigInt(list.length) ? list.slice(0, Number(count)) : list;
+    refuseLongProgramTable(used.length);
     return used.map((entry) => {
       const p = asObject(entry, 'program');
       const int = (key: string): number => toInt64Number(asInt(p.get(key), `program ${key}`), `program ${key}`);
