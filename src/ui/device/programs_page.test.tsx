@@ -3,7 +3,10 @@ import { type Calendar, getCalendars } from 'expo-localization';
 
 import { DeviceError, NetworkError } from '../../core/errors';
 import type { FeederDriver } from '../../core/feeder_driver';
-import { ProgramItem } from '../../core/models';
+import { ProgramItem, SavedDevice } from '../../core/models';
+import { forDevice } from '../../drivers/for_device';
+import { resetPlatform, setPlatform } from '../../platform';
+import type { HttpRequest } from '../../platform/ports';
 import { deferred, fakeDriver, press, Providers, renderWithController } from '../testing/screen_test_support';
 import { MessageQueue } from '../components/message_queue';
 import { ProgramsPage } from './programs_page';
@@ -133,6 +136,52 @@ describe('ProgramsPage views', () => {
     await act(async () => second.resolve(table(10)));
     expect(screen.queryByText(/^Programlar okunamadı:/)).toBeNull();
     expect(screen.getByText('Satır: 10')).toBeOnTheScreen();
+  });
+});
+
+describe('ProgramsPage on a table no feeder holds', () => {
+  afterEach(() => resetPlatform());
+
+  /** The real driver of the kind, answered by `answer` for every request it makes. */
+  function answeredDriver(kind: 'v2' | 'v3', answer: (request: HttpRequest) => string): FeederDriver {
+    setPlatform({
+      http: {
+        request: async (request) => ({
+          status: 200,
+          headers: { 'content-type': kind === 'v2' ? 'text/html; charset=utf-8' : 'application/json' },
+          body: new TextEncoder().encode(answer(request)),
+        }),
+      },
+    });
+    return forDevice(new SavedDevice({ id: 'a', name: 'Yemlik', host: '192.168.1.5', kind }));
+  }
+
+  it.each<['v2' | 'v3', number, (n: number) => string]>([
+    ['v2', 40000, (n) => `<script>initialPrograms=[${'[8,30,2,0,127],'.repeat(n)}];</script>`],
+    [
+      'v3',
+      9000,
+      (n) =>
+        `{"ok":true,"visible_count":${n},"programs":[${Array.from(
+          { length: n },
+          (_, id) => `{"id":${id},"enabled":true,"hour":8,"minute":0,"portions":1,"days":1}`,
+        ).join(',')}]}`,
+    ],
+  ])('a %s answer of %i rows shows the refusal, draws no row and writes nothing back', async (kind, n, page) => {
+    const requests: HttpRequest[] = [];
+    const body = page(n);
+    const driver = answeredDriver(kind, (request) => {
+      requests.push(request);
+      return body;
+    });
+    await show(driver);
+    // A long JSON answer is read in slices, between which the screen keeps drawing.
+    expect(
+      await screen.findByText(`Programlar okunamadı:\nCihaz ${n} program satırı bildirdi; en fazla 70 okunur`),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Program 1,/ })).toBeNull();
+    expect(screen.queryByText(/^Satır: /)).toBeNull();
+    expect(requests.map((r) => r.method)).toEqual(['GET']);
   });
 });
 
