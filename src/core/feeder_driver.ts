@@ -34,6 +34,8 @@ export interface FeederCapabilities {
   readonly apPassword: boolean;
   /** The largest amount one program row may hold; absent where the feeder states no limit of its own. */
   readonly maxProgramPortions?: number;
+  /** The histories list their newest line first; absent where they list it last. */
+  readonly historyNewestFirst?: boolean;
 }
 
 /**

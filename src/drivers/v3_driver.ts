@@ -36,6 +36,8 @@ const V3_CAPABILITIES: FeederCapabilities = {
   apPassword: true,
   // The feeder refuses a program row of more.
   maxProgramPortions: 30,
+  // Each feeding is put at the head of the list.
+  historyNewestFirst: true,
 };
 
 /** A V3 Graino feeder: JSON API under /api/v1/. */
