@@ -293,3 +293,34 @@ test('the feeding history read here gives the home card its last feeding, with n
   expect(homeReads).not.toHaveBeenCalled();
   controller.dispose();
 });
+
+describe('a history longer than any feeder keeps', () => {
+  /** Lines "Kayıt 0" (oldest) to "Kayıt n-1" (newest), in the feeder's order. */
+  const lines = (n: number, newestFirst: boolean) => {
+    const all = Array.from({ length: n }, (_, i) => `Kayıt ${i}`);
+    return newestFirst ? all.reverse() : all;
+  };
+
+  test.each<['v2' | 'v3', number, string, number]>([
+    ['v2', 1700, 'Kayıt 1200', 1200],
+    ['v3', 20000, 'Kayıt 19999', 19500],
+  ])(
+    '%s, %i lines: its newest 500 from %s, with the count of the rest, drawn as they come into view',
+    async (generation, n, first, rest) => {
+      const base = fakeDriver(generation);
+      const driver = {
+        ...base,
+        capabilities: { ...base.capabilities, historyNewestFirst: generation === 'v3' },
+      } as typeof base;
+      driver.feedHistory.mockResolvedValue(lines(n, generation === 'v3'));
+      await renderPage(driver);
+
+      expect(screen.getByText(`Daha eski ${rest} kayıt gösterilmiyor`)).toBeOnTheScreen();
+      const drawn = screen.getAllByText(/^Kayıt \d+$/).map(textContent);
+      expect(drawn[0]).toBe(first);
+      // Only the lines near the view are drawn, not all 500.
+      expect(drawn.length).toBeLessThan(100);
+      expect(drawn.every((line) => Number(line.slice('Kayıt '.length)) >= n - 500)).toBe(true);
+    },
+  );
+});

@@ -1,8 +1,9 @@
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { SectionList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 
 import type { FeedingEntry, FeederDriver } from '../../core/feeder_driver';
+import { newestHistoryLines, type ShownHistory } from '../../services/history_window';
 import { LatestRead } from '../../services/latest_read';
 import { useAppStateIfScoped } from '../app_state_scope';
 import { useOptionalController } from './device_controller_context';
@@ -62,52 +63,80 @@ export function RecordsPage({ driver }: { driver: FeederDriver }) {
   const failure = read?.failure;
   const done = !loading && failure === undefined ? read?.value : undefined;
 
+  const newestFirst = driver.capabilities.historyNewestFirst === true;
+  const sections: HistorySection[] = done
+    ? [
+        {
+          key: 'feeds',
+          title: 'Yemleme kayıtları',
+          icon: 'silverware-fork-knife',
+          empty: 'Henüz yemleme kaydı yok.',
+          shown: newestHistoryLines(done.records[0], newestFirst),
+        },
+        {
+          key: 'skips',
+          title: 'Atlanan programlar',
+          icon: 'skip-forward',
+          empty: 'Atlanan program kaydı yok.',
+          shown: newestHistoryLines(done.records[1], newestFirst),
+        },
+      ].map((section) => ({ ...section, data: section.shown.lines }))
+    : [];
+
+  // One virtualised list for both histories: a feeder may send hundreds of lines, and only those in view are drawn.
   return (
-    <ScrollView
+    <SectionList
+      sections={sections}
       contentContainerStyle={styles.page}
+      stickySectionHeadersEnabled={false}
+      keyExtractor={(_line, index) => String(index)}
       refreshControl={<RefreshControl refreshing={pulled && loading} onRefresh={() => void pull()} />}
-    >
-      {loading && (
-        <View style={styles.loading}>
-          <ActivityIndicator accessibilityLabel="Yükleniyor" />
+      ListHeaderComponent={
+        <>
+          {loading && (
+            <View style={styles.loading}>
+              <ActivityIndicator accessibilityLabel="Yükleniyor" />
+            </View>
+          )}
+          {failure !== undefined && <Text style={styles.failure}>{`Kayıtlar alınamadı:\n${failure}`}</Text>}
+          {done?.records[2] && <FeedingSummaryCard entries={done.records[2]} now={done.at} />}
+        </>
+      }
+      renderSectionHeader={({ section }) => (
+        <View style={[styles.sectionHead, section.key === 'skips' && styles.gap]}>
+          <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+            {section.title}
+          </Text>
+          {section.shown.hiddenNote !== undefined && <Text variant="bodySmall">{section.shown.hiddenNote}</Text>}
+          {section.data.length === 0 && <Text>{section.empty}</Text>}
         </View>
       )}
-      {failure !== undefined && <Text style={styles.failure}>{`Kayıtlar alınamadı:\n${failure}`}</Text>}
-      {done && (
-        <>
-          {done.records[2] && <FeedingSummaryCard entries={done.records[2]} now={done.at} />}
-          <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-            Yemleme kayıtları
-          </Text>
-          <Lines lines={done.records[0]} icon="silverware-fork-knife" empty="Henüz yemleme kaydı yok." />
-          <View style={styles.gap} />
-          <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-            Atlanan programlar
-          </Text>
-          <Lines lines={done.records[1]} icon="skip-forward" empty="Atlanan program kaydı yok." />
-        </>
-      )}
-    </ScrollView>
+      // Lines may repeat; their place in the list is what tells them apart.
+      renderItem={({ item, section }) => <Line line={item} icon={section.icon} />}
+    />
   );
 }
 
-function Lines({ lines, icon, empty }: { lines: readonly string[]; icon: string; empty: string }) {
+interface HistorySection {
+  key: string;
+  title: string;
+  icon: string;
+  empty: string;
+  shown: ShownHistory;
+  data: readonly string[];
+}
+
+function Line({ line, icon }: { line: string; icon: string }) {
   const app = useAppColors();
-  if (lines.length === 0) return <Text>{empty}</Text>;
   return (
-    <>
-      {lines.map((line, index) => (
-        // Lines may repeat; their place in the list is what tells them apart.
-        <Card key={index} style={[styles.card, { backgroundColor: app.card }]}>
-          <Card.Content style={styles.row}>
-            <Icon source={icon} size={20} color={app.brand} />
-            <Text variant="bodyMedium" style={styles.lineText}>
-              {line}
-            </Text>
-          </Card.Content>
-        </Card>
-      ))}
-    </>
+    <Card style={[styles.card, { backgroundColor: app.card }]}>
+      <Card.Content style={styles.row}>
+        <Icon source={icon} size={20} color={app.brand} />
+        <Text variant="bodyMedium" style={styles.lineText}>
+          {line}
+        </Text>
+      </Card.Content>
+    </Card>
   );
 }
 
@@ -116,7 +145,8 @@ const styles = StyleSheet.create({
   loading: { paddingTop: 48, alignItems: 'center' },
   failure: { textAlign: 'center', paddingTop: 48 },
   heading: { fontWeight: 'bold' },
-  gap: { height: 16 },
+  gap: { marginTop: 16 },
+  sectionHead: { gap: 8 },
   card: CARD_STYLE,
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   lineText: { flex: 1 },
