@@ -18,7 +18,11 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/modules'],
       testMatch: ['<rootDir>/src/ui/**/*.test.tsx', '**/*.native.test.ts'],
       // The same guard as the core project's; Jest runs it after jest-expo's own setup files.
-      setupFiles: ['<rootDir>/test_support/shifted_clock.ts', '<rootDir>/test_support/loopback_only.ts'],
+      setupFiles: [
+        '<rootDir>/test_support/shifted_clock.ts',
+        '<rootDir>/test_support/loopback_only.ts',
+        '<rootDir>/test_support/app_build_not_expo_go.ts',
+      ],
       setupFilesAfterEnv: [
         '<rootDir>/test_support/screen_cleanup_first.ts',
         '<rootDir>/test_support/console_output_fails.ts',

@@ -5,15 +5,11 @@ import { format } from 'node:util';
 // timer or an animation of a test that did not wait for it), it fails the next test's check or the file's last one.
 const printed: string[] = [];
 const original = { error: console.error, warn: console.warn };
-// jest-expo stands in for Expo Go, where the notifications library says once that remote pushes are not there;
-// the app runs as its own build, which is no Expo Go.
-const EXPO_GO_NOTICE = '[expo-notifications] Push notifications (remote notifications) are unavailable in Expo Go';
 let current: string | undefined;
 let lastEnded: string | undefined;
 
 for (const level of ['error', 'warn'] as const) {
   console[level] = (...args: unknown[]) => {
-    if (level === 'warn' && String(args[0]).startsWith(EXPO_GO_NOTICE)) return;
     const where = current === undefined ? ` (after "${lastEnded ?? 'the file started'}" ended)` : '';
     printed.push(`console.${level}${where}: ${format(...args).split('\n')[0]}`);
     original[level](...args);
