@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import useLatestCallback from 'use-latest-callback';
 
 import type { SavedDevice } from '../../core/models';
@@ -18,7 +18,7 @@ import { Button } from '../components/button';
 import { type ScreenContext, showMsg, showUndoMsg, useScreenContext } from '../hooks/run_command';
 import { useDialog } from '../hooks/use_dialog';
 import { useObservable } from '../hooks/use_observable';
-import { Dialog } from '../components/dialog';
+import { ConfirmDialog } from '../components/confirm_dialog';
 
 export const COPY_TITLE = 'Programları kopyala';
 
@@ -90,28 +90,6 @@ function reportCopy(
   else showMsg(context, copyResultText(result));
 }
 
-/** Asked before anything is written: what each chosen table loses, then "Üzerine yaz" or "Vazgeç". */
-function OverwriteDialog({ losses, onClose }: { losses: readonly string[]; onClose: (yes: true | undefined) => void }) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(undefined)}>
-        <Dialog.Title>Programların üzerine yazılsın mı?</Dialog.Title>
-        <Dialog.Content>
-          {(losses.length > 0 ? losses : ['Seçilen cihazların tabloları değişmez.']).map((line) => (
-            <Text key={line} variant="bodyMedium">
-              {line}
-            </Text>
-          ))}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
-          <Button onPress={() => onClose(true)}>Üzerine yaz</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 export interface CopyProgramsSheetProps {
   copy: ProgramCopy;
   /** The copy has ended and its message is shown; the sheet has nothing more to show. */
@@ -145,7 +123,16 @@ export function CopyProgramsSheet({ copy, onDone, onClose }: CopyProgramsSheetPr
 
   const start = async () => {
     const ids = [...selected];
-    const agreed = await openDialog<true>((close) => <OverwriteDialog losses={copy.losses(ids)} onClose={close} />);
+    const losses = copy.losses(ids);
+    // Asked before anything is written: what each chosen table loses.
+    const agreed = await openDialog<true>((close) => (
+      <ConfirmDialog
+        title="Programların üzerine yazılsın mı?"
+        lines={losses.length > 0 ? losses : ['Seçilen cihazların tabloları değişmez.']}
+        confirm="Üzerine yaz"
+        onClose={close}
+      />
+    ));
     if (!agreed || !context.mounted) return;
     const result = await copy.copy(ids);
     if (!result || !context.mounted) return;
@@ -196,18 +183,12 @@ export function CopyProgramsSheet({ copy, onDone, onClose }: CopyProgramsSheetPr
 /** Asked before a copy while the tab holds unsaved edits: yes saves them, and the copy follows the save. */
 export function SaveBeforeCopyDialog({ onClose }: { onClose: (save: true | undefined) => void }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(undefined)}>
-        <Dialog.Title>Kaydedilmemiş değişiklikler</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Programlar kaydedildikten sonra kopyalanır.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
-          <Button onPress={() => onClose(true)}>Kaydet ve kopyala</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title="Kaydedilmemiş değişiklikler"
+      lines={['Programlar kaydedildikten sonra kopyalanır.']}
+      confirm="Kaydet ve kopyala"
+      onClose={onClose}
+    />
   );
 }
 

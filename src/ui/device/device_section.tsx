@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Portal, Text } from 'react-native-paper';
 
 import type { FeederDriver } from '../../core/feeder_driver';
 import type { SavedDevice } from '../../core/models';
@@ -10,8 +9,7 @@ import type { RootStackParamList } from '../navigation';
 import { ActionRow } from './advanced_rows';
 import { useSubscribedController } from './device_controller_context';
 import { SectionCard } from './section_card';
-import { Button } from '../components/button';
-import { Dialog } from '../components/dialog';
+import { ConfirmDialog } from '../components/confirm_dialog';
 
 interface DeviceSectionProps {
   device: SavedDevice;
@@ -52,17 +50,11 @@ export function DeviceSection({ device, driver, openDialog }: DeviceSectionProps
 
 function RebootDialog({ onClose }: { onClose: (yes: true | undefined) => void }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(undefined)}>
-        <Dialog.Title>Cihazı yeniden başlat?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(undefined)}>Vazgeç</Button>
-          <Button onPress={() => onClose(true)}>Yeniden başlat</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title="Cihazı yeniden başlat?"
+      lines={['Cihaz birkaç saniye çevrimdışı olur. Motor çalışmıyorsa devam edin.']}
+      confirm="Yeniden başlat"
+      onClose={onClose}
+    />
   );
 }
