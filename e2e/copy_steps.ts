@@ -25,8 +25,7 @@ function v3Table(flow: Flow): string[] {
 
 async function openProgramsTab(flow: Flow, name: string): Promise<void> {
   await flow.home();
-  await flow.text(name).click();
-  await flow.page.getByRole('heading', { name, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await flow.open(name);
   await flow.tab('Programlar');
   await flow.page.getByText(/^Satır: \d+$/).waitFor({ timeout: STEP_TIMEOUT_MS });
 }

@@ -54,6 +54,12 @@ export class Flow {
     }
   }
 
+  /** Taps the card of the feeder `name` on the home screen and waits for its page. */
+  async open(name: string): Promise<void> {
+    await this.text(name).click();
+    await this.page.getByRole('heading', { name, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  }
+
   /** Escape (the preview's back key) until the home screen shows, from wherever the flow stands. */
   async home(): Promise<void> {
     const heading = this.page.getByRole('heading', { name: 'Cihazlarım', exact: true });

@@ -30,8 +30,7 @@ export const LEAVE_STEPS: Step[] = [
     name: 'an-added-row-comes-off-again',
     async run(flow) {
       await flow.home();
-      await flow.text(V3_NAME).click();
-      await flow.page.getByRole('heading', { name: V3_NAME, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.open(V3_NAME);
       await flow.tab('Programlar');
       const read = await rowCount(flow);
       if (read > 10) throw new Error(`the V3 feeder shows ${read} rows, more than a short table`);

@@ -24,8 +24,7 @@ function posted(flow: Flow, path: string): Record<string, unknown>[] {
 }
 
 async function openFeeder(flow: Flow, name: string): Promise<void> {
-  await flow.text(name).click();
-  await flow.page.getByRole('heading', { name, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await flow.open(name);
   await flow.sees('Çevrimiçi');
 }
 
@@ -660,8 +659,7 @@ STEPS.push(
       await backHome(flow);
       await flow.farmPanel('v3', 'silent');
       await flow.page.bringToFront();
-      await flow.text(V3_NAME).click();
-      await flow.page.getByRole('heading', { name: V3_NAME, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.open(V3_NAME);
       await flow.tab('Programlar');
       // The read waits out its 4-second bound on the silent feeder.
       await flow.page.getByText(/^Programlar okunamadı:/).waitFor({ timeout: STEP_TIMEOUT_MS });

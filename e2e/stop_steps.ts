@@ -19,8 +19,7 @@ export const STOP_STEPS: Step[] = [
     name: 'quick-double-tap-feeds-once',
     async run(flow) {
       await flow.home();
-      await flow.text(V3_NAME).click();
-      await flow.page.getByRole('heading', { name: V3_NAME, exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await flow.open(V3_NAME);
       await flow.sees('Çevrimiçi');
       await flow.tab('Manuel');
       const feed = flow.button('YEMLE');
