@@ -16,6 +16,10 @@ import { ornivoTheme } from '../theme';
 jest.mock('../../services/network_binder', () => ({ NetworkBinder: { bindWifi: jest.fn(async () => true) } }));
 import { RecordsPage } from './records_page';
 
+// The lists render their new rows in a batch on a timer: held still, none runs on after its test.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
 async function renderPage(driver: ReturnType<typeof fakeDriver>) {
   render(
     <Providers>
